@@ -1,0 +1,24 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+
+// Ionic's packages do not declare `sideEffects`, so by default the bundler keeps every
+// component they define. Their JavaScript modules are free of import-time side effects
+// apart from custom-element registration, which each component does itself when it is
+// first used, so we tell the bundler it may drop what we never import. CSS keeps its
+// side effects (the stylesheets must load).
+const SIDE_EFFECT_FREE =
+  /[\\/]node_modules[\\/](@ionic[\\/](core|react|react-router)|ionicons|@stencil[\\/]core)[\\/].*\.js$/;
+
+export default defineConfig({
+  plugins: [react()],
+  worker: { format: "es" },
+  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+  build: {
+    target: "es2022",
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: (id: string) => !SIDE_EFFECT_FREE.test(id),
+      },
+    },
+  },
+});
