@@ -1,0 +1,33 @@
+import { Temporal } from "temporal-polyfill";
+
+/** "yyyy-MM-ddTHH:mm:00": a local wall-clock minute without zone or offset. */
+const LOCAL_MINUTE = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):00$/;
+
+/**
+ * Reads a device's local wall-clock time in its IANA zone and answers the instant it names, in
+ * milliseconds since the epoch, or null when the text is not a real local minute (a day that
+ * does not exist, hour 24, seconds other than 00, a zone suffix) or the zone is unknown.
+ * A time skipped by a daylight-saving change moves later by the gap; a repeated time takes the
+ * earlier instant ("compatible" disambiguation).
+ */
+export function localTimeToInstant(local: string, timeZone: string): number | null {
+  const m = LOCAL_MINUTE.exec(local);
+  if (!m) return null;
+  const [year, month, day, hour, minute] = m.slice(1).map(Number) as [number, number, number, number, number];
+  try {
+    const dateTime = Temporal.PlainDateTime.from({ year, month, day, hour, minute }, { overflow: "reject" });
+    return dateTime.toZonedDateTime(timeZone, { disambiguation: "compatible" }).epochMilliseconds;
+  } catch {
+    return null;
+  }
+}
+
+/** True when `timeZone` is an IANA zone this runtime knows. */
+export function isKnownTimeZone(timeZone: string): boolean {
+  try {
+    Temporal.Now.zonedDateTimeISO(timeZone);
+    return true;
+  } catch {
+    return false;
+  }
+}
