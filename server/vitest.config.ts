@@ -5,6 +5,10 @@ export default defineConfig({
     name: "server",
     environment: "node",
     include: ["test/**/*.test.ts", "src/**/*.test.ts"],
+    globalSetup: ["test/global-setup.ts"],
     passWithNoTests: true,
+    // Child servers and a real PostgreSQL make some tests slower than the default 5 s.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
   },
 });
