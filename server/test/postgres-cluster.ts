@@ -177,7 +177,17 @@ export async function startPostgresCluster({
     const base = `postgres://${user}:${encodeURIComponent(password)}@127.0.0.1:${port}`;
     try {
       await waitReady(`${base}/postgres`, child, () => stderr);
-      const stop = () => stopChild(child).finally(cleanup);
+      // Should this process end without calling stop() (an interrupted run), take the server down with it.
+      const onExit = () => {
+        child.kill("SIGKILL");
+        cleanup();
+      };
+      process.once("exit", onExit);
+      const stop = () =>
+        stopChild(child).finally(() => {
+          process.removeListener("exit", onExit);
+          cleanup();
+        });
       return { adminUrl: `${base}/postgres`, urlFor: (database) => `${base}/${database}`, stop };
     } catch (error) {
       lastError = error;
