@@ -154,8 +154,8 @@ export function databaseRateLimitStore(
       );
     }
 
-    child(routeOptions: StoreOptions): FastifyRateLimitStore {
-      return new DatabaseRateLimitStore(routeOptions);
+    child(routeOptions: object): FastifyRateLimitStore {
+      return new DatabaseRateLimitStore(routeOptions as StoreOptions);
     }
   }
 
