@@ -1,18 +1,29 @@
-import { existsSync } from "node:fs";
-import { fileURLToPath } from "node:url";
-import fastifyStatic from "@fastify/static";
-import Fastify from "fastify";
+import closeWithGrace from "close-with-grace";
+import { buildApp } from "./app.ts";
+import { ConfigError, loadConfig } from "./config.ts";
 
-const root = fileURLToPath(new URL("../../app/dist/", import.meta.url));
-const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? "127.0.0.1";
-
-if (!existsSync(root)) {
-  console.error(`The app is not built (${root} is missing): run "npm run build" first.`);
-  process.exit(1);
+let config: ReturnType<typeof loadConfig>;
+try {
+  config = loadConfig();
+} catch (error) {
+  if (!(error instanceof ConfigError)) throw error;
+  console.error(`Irisloom server: bad setting: ${error.message}`);
+  process.exit(2);
 }
 
-const app = Fastify({ logger: true });
-await app.register(fastifyStatic, { root, wildcard: false });
-app.setNotFoundHandler((_request, reply) => reply.sendFile("index.html"));
-await app.listen({ port, host });
+const app = await buildApp({ config, logger: { level: process.env.LOG_LEVEL ?? "info" } });
+
+// SIGTERM / SIGINT: stop taking requests, let delivery finish in-flight sends, exit within 10 s.
+closeWithGrace({ delay: 9_000 }, async ({ signal, err }) => {
+  if (err) app.log.error({ err }, "shutting down after an error");
+  else app.log.info(`${signal}: shutting down`);
+  await app.close();
+});
+
+try {
+  await app.listen({ port: config.port, host: config.host });
+} catch (error) {
+  app.log.error({ err: error }, "cannot listen");
+  await app.close();
+  process.exit(1);
+}

@@ -1,0 +1,99 @@
+import { BODY_LIMIT } from "@irisloom/protocol";
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import type { Kysely } from "kysely";
+import type { Config } from "./config.ts";
+import { connectDatabase } from "./db/connect.ts";
+import { type Dialect, migrateToLatest } from "./db/migrate.ts";
+import type { Database } from "./db/types.ts";
+import { deliveryPlugin } from "./delivery/plugin.ts";
+import { authPlugin } from "./plugins/auth.ts";
+import { errorsPlugin } from "./plugins/errors.ts";
+import { type RateLimitSettings, rateLimitPlugin } from "./plugins/rate-limit.ts";
+import { securityPlugin } from "./plugins/security.ts";
+import { staticAppPlugin } from "./plugins/static-app.ts";
+import { authRoutes } from "./routes/auth.ts";
+import { deviceRoutes } from "./routes/devices.ts";
+import { notificationRoutes } from "./routes/notifications.ts";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+    dialect: Dialect;
+    config: Config;
+    /** The server's clock, in ms since the epoch; every decision about "now" reads it. */
+    now: () => number;
+  }
+}
+
+export interface BuildAppOptions {
+  config: Config;
+  /** An open, migrated-or-not database; when given the app does not close it. */
+  db?: { db: Kysely<Database>; dialect: Dialect };
+  now?: () => number;
+  logger?: FastifyServerOptions["logger"];
+  /** Starts the delivery scheduler (default true). */
+  delivery?: boolean;
+  /** Limits and store for the register and log-in rate limits. */
+  rateLimits?: Partial<RateLimitSettings>;
+  /** Folder of the built app served at "/"; null serves no app. Default: app/dist when built. */
+  appDir?: string | null;
+}
+
+/** Pino settings: secrets in headers never reach the log; bodies are never logged. */
+export const LOG_REDACT = {
+  paths: ["req.headers.authorization", "req.headers.cookie", 'res.headers["set-cookie"]'],
+  censor: "[redacted]",
+};
+
+/** Builds the server without listening: connects and migrates the database, adds every route. */
+export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  let logger = options.logger ?? false;
+  if (logger === true) logger = { redact: LOG_REDACT };
+  else if (typeof logger === "object" && logger !== null && !("redact" in logger)) {
+    logger = { ...logger, redact: LOG_REDACT };
+  }
+
+  const app = Fastify({
+    logger,
+    bodyLimit: BODY_LIMIT,
+    // A request must arrive whole within 30 s; an idle keep-alive connection closes after 5 s.
+    requestTimeout: 30_000,
+    keepAliveTimeout: 5_000,
+    http: { headersTimeout: 10_000 },
+    // Ajv must not coerce or strip: unknown members and wrong types are refused.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+    return503OnClosing: true,
+  });
+
+  let connection = options.db;
+  if (connection === undefined) {
+    const opened = await connectDatabase(config.databaseUrl);
+    app.addHook("onClose", () => opened.close());
+    connection = opened;
+  }
+  try {
+    await migrateToLatest(connection.db, connection.dialect);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+
+  app.decorate("db", connection.db);
+  app.decorate("dialect", connection.dialect);
+  app.decorate("config", config);
+  app.decorate("now", options.now ?? Date.now);
+
+  await app.register(errorsPlugin);
+  await app.register(securityPlugin);
+  await app.register(rateLimitPlugin, options.rateLimits ?? {});
+  await app.register(authPlugin);
+  if (options.delivery !== false) await app.register(deliveryPlugin);
+
+  await app.register(authRoutes);
+  await app.register(notificationRoutes);
+  await app.register(deviceRoutes);
+  await app.register(staticAppPlugin, { appDir: options.appDir });
+
+  return app;
+}

@@ -1,0 +1,19 @@
+import { createHash, randomBytes } from "node:crypto";
+
+/** How long the server honours a session token. */
+export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+
+/** A new bearer token: 32 random bytes, URL-safe base64 (43 characters). */
+export function newToken(): string {
+  return randomBytes(32).toString("base64url");
+}
+
+/** What is stored of a token: its SHA-256, hex. */
+export function tokenHash(token: string): string {
+  return createHash("sha256").update(token, "utf8").digest("hex");
+}
+
+/** A Web Push registration id we issue: 32 random bytes, URL-safe base64. */
+export function newRegistrationId(): string {
+  return randomBytes(32).toString("base64url");
+}

@@ -1,0 +1,259 @@
+import { randomBytes } from "node:crypto";
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { isAbsolute, join, resolve } from "node:path";
+import { generateVAPIDKeys } from "web-push";
+
+/** The server's settings, read once at start from the environment. */
+export interface Config {
+  port: number;
+  host: string;
+  /** Absolute path of the data folder (generated secrets, the embedded database). */
+  dataDir: string;
+  /** A `postgres://` URL, or the path of the SQLite file (optionally prefixed `sqlite:`). */
+  databaseUrl: string;
+  /** The address wearers reach the server at, e.g. "https://lens.example.org"; null when unset. */
+  publicOrigin: string | null;
+  /** Origins allowed to call the API from another origin; empty means same origin only. */
+  corsOrigins: string[];
+  passwordPepper: string;
+  vapid: { publicKey: string; privateKey: string; subject: string };
+  jpush: { appKey: string; masterSecret: string; apiBase: string } | null;
+  /**
+   * Host names Web Push endpoints may point at. An entry "*.example.com" matches every
+   * sub-domain of example.com (not example.com itself); any other entry matches exactly.
+   */
+  pushEndpointAllowlist: string[];
+  /** Lets Web Push endpoints on loopback addresses (http or https) through: tests only. */
+  pushAllowLoopback: boolean;
+}
+
+/** The push services of the major browsers (Chrome/Edge via FCM, Firefox, Windows, Safari). */
+export const DEFAULT_PUSH_ENDPOINT_ALLOWLIST = [
+  "fcm.googleapis.com",
+  "updates.push.services.mozilla.com",
+  "*.notify.windows.com",
+  "*.push.apple.com",
+];
+
+export const DEFAULT_JPUSH_API_BASE = "https://api.jpush.cn";
+
+export class ConfigError extends Error {
+  override name = "ConfigError";
+}
+
+type Env = Record<string, string | undefined>;
+
+/** Files kept in the data folder when the matching setting is unset. */
+export const PEPPER_FILE = "password-pepper";
+export const VAPID_FILE = "vapid-keys.json";
+
+function setting(env: Env, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value.trim() === "" ? undefined : value.trim();
+}
+
+function list(value: string | undefined): string[] {
+  if (value === undefined) return [];
+  return value
+    .split(",")
+    .map((s) => s.trim())
+    .filter((s) => s !== "");
+}
+
+function parsePort(value: string | undefined): number {
+  if (value === undefined) return 8080;
+  if (!/^\d{1,5}$/.test(value) || Number(value) > 65535) {
+    throw new ConfigError(`PORT must be a whole number from 0 to 65535, got "${value}".`);
+  }
+  return Number(value);
+}
+
+function parseOrigin(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`${name} must hold origins such as "https://lens.example.org", got "${value}".`);
+  }
+  if ((url.protocol !== "https:" && url.protocol !== "http:") || url.origin !== value.replace(/\/$/, "")) {
+    throw new ConfigError(
+      `${name} must hold origins (scheme, host and optional port, no path) such as "https://lens.example.org", got "${value}".`,
+    );
+  }
+  return url.origin;
+}
+
+function parseFlag(name: string, value: string | undefined): boolean {
+  if (value === undefined) return false;
+  const v = value.toLowerCase();
+  if (v === "1" || v === "true" || v === "yes") return true;
+  if (v === "0" || v === "false" || v === "no") return false;
+  throw new ConfigError(`${name} must be 1/true/yes or 0/false/no, got "${value}".`);
+}
+
+const HOST_PATTERN = /^(\*\.)?([a-z0-9]([a-z0-9-]*[a-z0-9])?\.)*[a-z0-9]([a-z0-9-]*[a-z0-9])?$/;
+
+function parseAllowlist(value: string | undefined): string[] {
+  if (value === undefined) return [...DEFAULT_PUSH_ENDPOINT_ALLOWLIST];
+  const hosts = list(value).map((h) => h.toLowerCase());
+  for (const host of hosts) {
+    if (!HOST_PATTERN.test(host)) {
+      throw new ConfigError(
+        `PUSH_ENDPOINT_ALLOWLIST must be a comma-separated list of host names (optionally "*.example.com"), got "${host}".`,
+      );
+    }
+  }
+  return hosts;
+}
+
+/** A URL-safe base64 P-256 key as web-push expects: 65 bytes public, 32 bytes private. */
+function checkVapidKey(name: string, value: string, bytes: number): void {
+  if (!/^[A-Za-z0-9_-]+$/.test(value) || Buffer.from(value, "base64url").length !== bytes) {
+    throw new ConfigError(`${name} must be a URL-safe base64 key of ${bytes} bytes.`);
+  }
+}
+
+function ensureDir(dir: string): void {
+  try {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+  } catch (e) {
+    throw new ConfigError(`DATA_DIR "${dir}" cannot be created: ${(e as Error).message}`);
+  }
+}
+
+/**
+ * Reads a secret kept in the data folder, creating it with `create` (owner-only mode) when
+ * missing. Two processes starting together both end up with the file the first one wrote.
+ */
+function keptSecret(dir: string, file: string, create: () => string): string {
+  const path = join(dir, file);
+  try {
+    return readFileSync(path, "utf8");
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== "ENOENT") {
+      throw new ConfigError(`Cannot read ${path}: ${(e as Error).message}`);
+    }
+  }
+  try {
+    writeFileSync(path, create(), { flag: "wx", mode: 0o600 });
+    chmodSync(path, 0o600);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== "EEXIST") {
+      throw new ConfigError(`Cannot write ${path}: ${(e as Error).message}`);
+    }
+  }
+  return readFileSync(path, "utf8");
+}
+
+/**
+ * Reads and checks the settings. Throws a ConfigError naming the bad setting. When
+ * PASSWORD_PEPPER or the VAPID keys are unset they are generated once and kept in DATA_DIR.
+ */
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+  const port = parsePort(setting(env, "PORT"));
+  const host = setting(env, "HOST") ?? "127.0.0.1";
+
+  const dataDirSetting = setting(env, "DATA_DIR") ?? "./data";
+  const dataDir = isAbsolute(dataDirSetting) ? dataDirSetting : resolve(cwd, dataDirSetting);
+
+  let databaseUrl = setting(env, "DATABASE_URL");
+  if (databaseUrl !== undefined) {
+    if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
+      try {
+        new URL(databaseUrl);
+      } catch {
+        throw new ConfigError("DATABASE_URL is not a valid postgres:// URL.");
+      }
+    } else if (/^[a-z][a-z0-9+.-]*:\/\//i.test(databaseUrl)) {
+      throw new ConfigError(
+        "DATABASE_URL must be a postgres:// URL or the path of a SQLite file (optionally prefixed sqlite:).",
+      );
+    } else {
+      const path = databaseUrl.replace(/^sqlite:/, "");
+      if (path === "") throw new ConfigError("DATABASE_URL names no SQLite file.");
+      databaseUrl = path === ":memory:" ? path : isAbsolute(path) ? path : resolve(cwd, path);
+    }
+  }
+
+  const publicOriginSetting = setting(env, "PUBLIC_ORIGIN");
+  const publicOrigin =
+    publicOriginSetting === undefined ? null : parseOrigin("PUBLIC_ORIGIN", publicOriginSetting);
+  const corsOrigins = list(setting(env, "CORS_ORIGINS")).map((o) => parseOrigin("CORS_ORIGINS", o));
+
+  const pepperSetting = setting(env, "PASSWORD_PEPPER");
+  if (pepperSetting !== undefined && pepperSetting.length < 16) {
+    throw new ConfigError("PASSWORD_PEPPER must be at least 16 characters long.");
+  }
+
+  const vapidPublic = setting(env, "VAPID_PUBLIC_KEY");
+  const vapidPrivate = setting(env, "VAPID_PRIVATE_KEY");
+  if ((vapidPublic === undefined) !== (vapidPrivate === undefined)) {
+    throw new ConfigError(
+      "VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together (or both left unset).",
+    );
+  }
+  if (vapidPublic !== undefined && vapidPrivate !== undefined) {
+    checkVapidKey("VAPID_PUBLIC_KEY", vapidPublic, 65);
+    checkVapidKey("VAPID_PRIVATE_KEY", vapidPrivate, 32);
+  }
+  const subject =
+    setting(env, "VAPID_SUBJECT") ??
+    (publicOrigin?.startsWith("https:") ? publicOrigin : "mailto:operator@localhost");
+  if (!/^mailto:.+/.test(subject) && !/^https:\/\/.+/.test(subject)) {
+    throw new ConfigError(`VAPID_SUBJECT must be a mailto: or https: address, got "${subject}".`);
+  }
+
+  const appKey = setting(env, "JPUSH_APP_KEY");
+  const masterSecret = setting(env, "JPUSH_MASTER_SECRET");
+  if ((appKey === undefined) !== (masterSecret === undefined)) {
+    throw new ConfigError("JPUSH_APP_KEY and JPUSH_MASTER_SECRET must be set together (or both left unset).");
+  }
+  const apiBaseSetting = setting(env, "JPUSH_API_BASE") ?? DEFAULT_JPUSH_API_BASE;
+  let apiBase: string;
+  try {
+    const url = new URL(apiBaseSetting);
+    if (url.protocol !== "https:" && url.protocol !== "http:") throw new Error();
+    apiBase = apiBaseSetting.replace(/\/+$/, "");
+  } catch {
+    throw new ConfigError(`JPUSH_API_BASE must be an http(s) URL, got "${apiBaseSetting}".`);
+  }
+
+  const pushEndpointAllowlist = parseAllowlist(setting(env, "PUSH_ENDPOINT_ALLOWLIST"));
+  const pushAllowLoopback = parseFlag("PUSH_ALLOW_LOOPBACK", setting(env, "PUSH_ALLOW_LOOPBACK"));
+
+  // Only now touch the disk: every setting above is valid.
+  const needsDir = databaseUrl === undefined || pepperSetting === undefined || vapidPublic === undefined;
+  if (needsDir) ensureDir(dataDir);
+
+  const passwordPepper =
+    pepperSetting ?? keptSecret(dataDir, PEPPER_FILE, () => randomBytes(32).toString("base64url")).trim();
+
+  let vapid: { publicKey: string; privateKey: string };
+  if (vapidPublic !== undefined && vapidPrivate !== undefined) {
+    vapid = { publicKey: vapidPublic, privateKey: vapidPrivate };
+  } else {
+    const text = keptSecret(dataDir, VAPID_FILE, () => `${JSON.stringify(generateVAPIDKeys())}\n`);
+    try {
+      const kept = JSON.parse(text) as { publicKey: string; privateKey: string };
+      checkVapidKey("publicKey", kept.publicKey, 65);
+      checkVapidKey("privateKey", kept.privateKey, 32);
+      vapid = { publicKey: kept.publicKey, privateKey: kept.privateKey };
+    } catch {
+      throw new ConfigError(`${join(dataDir, VAPID_FILE)} does not hold a valid VAPID key pair.`);
+    }
+  }
+
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl: databaseUrl ?? join(dataDir, "irisloom.db"),
+    publicOrigin,
+    corsOrigins,
+    passwordPepper,
+    vapid: { ...vapid, subject },
+    jpush: appKey !== undefined && masterSecret !== undefined ? { appKey, masterSecret, apiBase } : null,
+    pushEndpointAllowlist,
+    pushAllowLoopback,
+  };
+}

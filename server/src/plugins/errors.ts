@@ -1,0 +1,44 @@
+import { STATUS_CODES } from "node:http";
+import { STATUS } from "@irisloom/protocol";
+import type { FastifyError } from "fastify";
+import { expose } from "./expose.ts";
+
+/** An error whose status and message may be shown to the client (4xx only). */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+}
+
+export function failureBody(statusCode: number, message?: string) {
+  const body: { statusCode: number; error: string; message?: string } = {
+    statusCode,
+    error: STATUS_CODES[statusCode] ?? "Error",
+  };
+  if (message !== undefined) body.message = message;
+  return body;
+}
+
+/**
+ * Client faults (4xx) answer with their status and message. Anything else is logged and answers
+ * 503 with a fixed body: internal messages never leave the server, and 500 keeps its one
+ * meaning on register (the user name is taken).
+ */
+export const errorsPlugin = expose(async (app) => {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const status = error.statusCode ?? 0;
+    if ("validation" in error && error.validation) {
+      return reply.code(STATUS.badRequest).send(failureBody(STATUS.badRequest, error.message));
+    }
+    if (status >= 400 && status < 500) {
+      if (error instanceof HttpError) reply.headers(error.headers);
+      return reply.code(status).send(failureBody(status, error.message));
+    }
+    request.log.error({ err: error }, "request failed");
+    return reply.code(STATUS.unavailable).send(failureBody(STATUS.unavailable));
+  });
+});

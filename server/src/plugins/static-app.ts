@@ -1,0 +1,58 @@
+import { existsSync } from "node:fs";
+import { basename, extname } from "node:path";
+import { fileURLToPath } from "node:url";
+import fastifyStatic from "@fastify/static";
+import { STATUS } from "@irisloom/protocol";
+import type { FastifyReply } from "fastify";
+import { failureBody } from "./errors.ts";
+import { expose } from "./expose.ts";
+
+export const DEFAULT_APP_DIR = fileURLToPath(new URL("../../../app/dist/", import.meta.url));
+
+/** Files the browser must check on every load: the entry page and the service worker's files. */
+const NO_CACHE = new Set(["index.html", "sw.js", "registerSW.js", "manifest.webmanifest"]);
+const IMMUTABLE = "public, max-age=31536000, immutable";
+
+function cacheHeaders(res: FastifyReply, path: string): void {
+  const name = basename(path);
+  if (NO_CACHE.has(name) || name.startsWith("workbox-")) res.header("cache-control", "no-cache");
+  else if (/[\\/]assets[\\/]/.test(path) && /[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(name)) {
+    // Vite puts a content hash in every built asset's name: it never changes under that name.
+    res.header("cache-control", IMMUTABLE);
+  } else res.header("cache-control", "public, max-age=3600");
+}
+
+/**
+ * Serves the built app at "/". A path without a file extension outside /api/ is one of the
+ * app's own routes and gets index.html; everything else that matches nothing answers 404.
+ */
+export const staticAppPlugin = expose<{ appDir?: string | null | undefined }>(async (app, options) => {
+  const appDir =
+    options.appDir === undefined ? (existsSync(DEFAULT_APP_DIR) ? DEFAULT_APP_DIR : null) : options.appDir;
+  if (appDir !== null) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      wildcard: false,
+      cacheControl: false,
+      setHeaders: cacheHeaders,
+    });
+  } else {
+    app.log.warn("the app is not built: only the API is served");
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split("?")[0] ?? "/";
+    const isAppRoute =
+      appDir !== null &&
+      (request.method === "GET" || request.method === "HEAD") &&
+      !path.startsWith("/api/") &&
+      path !== "/api" &&
+      extname(path) === "";
+    if (isAppRoute) {
+      return reply
+        .header("cache-control", "no-cache")
+        .sendFile("index.html", appDir, { cacheControl: false });
+    }
+    return reply.code(STATUS.notFound).send(failureBody(STATUS.notFound, "Not found."));
+  });
+});

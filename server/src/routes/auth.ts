@@ -1,0 +1,105 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import {
+  CredentialsBody,
+  ErrorResponse,
+  LoginResponse,
+  RegisterResponse,
+  ROUTES,
+  STATUS,
+} from "@irisloom/protocol";
+import type { FastifyPluginAsync } from "fastify";
+import { newToken, SESSION_LIFETIME_MS, tokenHash } from "../auth/tokens.ts";
+import { isUniqueViolation } from "../db/unique-violation.ts";
+import { failureBody } from "../plugins/errors.ts";
+
+const failures = {
+  [STATUS.badRequest]: ErrorResponse,
+  [STATUS.payloadTooLarge]: ErrorResponse,
+  [STATUS.tooManyRequests]: ErrorResponse,
+  [STATUS.unavailable]: ErrorResponse,
+};
+
+/** Creating an account and logging in. */
+export const authRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const registerLimiter = app.accountLimiter("register");
+  const loginLimiter = app.accountLimiter("login");
+
+  app.post(
+    ROUTES.register,
+    {
+      schema: {
+        body: CredentialsBody,
+        response: { [STATUS.created]: RegisterResponse, [STATUS.usernameTaken]: ErrorResponse, ...failures },
+      },
+      onRequest: registerLimiter.byAddress,
+      preHandler: registerLimiter.byUsername,
+    },
+    async (request, reply) => {
+      const { username, password } = request.body;
+      const passwordHash = await app.passwords.hash(password);
+      try {
+        // The unique index on username makes check-and-insert one atomic step.
+        await app.db
+          .insertInto("users")
+          .values({ username, password_hash: passwordHash, created_at: app.now() })
+          .execute();
+      } catch (error) {
+        if (isUniqueViolation(error)) {
+          return reply
+            .code(STATUS.usernameTaken)
+            .send(failureBody(STATUS.usernameTaken, "This user name is taken."));
+        }
+        throw error;
+      }
+      return reply.code(STATUS.created).send({ username });
+    },
+  );
+
+  app.post(
+    ROUTES.login,
+    {
+      schema: {
+        body: CredentialsBody,
+        response: { [STATUS.ok]: LoginResponse, [STATUS.unauthorized]: ErrorResponse, ...failures },
+      },
+      onRequest: loginLimiter.byAddress,
+      preHandler: loginLimiter.byUsername,
+    },
+    async (request, reply) => {
+      const { username, password } = request.body;
+      const user = await app.db
+        .selectFrom("users")
+        .select(["id", "password_hash"])
+        .where("username", "=", username)
+        .executeTakeFirst();
+      const valid = user
+        ? await app.passwords.verify(user.password_hash, password)
+        : await app.passwords.verifyNothing(password);
+      if (!user || !valid) {
+        return reply
+          .code(STATUS.unauthorized)
+          .send(failureBody(STATUS.unauthorized, "Wrong user name or password."));
+      }
+      const now = app.now();
+      const token = newToken();
+      await app.db.transaction().execute(async (trx) => {
+        await trx
+          .deleteFrom("sessions")
+          .where("user_id", "=", user.id)
+          .where("expires_at", "<=", now)
+          .execute();
+        await trx
+          .insertInto("sessions")
+          .values({
+            token_hash: tokenHash(token),
+            user_id: user.id,
+            created_at: now,
+            expires_at: now + SESSION_LIFETIME_MS,
+          })
+          .execute();
+      });
+      return reply.code(STATUS.ok).send({ token });
+    },
+  );
+};

@@ -1,0 +1,105 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import {
+  CancelBody,
+  CancelResponse,
+  ErrorResponse,
+  NotificationParams,
+  ROUTES,
+  ScheduleBody,
+  ScheduleResponse,
+  STATUS,
+} from "@irisloom/protocol";
+import type { FastifyPluginAsync } from "fastify";
+import { HttpError } from "../plugins/errors.ts";
+import { localTimeToInstant } from "../time/local-time.ts";
+
+const failures = {
+  [STATUS.badRequest]: ErrorResponse,
+  [STATUS.unauthorized]: ErrorResponse,
+  [STATUS.payloadTooLarge]: ErrorResponse,
+  [STATUS.unavailable]: ErrorResponse,
+};
+
+/** Scheduling and cancelling reminders, for the holder of a session token. */
+export const notificationRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.post(
+    ROUTES.notifications,
+    {
+      schema: { body: ScheduleBody, response: { [STATUS.created]: ScheduleResponse, ...failures } },
+      preHandler: app.authenticate,
+    },
+    async (request, reply) => {
+      const body = request.body;
+      // The same answer for a device that does not exist and one of another account.
+      const device = await app.db
+        .selectFrom("devices")
+        .select(["time_zone"])
+        .where("registration_id", "=", body.registration_id)
+        .where("user_id", "=", request.userId)
+        .executeTakeFirst();
+      if (device === undefined) {
+        throw new HttpError(STATUS.badRequest, "registration_id is not a device of this account.");
+      }
+      const dueAt = localTimeToInstant(body.notification_time, device.time_zone);
+      if (dueAt === null) {
+        throw new HttpError(STATUS.badRequest, "notification_time is not a real local date and time.");
+      }
+      const now = app.now();
+      const row = await app.db
+        .insertInto("reminders")
+        .values({
+          user_id: request.userId,
+          registration_id: body.registration_id,
+          title: body.notification_title,
+          body: body.notification_body,
+          local_time: body.notification_time,
+          time_zone: device.time_zone,
+          due_at: dueAt,
+          status: "scheduled",
+          attempts: 0,
+          next_attempt_at: dueAt,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      app.delivery?.wake(dueAt);
+      return reply.code(STATUS.created).send({ id: Number(row.id) });
+    },
+  );
+
+  app.put(
+    ROUTES.notification,
+    {
+      schema: {
+        params: NotificationParams,
+        body: CancelBody,
+        response: { [STATUS.ok]: CancelResponse, [STATUS.notFound]: ErrorResponse, ...failures },
+      },
+      preHandler: app.authenticate,
+    },
+    async (request, reply) => {
+      const id = Number(request.params.id);
+      const now = app.now();
+      // Only a reminder still waiting is cancelled; one already sent or failed stays as it is,
+      // and cancelling twice answers the same.
+      await app.db
+        .updateTable("reminders")
+        .set({ status: "cancelled", updated_at: now })
+        .where("id", "=", id)
+        .where("user_id", "=", request.userId)
+        .where("status", "=", "scheduled")
+        .execute();
+      const reminder = await app.db
+        .selectFrom("reminders")
+        .select(["id", "status"])
+        .where("id", "=", id)
+        .where("user_id", "=", request.userId)
+        .executeTakeFirst();
+      if (reminder === undefined) throw new HttpError(STATUS.notFound, "No such reminder.");
+      return reply.code(STATUS.ok).send({ id: Number(reminder.id), status: reminder.status });
+    },
+  );
+};
