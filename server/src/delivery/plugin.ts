@@ -1,9 +1,21 @@
+// Runs the reminder scheduler inside the server: it starts when the server is ready and, on
+// close, stops claiming and lets the sends in flight finish before the database closes.
+import { randomBytes } from "node:crypto";
+import { hostname } from "node:os";
 import type { FastifyInstance, FastifyPluginAsync } from "fastify";
+import type { Kysely } from "kysely";
+import type { Database } from "../db/types.ts";
+import type { ClaimStrategy } from "./claim.ts";
+import { JPushSender, type JPushSettings } from "./jpush.ts";
+import { DeliveryScheduler, type DeviceSender, type SchedulerOptions, type Timers } from "./scheduler.ts";
+import { WebPushSender, type WebPushSettings } from "./webpush.ts";
 
 /** What routes may ask of the delivery scheduler. */
 export interface DeliveryHandle {
   /** Tells the scheduler a reminder is due at `dueAt` (ms), so it can wake earlier than planned. */
   wake(dueAt: number): void;
+  /** Resolves when no claim, send or record is under way. */
+  settled(): Promise<void>;
 }
 
 declare module "fastify" {
@@ -14,12 +26,81 @@ declare module "fastify" {
 }
 
 export interface DeliveryPluginOptions {
-  /** Overrides the instance id used as the lease owner (tests). */
+  /** Lease owner id; default host name, process id and a random part. */
   instanceId?: string;
+  concurrency?: number;
+  leaseMs?: number;
+  maxSleepMs?: number;
+  timers?: Timers;
+  /** Replaces the senders built from the configuration (tests). */
+  senders?: SchedulerOptions["senders"];
+  /** Replaces the portable claim (a dialect's own). */
+  claim?: ClaimStrategy;
+  /** Per-send timeout, ms (default 10 s). */
+  sendTimeoutMs?: number;
 }
 
-const plugin: FastifyPluginAsync<DeliveryPluginOptions> = async (app: FastifyInstance) => {
-  app.decorate("delivery", { wake() {} } satisfies DeliveryHandle);
+/** The parts of the server settings delivery reads. */
+interface DeliverySettings extends WebPushSettings {
+  jpush: JPushSettings | null;
+}
+
+interface Decorated {
+  db: Kysely<Database>;
+  config: DeliverySettings;
+  now: () => number;
+  dialect?: string;
+}
+
+export function defaultInstanceId(): string {
+  return `${hostname()}-${process.pid}-${randomBytes(4).toString("hex")}`;
+}
+
+const plugin: FastifyPluginAsync<DeliveryPluginOptions> = async (app: FastifyInstance, options) => {
+  const { db, config, now } = app as unknown as Decorated;
+  const closers: Array<() => void> = [];
+  let senders = options.senders;
+  if (!senders) {
+    const timeoutMs = options.sendTimeoutMs ?? 10_000;
+    const webPush = new WebPushSender(config, { timeoutMs });
+    closers.push(() => webPush.close());
+    const webPushSender: DeviceSender = {
+      send: (device, message) => webPush.send(device.subscription ?? "", message),
+    };
+    senders = { webpush: webPushSender };
+    if (config.jpush) {
+      const jpush = new JPushSender(config.jpush, { timeoutMs });
+      closers.push(() => jpush.close());
+      senders.jpush = { send: (device, message) => jpush.send(device.registration_id, message) };
+    }
+  }
+
+  const scheduler = new DeliveryScheduler({
+    db,
+    now,
+    instanceId: options.instanceId ?? defaultInstanceId(),
+    senders,
+    concurrency: options.concurrency,
+    leaseMs: options.leaseMs,
+    maxSleepMs: options.maxSleepMs,
+    timers: options.timers,
+    claim: options.claim,
+    log: app.log,
+  });
+
+  app.decorate("delivery", {
+    wake: (dueAt: number) => scheduler.wake(dueAt),
+    settled: () => scheduler.settled(),
+  } satisfies DeliveryHandle);
+
+  app.addHook("onReady", async () => {
+    scheduler.start();
+  });
+  // preClose runs before the onClose hooks, so the database is still open while sends finish.
+  app.addHook("preClose", async () => {
+    await scheduler.stop();
+    for (const close of closers) close();
+  });
 };
 
 // Decorations must be visible to the routes registered beside this plugin, so it is not

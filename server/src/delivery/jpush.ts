@@ -1,0 +1,93 @@
+// JPush sender: one call of the push REST API (v3 "push") per reminder, addressed to the
+// device's registration id, with HTTP Basic authentication appKey:masterSecret.
+import { Agent as HttpAgent } from "node:http";
+import { Agent as HttpsAgent } from "node:https";
+import { parseRetryAfter } from "./retry.ts";
+import { type PushMessage, postOnce, type SendOutcome } from "./webpush.ts";
+
+export interface JPushSettings {
+  appKey: string;
+  masterSecret: string;
+  /** Base address of the REST API, e.g. "https://api.jpush.cn". */
+  apiBase: string;
+}
+
+export interface JPushSenderOptions {
+  timeoutMs?: number;
+  /** Seconds the service keeps an undelivered notification. */
+  timeToLiveSeconds?: number;
+  wallClock?: () => number;
+}
+
+/** The request body of the v3 push call for one reminder. */
+export function jpushRequestBody(registrationId: string, message: PushMessage, timeToLive: number) {
+  return {
+    platform: "all",
+    audience: { registration_id: [registrationId] },
+    notification: {
+      alert: message.body,
+      android: { alert: message.body, title: message.title, extras: { id: message.id } },
+      ios: { alert: { title: message.title, body: message.body }, extras: { id: message.id } },
+    },
+    options: { time_to_live: timeToLive, apns_collapse_id: message.id },
+  };
+}
+
+export class JPushSender {
+  private readonly url: URL;
+  private readonly authorization: string;
+  private readonly timeoutMs: number;
+  private readonly timeToLive: number;
+  private readonly wallClock: () => number;
+  private readonly agent: HttpAgent | HttpsAgent;
+
+  constructor(settings: JPushSettings, options: JPushSenderOptions = {}) {
+    this.url = new URL("v3/push", settings.apiBase.endsWith("/") ? settings.apiBase : `${settings.apiBase}/`);
+    if (this.url.protocol !== "https:" && this.url.protocol !== "http:")
+      throw new Error("JPush API base must be http(s)");
+    this.authorization = `Basic ${Buffer.from(`${settings.appKey}:${settings.masterSecret}`).toString("base64")}`;
+    this.timeoutMs = options.timeoutMs ?? 10_000;
+    this.timeToLive = options.timeToLiveSeconds ?? 24 * 60 * 60;
+    this.wallClock = options.wallClock ?? Date.now;
+    this.agent =
+      this.url.protocol === "https:"
+        ? new HttpsAgent({ keepAlive: true, maxSockets: 64 })
+        : new HttpAgent({ keepAlive: true, maxSockets: 64 });
+  }
+
+  async send(registrationId: string, message: PushMessage): Promise<SendOutcome> {
+    const body = JSON.stringify(jpushRequestBody(registrationId, message, this.timeToLive));
+    try {
+      const answer = await postOnce(
+        this.url,
+        {
+          "content-type": "application/json",
+          "content-length": String(Buffer.byteLength(body)),
+          authorization: this.authorization,
+        },
+        body,
+        { timeoutMs: this.timeoutMs, agent: this.agent },
+      );
+      const { status } = answer;
+      if (status >= 200 && status < 300) return { kind: "sent" };
+      const error = `JPush answered ${status}`;
+      if (status === 429 || status >= 500) {
+        const retryAfter = answer.headers["retry-after"];
+        const retryAfterMs = parseRetryAfter(
+          typeof retryAfter === "string" ? retryAfter : undefined,
+          this.wallClock(),
+        );
+        return retryAfterMs === undefined ? { kind: "retry", error } : { kind: "retry", error, retryAfterMs };
+      }
+      // Wrong credentials are the operator's to fix; the reminder waits for that.
+      if (status === 401 || status === 403) return { kind: "retry", error };
+      return { kind: "failed", error };
+    } catch (error) {
+      return { kind: "retry", error: `JPush send failed: ${(error as Error).message}` };
+    }
+  }
+
+  close(): void {
+    this.agent.destroy();
+  }
+}
