@@ -1,0 +1,125 @@
+// One eye-prescription record, one row of table EyeParameters. Field names,
+// column names and map keys are the same.
+
+import {
+  type ColumnMap,
+  readOptionalInteger,
+  readOptionalNumber,
+  readOptionalText,
+  readText,
+} from "./columns.ts";
+
+export interface EyeParameterFields {
+  id: number | null;
+  userName: string;
+  saveTime: string;
+  leftBaseCurve: number | null;
+  rightBaseCurve: number | null;
+  leftDiameter: number | null;
+  rightDiameter: number | null;
+  leftPower: number | null;
+  rightPower: number | null;
+  leftCylinder: number | null;
+  rightCylinder: number | null;
+  leftAxis: number | null;
+  rightAxis: number | null;
+  leftAddition: number | null;
+  rightAddition: number | null;
+  leftDominant: string | null;
+  rightDominant: string | null;
+}
+
+export type EyeParametersRow = EyeParameterFields;
+
+const decimalColumns = [
+  "leftBaseCurve",
+  "rightBaseCurve",
+  "leftDiameter",
+  "rightDiameter",
+  "leftPower",
+  "rightPower",
+  "leftCylinder",
+  "rightCylinder",
+] as const;
+
+export class EyeParameters implements EyeParameterFields {
+  id: number | null;
+  userName: string;
+  saveTime: string;
+  leftBaseCurve: number | null;
+  rightBaseCurve: number | null;
+  leftDiameter: number | null;
+  rightDiameter: number | null;
+  leftPower: number | null;
+  rightPower: number | null;
+  leftCylinder: number | null;
+  rightCylinder: number | null;
+  leftAxis: number | null;
+  rightAxis: number | null;
+  leftAddition: number | null;
+  rightAddition: number | null;
+  leftDominant: string | null;
+  rightDominant: string | null;
+
+  /** Only the name and the save time are required; every other field defaults to absent. */
+  constructor(fields: Pick<EyeParameterFields, "userName" | "saveTime"> & Partial<EyeParameterFields>) {
+    this.id = fields.id ?? null;
+    this.userName = fields.userName;
+    this.saveTime = fields.saveTime;
+    this.leftBaseCurve = fields.leftBaseCurve ?? null;
+    this.rightBaseCurve = fields.rightBaseCurve ?? null;
+    this.leftDiameter = fields.leftDiameter ?? null;
+    this.rightDiameter = fields.rightDiameter ?? null;
+    this.leftPower = fields.leftPower ?? null;
+    this.rightPower = fields.rightPower ?? null;
+    this.leftCylinder = fields.leftCylinder ?? null;
+    this.rightCylinder = fields.rightCylinder ?? null;
+    this.leftAxis = fields.leftAxis ?? null;
+    this.rightAxis = fields.rightAxis ?? null;
+    this.leftAddition = fields.leftAddition ?? null;
+    this.rightAddition = fields.rightAddition ?? null;
+    this.leftDominant = fields.leftDominant ?? null;
+    this.rightDominant = fields.rightDominant ?? null;
+  }
+
+  toMap(): EyeParametersRow {
+    return {
+      id: this.id,
+      userName: this.userName,
+      saveTime: this.saveTime,
+      leftBaseCurve: this.leftBaseCurve,
+      rightBaseCurve: this.rightBaseCurve,
+      leftDiameter: this.leftDiameter,
+      rightDiameter: this.rightDiameter,
+      leftPower: this.leftPower,
+      rightPower: this.rightPower,
+      leftCylinder: this.leftCylinder,
+      rightCylinder: this.rightCylinder,
+      leftAxis: this.leftAxis,
+      rightAxis: this.rightAxis,
+      leftAddition: this.leftAddition,
+      rightAddition: this.rightAddition,
+      leftDominant: this.leftDominant,
+      rightDominant: this.rightDominant,
+    };
+  }
+
+  /** Reads a row; throws when a value has the wrong type (extra columns are ignored). */
+  static fromMap(map: ColumnMap): EyeParameters {
+    const decimals = Object.fromEntries(
+      decimalColumns.map((column) => [column, readOptionalNumber(map, column)]),
+    );
+    return new EyeParameters({
+      id: readOptionalInteger(map, "id"),
+      userName: readText(map, "userName"),
+      saveTime: readText(map, "saveTime"),
+      ...decimals,
+      leftAxis: readOptionalInteger(map, "leftAxis"),
+      rightAxis: readOptionalInteger(map, "rightAxis"),
+      leftAddition: readOptionalNumber(map, "leftAddition"),
+      rightAddition: readOptionalNumber(map, "rightAddition"),
+      leftDominant: readOptionalText(map, "leftDominant"),
+      rightDominant: readOptionalText(map, "rightDominant"),
+    });
+  }
+}
