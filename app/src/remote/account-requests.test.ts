@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  appHeaders,
+  type Play,
+  type RecordingServer,
+  startRecordingServer,
+} from "../../test/recording-server.ts";
+import { loginRequest, registerRequest } from "./account-requests.ts";
+
+const DIGEST = "a".repeat(64);
+let server: RecordingServer;
+let deps: Parameters<typeof loginRequest>[0];
+beforeAll(async () => {
+  server = await startRecordingServer();
+  deps = { baseUrl: () => server.url, fetch };
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+});
+
+describe.each([
+  { name: "register", path: "/api/v1/auth/register", run: registerRequest },
+  { name: "login", path: "/api/v1/auth/login", run: loginRequest },
+])("$name request", ({ path, run }) => {
+  it("sends the name as typed and the digest, with the UTF-8 content type", async () => {
+    server.play({ status: 201, body: "{}" });
+    await run(deps, " 张三 Ab", DIGEST);
+    const [request] = server.requests;
+    expect(server.requests).toHaveLength(1);
+    expect(request!.method).toBe("POST");
+    expect(request!.url).toBe(path);
+    expect(appHeaders(request!)).toEqual({ "content-type": "application/json; charset=UTF-8" });
+    expect(request!.body.equals(Buffer.from(`{"username":" 张三 Ab","password":"${DIGEST}"}`, "utf8"))).toBe(
+      true,
+    );
+  });
+});
+
+it.each<[Play, string]>([
+  [{ status: 201, body: "" }, "created"],
+  [{ status: 500, body: '{"error":"anything"}' }, "nameTaken"],
+  [{ status: 409, body: "taken" }, "failed"],
+  [{ status: 200, body: "{}" }, "failed"],
+  [{ status: 400, body: "" }, "failed"],
+  ["hang-up", "error"],
+])("register answered with %j is %s", async (answer, kind) => {
+  server.play(answer);
+  expect((await registerRequest(deps, "u", DIGEST)).kind).toBe(kind);
+  expect(server.requests).toHaveLength(1);
+});
+
+it.each<[Play, string]>([
+  [{ status: 200, body: '{"token":"abc"}' }, "loggedIn"],
+  [{ status: 401, body: '{"token":"abc"}' }, "invalid"],
+  [{ status: 204 }, "invalid"],
+  [{ status: 500, body: "oops" }, "invalid"],
+  [{ status: 200, body: '{"token":123}' }, "error"],
+  [{ status: 200, body: "{}" }, "error"],
+  [{ status: 200, body: '["abc"]' }, "error"],
+  [{ status: 200, body: '"abc"' }, "error"],
+  [{ status: 200, body: "null" }, "error"],
+  [{ status: 200, body: "token=abc" }, "error"],
+  ["hang-up", "error"],
+])("login answered with %j is %s", async (answer, kind) => {
+  server.play(answer);
+  const outcome = await loginRequest(deps, "u", DIGEST);
+  expect(outcome.kind).toBe(kind);
+  if (outcome.kind === "loggedIn") expect(outcome.token).toBe("abc");
+  expect(server.requests).toHaveLength(1);
+});
+
+it("a missing base address is a failed request, not a crash", async () => {
+  const broken = {
+    baseUrl: () => {
+      throw new Error("no base");
+    },
+    fetch,
+  };
+  expect((await registerRequest(broken, "u", DIGEST)).kind).toBe("error");
+  expect((await loginRequest(broken, "u", DIGEST)).kind).toBe("error");
+});

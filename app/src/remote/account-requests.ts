@@ -1,0 +1,72 @@
+import { API } from "@irisloom/protocol";
+import { type Fetch, JSON_UTF8_UPPER, sendJson } from "./http.ts";
+
+// The two account requests of the login page. Both send the same body, the user name as
+// typed and the hex SHA-256 digest of the password, and turn the answer into an outcome
+// class; the login controller maps the classes to messages.
+
+export interface AccountDeps {
+  /** Read as the request goes out: a missing base address is a request that failed. */
+  baseUrl: () => string;
+  fetch: Fetch;
+}
+
+export type RegisterOutcome =
+  | { kind: "created" }
+  | { kind: "nameTaken" }
+  | { kind: "failed"; status: number }
+  | { kind: "error"; error: unknown };
+
+export type LoginOutcome =
+  | { kind: "loggedIn"; token: string }
+  | { kind: "invalid"; status: number }
+  | { kind: "error"; error: unknown };
+
+function send(deps: AccountDeps, path: string, username: string, passwordDigest: string) {
+  return sendJson(
+    deps.fetch,
+    "POST",
+    deps.baseUrl() + path,
+    { "Content-Type": JSON_UTF8_UPPER },
+    { username, password: passwordDigest },
+  );
+}
+
+export async function registerRequest(
+  deps: AccountDeps,
+  username: string,
+  passwordDigest: string,
+): Promise<RegisterOutcome> {
+  let status: number;
+  try {
+    ({ status } = await send(deps, API.register, username, passwordDigest));
+  } catch (error) {
+    return { kind: "error", error };
+  }
+  // Only the status counts: the server answers 500 for a name that is already taken.
+  if (status === 201) return { kind: "created" };
+  if (status === 500) return { kind: "nameTaken" };
+  return { kind: "failed", status };
+}
+
+export async function loginRequest(
+  deps: AccountDeps,
+  username: string,
+  passwordDigest: string,
+): Promise<LoginOutcome> {
+  try {
+    const { status, text } = await send(deps, API.login, username, passwordDigest);
+    if (status !== 200) return { kind: "invalid", status };
+    const body: unknown = JSON.parse(text);
+    if (typeof body !== "object" || body === null || Array.isArray(body)) {
+      return { kind: "error", error: new TypeError("The login answer is not a JSON object") };
+    }
+    const token = (body as { token?: unknown }).token;
+    if (typeof token !== "string") {
+      return { kind: "error", error: new TypeError("The login answer has no text token") };
+    }
+    return { kind: "loggedIn", token };
+  } catch (error) {
+    return { kind: "error", error };
+  }
+}
