@@ -1,0 +1,93 @@
+// SQLite for the browser: a client for the dedicated SQLite worker. The worker owns the
+// connection; this side forwards statements and turns the worker's failures back into
+// errors (DatabaseInUseError when another tab holds data.db).
+
+import type { ExecResult, SqlDriver, SqlValue } from "../../store/sql-driver.ts";
+import { DatabaseInUseError } from "./index.ts";
+import type { SqliteStorage, WorkerRequest, WorkerResponse } from "./worker-protocol.ts";
+
+type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, "id"> : never) : never;
+
+export class SqliteWorkerClient {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private failure: Error | undefined;
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+      const reply = event.data;
+      const waiter = this.pending.get(reply.id);
+      if (!waiter) return;
+      this.pending.delete(reply.id);
+      if (reply.ok) {
+        waiter.resolve(reply.value);
+      } else if (reply.error.inUse) {
+        waiter.reject(new DatabaseInUseError(reply.error.message));
+      } else {
+        const error = new Error(reply.error.message);
+        error.name = reply.error.name;
+        waiter.reject(error);
+      }
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.fail(new Error(`The database worker failed: ${event.message || "could not start"}`));
+    };
+  }
+
+  private fail(error: Error) {
+    this.failure = error;
+    for (const waiter of this.pending.values()) waiter.reject(error);
+    this.pending.clear();
+  }
+
+  private call(body: RequestBody): Promise<unknown> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ ...body, id } as WorkerRequest);
+    });
+  }
+
+  /** Opens a database in this worker. `ownsWorker`: closing it also ends the worker. */
+  async open(storage: SqliteStorage, ownsWorker = false): Promise<SqlDriver> {
+    const db = (await this.call({ op: "open", storage })) as number;
+    let closed = false;
+    return {
+      exec: (sql: string, params: readonly SqlValue[] = []) => {
+        if (closed) return Promise.reject(new Error("The database is closed"));
+        return this.call({ op: "exec", db, sql, params: [...params] }) as Promise<ExecResult>;
+      },
+      close: async () => {
+        if (closed) return;
+        closed = true;
+        await this.call({ op: "close", db });
+        if (ownsWorker) this.terminate();
+      },
+    };
+  }
+
+  terminate() {
+    this.worker.terminate();
+    this.fail(new Error("The database worker was stopped"));
+  }
+}
+
+export function createSqliteWorker(): SqliteWorkerClient {
+  return new SqliteWorkerClient(
+    new Worker(new URL("./sqlite.worker.ts", import.meta.url), { type: "module", name: "sqlite" }),
+  );
+}
+
+/** Opens data.db in a worker of its own. Rejects with DatabaseInUseError if another tab holds it. */
+export async function openWebSqlDriver(): Promise<SqlDriver> {
+  const client = createSqliteWorker();
+  try {
+    return await client.open("opfs", true);
+  } catch (error) {
+    client.terminate();
+    throw error;
+  }
+}

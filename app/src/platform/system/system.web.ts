@@ -1,0 +1,36 @@
+// System services in the browser.
+
+import { deviceLocaleFromTag } from "../../shell/start-locale.ts";
+import type { SystemServices } from "./index.ts";
+
+interface LockableOrientation {
+  lock?: (orientation: "portrait") => Promise<void>;
+}
+
+export const webSystem: SystemServices = {
+  requestPortrait() {
+    // Browsers allow the lock only for installed or full-screen apps and refuse it
+    // otherwise; the manifest's orientation covers the installed app either way.
+    try {
+      const orientation = globalThis.screen?.orientation as LockableOrientation | undefined;
+      orientation?.lock?.("portrait")?.catch(() => {});
+    } catch {
+      // Refused synchronously: nothing to do.
+    }
+  },
+
+  deviceLocale() {
+    return deviceLocaleFromTag(globalThis.navigator?.language);
+  },
+
+  async requestPersistentStorage() {
+    const storage = globalThis.navigator?.storage;
+    if (!storage?.persist) return false;
+    try {
+      if (await storage.persisted?.()) return true;
+      return await storage.persist();
+    } catch {
+      return false;
+    }
+  },
+};

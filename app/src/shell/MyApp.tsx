@@ -1,0 +1,25 @@
+// The application root. For now a placeholder page; routes, theme and pages come later.
+
+import { IonApp, IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+
+export interface MyAppProps {
+  locale: { languageCode: string; countryCode?: string };
+}
+
+export function MyApp({ locale }: MyAppProps) {
+  const tag = locale.countryCode ? `${locale.languageCode}-${locale.countryCode}` : locale.languageCode;
+  return (
+    <IonApp data-locale={tag}>
+      <IonPage>
+        <IonHeader>
+          <IonToolbar color="primary">
+            <IonTitle>Irisloom</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent className="ion-padding">
+          <IonButton>Irisloom</IonButton>
+        </IonContent>
+      </IonPage>
+    </IonApp>
+  );
+}

@@ -1,0 +1,94 @@
+// Shown instead of the app when start-up cannot open the database: either another tab of
+// the app holds it, or it cannot be opened at all. Plain markup and inline styles, so it
+// draws even when nothing else of the app has started. The texts live here because the
+// catalogue is not loaded yet at this point.
+
+export type StartupFailureKind = "in-use" | "cannot-open";
+
+interface FailureText {
+  title: string;
+  body: string;
+  retry: string;
+}
+
+const TEXTS: Record<"en" | "zh", Record<StartupFailureKind, FailureText>> = {
+  en: {
+    "in-use": {
+      title: "Irisloom is already open in another tab",
+      body: "Your data can be used in one tab or window at a time. Close the other one, then try again.",
+      retry: "Try again",
+    },
+    "cannot-open": {
+      title: "Irisloom cannot open its data",
+      body: "The browser did not allow the app to open its local database. Nothing has been deleted. Check that site storage is allowed for this page and try again.",
+      retry: "Try again",
+    },
+  },
+  zh: {
+    "in-use": {
+      title: "Irisloom 已在另一个标签页中打开",
+      body: "数据每次只能在一个标签页或窗口中使用。请关闭另一个，然后重试。",
+      retry: "重试",
+    },
+    "cannot-open": {
+      title: "Irisloom 无法打开数据",
+      body: "浏览器未允许应用打开本地数据库。没有任何数据被删除。请确认此网页允许使用网站存储，然后重试。",
+      retry: "重试",
+    },
+  },
+};
+
+/** Chinese for a Chinese language code, English for every other. */
+export function startupFailureText(kind: StartupFailureKind, languageCode: string): FailureText {
+  return TEXTS[languageCode === "zh" ? "zh" : "en"][kind];
+}
+
+export interface StartupFailureProps {
+  kind: StartupFailureKind;
+  languageCode: string;
+  detail?: string;
+}
+
+export function StartupFailure({ kind, languageCode, detail }: StartupFailureProps) {
+  const text = startupFailureText(kind, languageCode);
+  return (
+    <div
+      role="alert"
+      data-startup-failure={kind}
+      lang={languageCode === "zh" ? "zh-CN" : "en"}
+      style={{
+        position: "fixed",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 16,
+        padding: 32,
+        background: "#fff",
+        color: "#222",
+        fontFamily: "system-ui, sans-serif",
+        textAlign: "center",
+      }}
+    >
+      <h1 style={{ fontSize: 20, margin: 0 }}>{text.title}</h1>
+      <p style={{ fontSize: 15, margin: 0, maxWidth: 420, lineHeight: 1.5 }}>{text.body}</p>
+      {detail ? <p style={{ fontSize: 12, margin: 0, color: "#777" }}>{detail}</p> : null}
+      <button
+        type="button"
+        onClick={() => location.reload()}
+        style={{
+          marginTop: 8,
+          padding: "10px 24px",
+          fontSize: 15,
+          border: "none",
+          borderRadius: 6,
+          background: "#2196f3",
+          color: "#fff",
+        }}
+      >
+        {text.retry}
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,267 @@
+// DatabaseHelper: the one access object for data.db. Every statement is built here from
+// the fixed table and column lists of schema.ts; every value is a bound parameter.
+// Database errors are not caught: they reach the caller as a rejected promise.
+
+import type { KeyStore } from "../platform/keystore/index.ts";
+import {
+  CREATE_STATEMENTS,
+  type RecordTable,
+  SCHEMA_VERSION,
+  TABLE_COLUMNS,
+  type TableName,
+} from "./schema.ts";
+import { isSqlValue, type Row, type SqlDriver, type SqlValue } from "./sql-driver.ts";
+import { decryptToken, encryptToken, TokenDecryptionError } from "./token-cipher.ts";
+
+export type { Row, SqlValue } from "./sql-driver.ts";
+
+export interface DatabaseDeps {
+  /** Opens the connection; called once, on first use. */
+  driver: () => Promise<SqlDriver>;
+  keyStore: KeyStore;
+  /** Current instant in ms since 1970-01-01 UTC (defaults to Date.now). */
+  now?: () => number;
+}
+
+/** A record that can be written as one row. */
+export interface RowSource {
+  toMap(): Row;
+}
+
+const RECORD_TABLES: readonly RecordTable[] = ["Lenses", "Accessories", "EyeParameters"];
+
+/** The only columns a reminder id may be written to. */
+const NOTIFICATION_COLUMNS: Readonly<Record<string, readonly string[]>> = {
+  Lenses: ["bothNotificationID", "leftNotificationID", "rightNotificationID"],
+  Accessories: ["accNotificationID"],
+};
+
+function checkTable<T extends TableName>(table: string, allowed: readonly T[]): T {
+  if (!(allowed as readonly string[]).includes(table)) throw new Error(`Unknown table: ${table}`);
+  return table as T;
+}
+
+/** The row's columns, in its own order, each checked against the table's column list. */
+function checkedEntries(table: RecordTable, row: Row): [string, SqlValue][] {
+  if (row === null || typeof row !== "object") throw new TypeError(`A ${table} record must map to a row`);
+  const known: readonly string[] = TABLE_COLUMNS[table];
+  const entries = Object.entries(row);
+  for (const [column, value] of entries) {
+    if (!known.includes(column)) throw new Error(`Unknown column for ${table}: ${column}`);
+    if (!isSqlValue(value)) throw new TypeError(`Column ${table}.${column} cannot store this value`);
+  }
+  return entries;
+}
+
+export class DatabaseHelper {
+  private static deps: DatabaseDeps | undefined;
+  private static shared: DatabaseHelper | undefined;
+
+  /** Sets the platform services the shared instance uses; call once at start-up. */
+  static configure(deps: DatabaseDeps): void {
+    DatabaseHelper.deps = deps;
+    DatabaseHelper.shared = undefined;
+  }
+
+  /** The shared instance, created on first use. */
+  static get instance(): DatabaseHelper {
+    if (!DatabaseHelper.shared) {
+      if (!DatabaseHelper.deps) throw new Error("DatabaseHelper.configure has not been called");
+      DatabaseHelper.shared = new DatabaseHelper(DatabaseHelper.deps);
+    }
+    return DatabaseHelper.shared;
+  }
+
+  private opening: Promise<SqlDriver> | undefined;
+  private readonly now: () => number;
+
+  constructor(private readonly deps: DatabaseDeps) {
+    this.now = deps.now ?? Date.now;
+  }
+
+  /** The open connection; the first call opens data.db and creates the tables if needed. */
+  database(): Promise<SqlDriver> {
+    if (!this.opening) {
+      this.opening = this.initDatabase();
+      // A failed open is not kept: the next call tries again.
+      this.opening.catch(() => {
+        this.opening = undefined;
+      });
+    }
+    return this.opening;
+  }
+
+  private async initDatabase(): Promise<SqlDriver> {
+    const db = await this.deps.driver();
+    try {
+      const { rows } = await db.exec("PRAGMA user_version");
+      const version = Number(rows[0]?.user_version ?? 0);
+      if (version === 0) await this.createDB(db);
+      return db;
+    } catch (error) {
+      await db.close().catch(() => {});
+      throw error;
+    }
+  }
+
+  /** Creation step of a new file: the five tables in order, then the schema version. */
+  private async createDB(db: SqlDriver): Promise<void> {
+    for (const statement of CREATE_STATEMENTS) await db.exec(statement);
+    await db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+  }
+
+  private async exec(sql: string, params: readonly SqlValue[] = []) {
+    const db = await this.database();
+    return db.exec(sql, params);
+  }
+
+  /** All rows of a table, in the order SQLite returns them. */
+  async queryAll(table: TableName): Promise<Row[]> {
+    const name = checkTable(table, Object.keys(TABLE_COLUMNS) as TableName[]);
+    return (await this.exec(`SELECT * FROM ${name}`)).rows;
+  }
+
+  // --- Settings --------------------------------------------------------------------
+
+  async getLanguage(): Promise<string | null> {
+    const [first] = await this.queryAll("Settings");
+    return first ? (first.language as string | null) : null;
+  }
+
+  async updateLanguage(code: string): Promise<void> {
+    const [first] = await this.queryAll("Settings");
+    if (first) {
+      await this.exec("UPDATE Settings SET language = ? WHERE id = ?", [code, first.id ?? null]);
+    } else {
+      await this.exec("INSERT OR REPLACE INTO Settings (language) VALUES (?)", [code]);
+    }
+  }
+
+  async getRegistrationId(): Promise<string | null> {
+    const [first] = await this.queryAll("Settings");
+    return first ? (first.registration_id as string | null) : null;
+  }
+
+  /** Writes the push registration id into the Settings row; without a row nothing is written. */
+  async updateRegistrationId(id: string): Promise<void> {
+    const [first] = await this.queryAll("Settings");
+    if (!first) return;
+    await this.exec("UPDATE Settings SET registration_id = ? WHERE id = ?", [id, first.id ?? null]);
+  }
+
+  // --- Session ---------------------------------------------------------------------
+
+  /**
+   * The clear token of the oldest stored session while it has not expired. An expired
+   * oldest session (expiry at or before now) clears every session. A token that can no
+   * longer be decrypted (its key is gone) can never be used again and is treated the same.
+   */
+  async getToken(): Promise<string | null> {
+    const rows = await this.queryAll("UserSession");
+    if (rows.length === 0) return null;
+    const oldest = rows.reduce((a, b) => (Number(b.id) < Number(a.id) ? b : a));
+    if (Number(oldest.expiry) > this.now()) {
+      try {
+        return await decryptToken(await this.deps.keyStore.getTokenKey(), String(oldest.token));
+      } catch (error) {
+        if (!(error instanceof TokenDecryptionError)) throw error;
+      }
+    }
+    await this.exec("DELETE FROM UserSession");
+    return null;
+  }
+
+  /** Adds a session row holding the encrypted token and its expiry (ms since 1970 UTC). */
+  async storeToken(token: string, expiry: number): Promise<void> {
+    const sealed = await encryptToken(await this.deps.keyStore.getTokenKey(), token);
+    await this.exec("INSERT OR REPLACE INTO UserSession (token, expiry) VALUES (?, ?)", [sealed, expiry]);
+  }
+
+  // --- Records ---------------------------------------------------------------------
+
+  private async insertRecord(table: RecordTable, record: RowSource): Promise<number> {
+    const entries = checkedEntries(table, record.toMap());
+    if (entries.length === 0) throw new Error(`A ${table} record has no columns`);
+    const columns = entries.map(([column]) => column).join(", ");
+    const marks = entries.map(() => "?").join(", ");
+    const result = await this.exec(
+      `INSERT INTO ${table} (${columns}) VALUES (${marks})`,
+      entries.map(([, value]) => value),
+    );
+    return result.lastInsertRowid;
+  }
+
+  private async updateRecord(table: RecordTable, record: RowSource): Promise<number> {
+    const row = record.toMap();
+    const entries = checkedEntries(table, row).filter(([column]) => column !== "id");
+    if (!Object.hasOwn(row, "id")) throw new Error(`A ${table} record without an id cannot be updated`);
+    if (entries.length === 0) return 0;
+    const assignments = entries.map(([column]) => `${column} = ?`).join(", ");
+    const result = await this.exec(`UPDATE ${table} SET ${assignments} WHERE id = ?`, [
+      ...entries.map(([, value]) => value),
+      row.id ?? null,
+    ]);
+    return result.changes;
+  }
+
+  private async deleteRecord(table: RecordTable, id: number): Promise<number> {
+    return (await this.exec(`DELETE FROM ${table} WHERE id = ?`, [id])).changes;
+  }
+
+  insertLensData(record: RowSource): Promise<number> {
+    return this.insertRecord("Lenses", record);
+  }
+
+  updateLensData(record: RowSource): Promise<number> {
+    return this.updateRecord("Lenses", record);
+  }
+
+  deleteLensData(id: number): Promise<number> {
+    return this.deleteRecord("Lenses", id);
+  }
+
+  insertAccessoryData(record: RowSource): Promise<number> {
+    return this.insertRecord("Accessories", record);
+  }
+
+  updateAccessoryData(record: RowSource): Promise<number> {
+    return this.updateRecord("Accessories", record);
+  }
+
+  deleteAccessoryData(id: number): Promise<number> {
+    return this.deleteRecord("Accessories", id);
+  }
+
+  insertEyeParameters(record: RowSource): Promise<number> {
+    return this.insertRecord("EyeParameters", record);
+  }
+
+  updateEyeParameters(record: RowSource): Promise<number> {
+    return this.updateRecord("EyeParameters", record);
+  }
+
+  deleteEyeParameters(id: number): Promise<number> {
+    return this.deleteRecord("EyeParameters", id);
+  }
+
+  /** Writes a reminder id into one of the four reminder-id columns of a row. */
+  async updateNotificationId(
+    table: string,
+    column: string,
+    rowId: number,
+    notificationId: number,
+  ): Promise<void> {
+    const allowed = Object.hasOwn(NOTIFICATION_COLUMNS, table) ? NOTIFICATION_COLUMNS[table] : undefined;
+    if (!allowed?.includes(column)) throw new Error(`Not a reminder-id column: ${table}.${column}`);
+    await this.exec(`UPDATE ${table} SET ${column} = ? WHERE id = ?`, [notificationId, rowId]);
+  }
+
+  /** Every row of a record table as records, newest (highest id) first. */
+  async loadRecords<T extends { id: number | null }>(
+    table: RecordTable,
+    fromMap: (row: Row) => T,
+  ): Promise<T[]> {
+    const rows = await this.queryAll(checkTable(table, RECORD_TABLES));
+    return rows.map(fromMap).sort((a, b) => (b.id ?? 0) - (a.id ?? 0));
+  }
+}

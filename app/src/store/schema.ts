@@ -1,0 +1,139 @@
+// Storage format of data.db: five tables, created in this order on a new file, schema
+// version 1. The column lists below are the only table and column names any statement
+// is built from; a test checks them against the created tables.
+
+export const SCHEMA_VERSION = 1;
+
+export const CREATE_STATEMENTS: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS Settings (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    language TEXT NOT NULL,
+    registration_id TEXT
+  )`,
+  `CREATE TABLE IF NOT EXISTS Lenses (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    bothUseDate TEXT,
+    leftEyeDate TEXT,
+    rightEyeDate TEXT,
+    sameRemaining INTEGER,
+    leftRemaining INTEGER,
+    rightRemaining INTEGER,
+    remainingQuantityEnabled BOOLEAN NOT NULL,
+    expirationNotificationEnabled BOOLEAN NOT NULL,
+    settingMethod TEXT,
+    dateUse TEXT NOT NULL,
+    lensType TEXT NOT NULL,
+    expirationNotificationRepeat TEXT,
+    lastSaved TEXT NOT NULL,
+    reminderTime TEXT,
+    notification_id INTEGER,
+    bothNotificationID INTEGER,
+    leftNotificationID INTEGER,
+    rightNotificationID INTEGER
+  )`,
+  `CREATE TABLE IF NOT EXISTS Accessories (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    accessories_type TEXT NOT NULL,
+    lifecycle INTEGER NOT NULL,
+    lifecycle_unit TEXT NOT NULL,
+    first_use_date TEXT NOT NULL,
+    enable_accessories_notification INTEGER NOT NULL,
+    reminder_time TEXT,
+    repeat_notification TEXT,
+    remarks TEXT,
+    notification_id INTEGER,
+    accNotificationID INTEGER
+  )`,
+  `CREATE TABLE IF NOT EXISTS EyeParameters (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    userName TEXT NOT NULL,
+    saveTime TEXT NOT NULL,
+    leftBaseCurve REAL,
+    rightBaseCurve REAL,
+    leftDiameter REAL,
+    rightDiameter REAL,
+    leftPower REAL,
+    rightPower REAL,
+    leftCylinder REAL,
+    rightCylinder REAL,
+    leftAxis INTEGER,
+    rightAxis INTEGER,
+    leftAddition REAL,
+    rightAddition REAL,
+    leftDominant TEXT,
+    rightDominant TEXT
+  )`,
+  `CREATE TABLE IF NOT EXISTS UserSession (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    token TEXT NOT NULL,
+    expiry INTEGER NOT NULL
+  )`,
+];
+
+export const TABLE_COLUMNS = {
+  Settings: ["id", "language", "registration_id"],
+  Lenses: [
+    "id",
+    "bothUseDate",
+    "leftEyeDate",
+    "rightEyeDate",
+    "sameRemaining",
+    "leftRemaining",
+    "rightRemaining",
+    "remainingQuantityEnabled",
+    "expirationNotificationEnabled",
+    "settingMethod",
+    "dateUse",
+    "lensType",
+    "expirationNotificationRepeat",
+    "lastSaved",
+    "reminderTime",
+    "notification_id",
+    "bothNotificationID",
+    "leftNotificationID",
+    "rightNotificationID",
+  ],
+  Accessories: [
+    "id",
+    "accessories_type",
+    "lifecycle",
+    "lifecycle_unit",
+    "first_use_date",
+    "enable_accessories_notification",
+    "reminder_time",
+    "repeat_notification",
+    "remarks",
+    "notification_id",
+    "accNotificationID",
+  ],
+  EyeParameters: [
+    "id",
+    "userName",
+    "saveTime",
+    "leftBaseCurve",
+    "rightBaseCurve",
+    "leftDiameter",
+    "rightDiameter",
+    "leftPower",
+    "rightPower",
+    "leftCylinder",
+    "rightCylinder",
+    "leftAxis",
+    "rightAxis",
+    "leftAddition",
+    "rightAddition",
+    "leftDominant",
+    "rightDominant",
+  ],
+  UserSession: ["id", "token", "expiry"],
+} as const satisfies Record<string, readonly string[]>;
+
+export type TableName = keyof typeof TABLE_COLUMNS;
+export type RecordTable = "Lenses" | "Accessories" | "EyeParameters";
+
+/** Table names in creation order. */
+export const TABLE_NAMES = Object.keys(TABLE_COLUMNS) as TableName[];
+
+export function isTableName(name: unknown): name is TableName {
+  return typeof name === "string" && Object.hasOwn(TABLE_COLUMNS, name);
+}
