@@ -1,35 +1,54 @@
-import {
-  IonApp,
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  setupIonicReact,
-} from "@ionic/react";
+// Start-up: wire the browser's platform services, open the database and read the
+// language before anything is drawn, then start the root with the start locale. If the
+// database cannot be opened, a full-screen notice is drawn instead of the app.
+
+import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
+import { initI18n } from "./i18n/index.ts";
+import { IndexedDbKeyStore } from "./platform/keystore/keystore.web.ts";
+import { DatabaseInUseError } from "./platform/sqlite/index.ts";
+import { openWebSqlDriver } from "./platform/sqlite/sqlite.web.ts";
+import { webSystem } from "./platform/system/system.web.ts";
+import { MyApp } from "./shell/MyApp.tsx";
+import { StartupFailure } from "./shell/StartupFailure.tsx";
+import { resolveStartLocale, type StartLocale } from "./shell/start-locale.ts";
+import { DatabaseHelper } from "./store/database-helper.ts";
 
 import "@ionic/react/css/core.css";
 
-setupIonicReact({ mode: "md" });
+async function main(): Promise<void> {
+  // 1. Platform services.
+  DatabaseHelper.configure({ driver: openWebSqlDriver, keyStore: new IndexedDbKeyStore() });
+  setupIonicReact({ mode: "md" });
+  const container = document.getElementById("root");
+  if (!container) throw new Error("index.html has no #root element");
+  const root = createRoot(container);
 
-function Placeholder() {
-  return (
-    <IonApp>
-      <IonPage>
-        <IonHeader>
-          <IonToolbar color="primary">
-            <IonTitle>Irisloom</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent className="ion-padding">
-          <IonButton>Irisloom</IonButton>
-        </IonContent>
-      </IonPage>
-    </IonApp>
-  );
+  // 2. Portrait only; the request runs on its own.
+  webSystem.requestPortrait();
+
+  // 3–5. The first database access opens (and on a new install creates) data.db.
+  let locale: StartLocale;
+  try {
+    locale = await resolveStartLocale(DatabaseHelper.instance, webSystem.deviceLocale);
+  } catch (error) {
+    console.error("Start-up could not open the database", error);
+    const inUse = error instanceof DatabaseInUseError;
+    root.render(
+      <StartupFailure
+        kind={inUse ? "in-use" : "cannot-open"}
+        languageCode={webSystem.deviceLocale().languageCode}
+        detail={inUse ? undefined : error instanceof Error ? error.message : String(error)}
+      />,
+    );
+    return;
+  }
+  // Ask the browser not to evict data.db; the answer does not hold up the start.
+  void webSystem.requestPersistentStorage();
+
+  // 6. The root, with the catalogue set to the start locale.
+  await initI18n(locale);
+  root.render(<MyApp locale={locale} />);
 }
 
-const root = document.getElementById("root");
-if (root) createRoot(root).render(<Placeholder />);
+void main();

@@ -1,0 +1,105 @@
+// Test and benchmark page (never part of the app's build): exposes the browser database
+// stack to Playwright as `window.harness`.
+
+import { IndexedDbKeyStore } from "../../src/platform/keystore/keystore.web.ts";
+import {
+  createSqliteWorker,
+  openWebSqlDriver,
+  type SqliteWorkerClient,
+} from "../../src/platform/sqlite/sqlite.web.ts";
+import { DatabaseHelper } from "../../src/store/database-helper.ts";
+import type { Row, SqlDriver } from "../../src/store/sql-driver.ts";
+import { sqlDriverContract } from "../sql-driver-contract.ts";
+
+const lensRow = (over: Row = {}): Row => ({
+  id: null,
+  bothUseDate: "2026-12-01",
+  remainingQuantityEnabled: 1,
+  expirationNotificationEnabled: 0,
+  dateUse: "same",
+  lensType: "monthly",
+  lastSaved: "2026-12-01T08:00:00.000",
+  reminderTime: "08:00",
+  ...over,
+});
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+async function timeWrites(helper: DatabaseHelper, count: number) {
+  const inserts: number[] = [];
+  const updates: number[] = [];
+  let id = 0;
+  for (let i = 0; i < count; i++) {
+    const t0 = performance.now();
+    id = await helper.insertLensData({ toMap: () => lensRow() });
+    inserts.push(performance.now() - t0);
+  }
+  for (let i = 0; i < count; i++) {
+    const t0 = performance.now();
+    await helper.updateLensData({ toMap: () => lensRow({ id, sameRemaining: i }) });
+    updates.push(performance.now() - t0);
+  }
+  return { insert: median(inserts), update: median(updates) };
+}
+
+let helper: DatabaseHelper | undefined;
+let client: SqliteWorkerClient | undefined;
+
+const harness = {
+  contractNames: () => sqlDriverContract.map((c) => c.name),
+
+  /** Runs one driver contract case on data.db in a worker of its own. */
+  async runContract(name: string): Promise<void> {
+    const found = sqlDriverContract.find((c) => c.name === name);
+    if (!found) throw new Error(`No contract case ${name}`);
+    const db: SqlDriver = await openWebSqlDriver();
+    try {
+      await found.run(db);
+    } finally {
+      await db.close();
+    }
+  },
+
+  /** The app's DatabaseHelper over data.db (opened on first use), with the browser key store. */
+  helper(): DatabaseHelper {
+    helper ??= new DatabaseHelper({ driver: openWebSqlDriver, keyStore: new IndexedDbKeyStore() });
+    return helper;
+  },
+
+  /** Opens data.db through DatabaseHelper in a new worker; answers the time taken (ms). */
+  async openTimed(): Promise<number> {
+    const t0 = performance.now();
+    const worker = createSqliteWorker();
+    client = worker;
+    helper = new DatabaseHelper({ driver: () => worker.open("opfs"), keyStore: new IndexedDbKeyStore() });
+    await helper.getLanguage();
+    return performance.now() - t0;
+  },
+
+  /** Median insert and update times through DatabaseHelper: data.db and memory, same worker. */
+  async writeTimes(count: number) {
+    if (!helper || !client) throw new Error("openTimed first");
+    const worker = client;
+    const memory = new DatabaseHelper({
+      driver: () => worker.open("memory"),
+      keyStore: new IndexedDbKeyStore(),
+    });
+    await memory.getLanguage();
+    // Warm both paths once so neither pays for first-use compilation in the figures.
+    await timeWrites(helper, 5);
+    await timeWrites(memory, 5);
+    return { opfs: await timeWrites(helper, count), memory: await timeWrites(memory, count) };
+  },
+};
+
+declare global {
+  interface Window {
+    harness: typeof harness;
+  }
+}
+window.harness = harness;
+document.getElementById("state")!.textContent = "ready";
