@@ -24,7 +24,8 @@ export interface AccessoryFields {
 }
 
 /** The row of an accessory, columns in table order. */
-export interface AccessoryRow {
+// A type alias (not an interface) so it is assignable to a generic row type.
+export type AccessoryRow = {
   id: number | null;
   accessories_type: string;
   lifecycle: number;
@@ -35,7 +36,7 @@ export interface AccessoryRow {
   repeat_notification: string | null;
   remarks: string | null;
   accNotificationID: number | null;
-}
+};
 
 type Optional = "id" | "accNotificationID";
 

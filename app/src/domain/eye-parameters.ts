@@ -9,7 +9,7 @@ import {
   readText,
 } from "./columns.ts";
 
-export interface EyeParameterFields {
+export type EyeParameterFields = {
   id: number | null;
   userName: string;
   saveTime: string;
@@ -27,7 +27,7 @@ export interface EyeParameterFields {
   rightAddition: number | null;
   leftDominant: string | null;
   rightDominant: string | null;
-}
+};
 
 export type EyeParametersRow = EyeParameterFields;
 

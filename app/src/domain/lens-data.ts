@@ -31,7 +31,8 @@ export interface LensFields {
 }
 
 /** The row of a lens group, columns in table order. */
-export interface LensRow {
+// A type alias (not an interface) so it is assignable to a generic row type.
+export type LensRow = {
   id: number | null;
   bothUseDate: string | null;
   leftEyeDate: string | null;
@@ -50,7 +51,7 @@ export interface LensRow {
   bothNotificationID: number | null;
   leftNotificationID: number | null;
   rightNotificationID: number | null;
-}
+};
 
 type Optional = "id" | "bothNotificationID" | "leftNotificationID" | "rightNotificationID";
 

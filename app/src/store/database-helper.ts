@@ -2,6 +2,7 @@
 // the fixed table and column lists of schema.ts; every value is a bound parameter.
 // Database errors are not caught: they reach the caller as a rejected promise.
 
+import { countExpiredAccessories, countExpiredLenses } from "../domain/expired-counts.ts";
 import type { KeyStore } from "../platform/keystore/index.ts";
 import {
   CREATE_STATEMENTS,
@@ -263,5 +264,19 @@ export class DatabaseHelper {
   ): Promise<T[]> {
     const rows = await this.queryAll(checkTable(table, RECORD_TABLES));
     return rows.map(fromMap).sort((a, b) => (b.id ?? 0) - (a.id ?? 0));
+  }
+
+  // --- Expired counts (tab badges) ---------------------------------------------------
+
+  /** Expired lens sides over all Lenses rows; a date that does not parse fails the count. */
+  async getExpiredLensCount(): Promise<number> {
+    const now = new Date(this.now());
+    return countExpiredLenses(await this.queryAll("Lenses"), now);
+  }
+
+  /** Expired accessories over all Accessories rows; a date that does not parse fails the count. */
+  async getExpiredAccessoryCount(): Promise<number> {
+    const now = new Date(this.now());
+    return countExpiredAccessories(await this.queryAll("Accessories"), now);
   }
 }

@@ -1,0 +1,44 @@
+// The two badge numbers of the tab bar. A refresh computes both counts (lenses
+// first) and only then sets them, so a failed count leaves both as they were.
+// Registering the controller starts a refresh that nobody waits for.
+
+import { createStore, type StoreApi } from "zustand/vanilla";
+import { DatabaseHelper } from "../store/database-helper.ts";
+import type { ControllerType } from "./registry.ts";
+
+type CountSource = Pick<DatabaseHelper, "getExpiredLensCount" | "getExpiredAccessoryCount">;
+
+export interface ExpiredCountState {
+  readonly expiredLensCount: number;
+  readonly expiredAccessoryCount: number;
+  /** Rejects with the database's error when a count fails; the numbers stay unchanged then. */
+  refreshExpiredCounts(): Promise<void>;
+}
+
+export type ExpiredCountController = StoreApi<ExpiredCountState>;
+
+/** `db` defaults to the shared DatabaseHelper, looked up at each refresh. */
+export function createExpiredCountController(db?: CountSource): ExpiredCountController {
+  return createStore<ExpiredCountState>()((set) => ({
+    expiredLensCount: 0,
+    expiredAccessoryCount: 0,
+    async refreshExpiredCounts() {
+      const source = db ?? DatabaseHelper.instance;
+      const expiredLensCount = await source.getExpiredLensCount();
+      const expiredAccessoryCount = await source.getExpiredAccessoryCount();
+      set({ expiredLensCount, expiredAccessoryCount });
+    },
+  }));
+}
+
+export const ExpiredCountController: ControllerType<ExpiredCountController> = {
+  name: "ExpiredCountController",
+  create: () => createExpiredCountController(),
+  onRegister(controller) {
+    // Nothing is shown for a failed count; the numbers keep their values.
+    controller
+      .getState()
+      .refreshExpiredCounts()
+      .catch(() => {});
+  },
+};
