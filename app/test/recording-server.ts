@@ -18,6 +18,8 @@ export interface RecordingServer {
   requests: Recorded[];
   /** Answers for the next requests, in order; after them every request gets `fallback`. */
   play(...answers: Play[]): void;
+  /** Forgets the recorded requests and any answers not played yet. */
+  reset(): void;
   close(): Promise<void>;
 }
 
@@ -53,6 +55,10 @@ export async function startRecordingServer(
     url: `http://127.0.0.1:${port}`,
     requests,
     play: (...answers) => queue.push(...answers),
+    reset: () => {
+      requests.length = 0;
+      queue.length = 0;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

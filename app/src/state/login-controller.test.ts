@@ -1,0 +1,170 @@
+import { createHash } from "node:crypto";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type Play, type RecordingServer, startRecordingServer } from "../../test/recording-server.ts";
+import { changeLocale, initI18n, translate } from "../i18n/index.ts";
+import { LoginController } from "./login-controller.ts";
+
+let server: RecordingServer;
+beforeAll(async () => {
+  server = await startRecordingServer();
+  await initI18n({ languageCode: "en", countryCode: "US" });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+});
+
+const NOW = new Date(2024, 4, 1, 10, 0, 0, 0).getTime();
+
+/** A controller over the recording server whose collaborators log what happens to them. */
+function setUp(options: { failPush?: boolean; accepted?: boolean; now?: number } = {}) {
+  const events: string[] = [];
+  const stored: Array<[string, number]> = [];
+  const controller = new LoginController({
+    baseUrl: () => server.url,
+    now: () => options.now ?? NOW,
+    db: {
+      storeToken: async (token, expiry) => {
+        events.push("storeToken");
+        stored.push([token, expiry]);
+      },
+    },
+    initializePush: async () => {
+      events.push("push");
+      if (options.failPush) throw new Error("no registration id");
+    },
+    replaceAll: (route) => events.push(`replaceAll ${route}`),
+  });
+  controller.username = "wearer";
+  controller.password = "pw";
+  controller.confirmPassword = "pw";
+  controller.isAgreementAccepted = options.accepted ?? true;
+  return { controller, events, stored };
+}
+
+describe("messages", () => {
+  it.each<{
+    action: "login" | "register";
+    answers: Play[];
+    key: string;
+    requests: number;
+    accepted?: boolean;
+    confirm?: string;
+  }>([
+    { action: "login", answers: [], key: "accept_agreement", requests: 0, accepted: false },
+    { action: "register", answers: [], key: "accept_agreement", requests: 0, accepted: false },
+    { action: "register", answers: [], key: "Passwords_not_match", requests: 0, confirm: "pW" },
+    { action: "login", answers: [{ status: 401 }], key: "Invalid_username_password", requests: 1 },
+    {
+      action: "login",
+      answers: [{ status: 201, body: '{"token":"t"}' }],
+      key: "Invalid_username_password",
+      requests: 1,
+    },
+    {
+      action: "login",
+      answers: [{ status: 200, body: '{"token":123}' }],
+      key: "error_occurred",
+      requests: 1,
+    },
+    { action: "login", answers: [{ status: 200, body: "<html>" }], key: "error_occurred", requests: 1 },
+    { action: "login", answers: ["hang-up"], key: "error_occurred", requests: 1 },
+    {
+      action: "register",
+      answers: [{ status: 500, body: "{}" }],
+      key: "Username_already_exists",
+      requests: 1,
+    },
+    { action: "register", answers: [{ status: 409, body: "{}" }], key: "Failed_to_register", requests: 1 },
+    { action: "register", answers: ["hang-up"], key: "error_occurred", requests: 1 },
+    {
+      action: "register",
+      answers: [{ status: 201 }, { status: 401 }],
+      key: "Invalid_username_password",
+      requests: 2,
+    },
+    { action: "register", answers: [{ status: 201 }, "hang-up"], key: "error_occurred", requests: 2 },
+  ])(
+    "$action after $answers: $key, $requests request(s)",
+    async ({ action, answers, key, requests, accepted, confirm }) => {
+      const { controller, events } = setUp({ accepted: accepted ?? true });
+      if (confirm !== undefined) controller.confirmPassword = confirm;
+      server.play(...answers);
+      await controller[action]();
+      expect(controller.errorMessage).toBe(translate(key));
+      expect(controller.errorMessage).not.toBe(key);
+      expect(server.requests).toHaveLength(requests);
+      expect(events).toEqual([]);
+    },
+  );
+
+  it("translates in the language current at the moment of failure", async () => {
+    const { controller } = setUp({ accepted: false });
+    await changeLocale({ languageCode: "zh", countryCode: "CN" });
+    try {
+      await controller.login();
+      expect(controller.errorMessage).toBe("请确认并勾选用户协议");
+    } finally {
+      await changeLocale({ languageCode: "en", countryCode: "US" });
+    }
+  });
+});
+
+describe("successful login", () => {
+  it("stores the token with a 30-day expiry, sets up push, then replaces all routes with /main", async () => {
+    const { controller, events, stored } = setUp();
+    server.play({ status: 200, body: '{"token":"tok","expires":1}' });
+    await controller.login();
+    expect(events).toEqual(["storeToken", "push", "replaceAll /main"]);
+    expect(stored).toEqual([["tok", NOW + 30 * 24 * 3600 * 1000]]);
+    expect(controller.errorMessage).toBe("");
+  });
+
+  it("keeps the session when the push set-up fails, and says an error occurred", async () => {
+    const { controller, events, stored } = setUp({ failPush: true });
+    server.play({ status: 200, body: '{"token":"tok"}' });
+    await controller.login();
+    expect(events).toEqual(["storeToken", "push"]);
+    expect(stored).toHaveLength(1);
+    expect(controller.errorMessage).toBe(translate("error_occurred"));
+  });
+
+  it("registers, then logs in with the same name and digest", async () => {
+    const { controller, events } = setUp();
+    controller.password = controller.confirmPassword = "密码";
+    server.play({ status: 201 }, { status: 200, body: '{"token":"t2"}' });
+    await controller.register();
+    expect(server.requests.map((r) => r.url)).toEqual(["/api/v1/auth/register", "/api/v1/auth/login"]);
+    const bodies = server.requests.map((r) => r.body.toString("utf8"));
+    expect(bodies[0]).toBe(bodies[1]);
+    expect(JSON.parse(bodies[0]!).password).toBe(createHash("sha256").update("密码", "utf8").digest("hex"));
+    expect(events.at(-1)).toBe("replaceAll /main");
+  });
+
+  it("truncates a fractional clock to whole milliseconds", async () => {
+    const { controller, stored } = setUp({ now: NOW + 0.9 });
+    server.play({ status: 200, body: '{"token":"tok"}' });
+    await controller.login();
+    expect(stored[0]![1]).toBe(NOW + 2_592_000_000);
+  });
+});
+
+describe("mode and digest", () => {
+  it("toggleMode flips the mode only: texts, checkbox and message stay", async () => {
+    const { controller } = setUp({ accepted: false });
+    await controller.login();
+    const before = { ...controller.store.getState() };
+    controller.toggleMode();
+    expect(controller.store.getState()).toEqual({ ...before, isLoginMode: !before.isLoginMode });
+    controller.toggleMode();
+    expect(controller.isLoginMode).toBe(true);
+  });
+
+  it.each(["", "abc", "密码123", "a".repeat(55), "b".repeat(56), "c".repeat(64), "🙂".repeat(300)])(
+    "encryptPassword(%j) is the lowercase hex SHA-256 of the UTF-8 bytes",
+    (password) => {
+      const expected = createHash("sha256").update(password, "utf8").digest("hex");
+      expect(setUp().controller.encryptPassword(password)).toBe(expected);
+    },
+  );
+});
