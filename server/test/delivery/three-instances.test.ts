@@ -1,0 +1,94 @@
+// Three server processes share one PostgreSQL queue of 5,000 reminders due at the same moment;
+// one is killed with SIGKILL halfway. Every reminder must reach the push service, and the only
+// reminders sent twice may be those the killed instance held a claim on when it died.
+import { hostname } from "node:os";
+import { sql } from "kysely";
+import { afterAll, describe, expect, it } from "vitest";
+import { connectDatabase, type DatabaseConnection } from "../../src/db/connect.ts";
+import { migrateToLatest } from "../../src/db/migrate.ts";
+import { DIALECTS, freshDatabaseUrl } from "../dialects.ts";
+import { type FakePushService, startFakePushService } from "../fake-push-service.ts";
+import { ServerInstance, seedDueReminders, sharedDeploymentEnv } from "../server-instances.ts";
+
+const REMINDERS = 5_000;
+const LEASE_MS = 60_000; // the server's default lease: the killed instance's claims come back after it
+
+describe.runIf(DIALECTS.includes("postgres"))("three instances on one PostgreSQL queue", () => {
+  const instances: ServerInstance[] = [];
+  let push: FakePushService | undefined;
+  let connection: DatabaseConnection | undefined;
+  afterAll(async () => {
+    await Promise.all(instances.map((i) => i.stop("SIGKILL")));
+    await push?.close();
+    await connection?.close();
+  });
+
+  it(
+    "delivers every reminder once an instance is killed midway, resending only what it had claimed",
+    async () => {
+      push = await startFakePushService();
+      const service = push;
+      const subscriptions = Array.from({ length: 25 }, () => service.subscribe());
+      const url = await freshDatabaseUrl("postgres");
+      connection = await connectDatabase(url);
+      const { db } = connection;
+      await migrateToLatest(db, "postgres");
+      const dueAt = Date.now() + 4_000;
+      const ids = await seedDueReminders(db, { subscriptions, count: REMINDERS, dueAt });
+
+      // Counts deliveries per reminder id as they arrive (incrementally: waitFor runs after each one).
+      const received = new Map<number, number>();
+      let seen = 0;
+      const tally = () => {
+        for (; seen < service.deliveries.length; seen++) {
+          const delivery = service.deliveries[seen];
+          if (delivery?.status !== 201 || delivery.payload === null) continue;
+          const id = Number((JSON.parse(delivery.payload) as { id: string }).id);
+          received.set(id, (received.get(id) ?? 0) + 1);
+        }
+        return received.size;
+      };
+
+      const env = sharedDeploymentEnv(url);
+      for (const name of ["a", "b", "c"]) instances.push(new ServerInstance(name, env));
+      await Promise.all(instances.map((i) => i.port));
+      const [victim] = instances as [ServerInstance];
+
+      await service.waitFor(() => tally() >= REMINDERS * 0.3, 60_000);
+      await victim.stop("SIGKILL");
+      const held = await db
+        .selectFrom("reminders")
+        .select("id")
+        .where("status", "=", "scheduled")
+        .where("lease_owner", "like", `${hostname()}-${victim.pid}-%`)
+        .execute();
+      const heldIds = new Set(held.map((r) => r.id));
+      expect(heldIds.size).toBeGreaterThan(0);
+
+      await service.waitFor(() => tally() >= REMINDERS, LEASE_MS + 60_000);
+      // Claims the victim held stay open until their lease runs out, even where its sends got
+      // through before it died; then a survivor sends them again and records them.
+      const deadline = Date.now() + LEASE_MS + 30_000;
+      let unsent = -1;
+      while (Date.now() < deadline) {
+        const row = await db
+          .selectFrom("reminders")
+          .select(sql<number>`count(*)`.as("n"))
+          .where("status", "<>", "sent")
+          .executeTakeFirstOrThrow();
+        unsent = row.n;
+        if (unsent === 0) break;
+        await new Promise((r) => setTimeout(r, 250));
+      }
+      tally();
+
+      expect(unsent).toBe(0);
+      expect([...received.keys()].sort((x, y) => x - y)).toEqual(ids);
+      const resent = [...received].filter(([, times]) => times > 1).map(([id]) => id);
+      expect(resent.filter((id) => !heldIds.has(id))).toEqual([]);
+      expect(Math.max(...received.values())).toBeLessThanOrEqual(2);
+      expect(instances.slice(1).every((i) => i.running)).toBe(true);
+    },
+    LEASE_MS + 180_000,
+  );
+});

@@ -1,0 +1,175 @@
+// Server instances as child processes sharing one database, for the multi-instance delivery
+// test and the delivery benchmark: start them, watch them listen, kill them, read their peak
+// memory; and a quick way to fill the queue with reminders due at one moment.
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Kysely } from "kysely";
+import { generateVAPIDKeys } from "web-push";
+import type { Database } from "../src/db/types.ts";
+
+const serverDir = fileURLToPath(new URL("..", import.meta.url));
+const serverEntry = join(serverDir, "src", "server.ts");
+
+export function sharedDeploymentEnv(databaseUrl: string): Record<string, string> {
+  const vapid = generateVAPIDKeys();
+  return {
+    DATABASE_URL: databaseUrl,
+    VAPID_PUBLIC_KEY: vapid.publicKey,
+    VAPID_PRIVATE_KEY: vapid.privateKey,
+    VAPID_SUBJECT: "mailto:operator@example.org",
+    PASSWORD_PEPPER: "test-pepper-shared-by-all-instances",
+    PUSH_ALLOW_LOOPBACK: "1",
+  };
+}
+
+export class ServerInstance {
+  readonly child: ChildProcess;
+  readonly port: Promise<number>;
+  private readonly dataDir: string;
+  private output = "";
+
+  constructor(
+    readonly name: string,
+    env: Record<string, string>,
+  ) {
+    this.dataDir = mkdtempSync(join(tmpdir(), `irisloom-${name}-`));
+    // node with the tsx loader (not the tsx wrapper), so the pid is the server's own process.
+    this.child = spawn(process.execPath, ["--import", "tsx", serverEntry], {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        HOST: "127.0.0.1",
+        PORT: "0",
+        DATA_DIR: this.dataDir,
+        LOG_LEVEL: "info",
+        ...env,
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    this.port = new Promise((resolve, reject) => {
+      const onData = (chunk: Buffer) => {
+        this.remember(chunk);
+        const match = /listening at http:\/\/127\.0\.0\.1:(\d+)/i.exec(this.output);
+        if (match) {
+          this.child.stdout?.off("data", onData);
+          resolve(Number(match[1]));
+        }
+      };
+      this.child.stdout?.on("data", onData);
+      this.child.once("exit", (code, signal) =>
+        reject(
+          new Error(`${name} exited (${code ?? signal}) before listening:\n${this.output.slice(-4000)}`),
+        ),
+      );
+    });
+    this.port.catch(() => {});
+    this.child.stdout?.on("data", (chunk: Buffer) => this.remember(chunk));
+    this.child.stderr?.on("data", (chunk: Buffer) => this.remember(chunk));
+  }
+
+  private remember(chunk: Buffer): void {
+    this.output = (this.output + chunk.toString()).slice(-200_000);
+  }
+
+  /** The tail of what the instance printed, for failure messages. */
+  get log(): string {
+    return this.output.slice(-4000);
+  }
+
+  get pid(): number {
+    return this.child.pid ?? -1;
+  }
+
+  get running(): boolean {
+    return this.child.exitCode === null && this.child.signalCode === null;
+  }
+
+  /** Peak resident memory of the process so far, in bytes (Linux), or null. */
+  peakRss(): number | null {
+    try {
+      const status = readFileSync(`/proc/${this.pid}/status`, "utf8");
+      const kb = /VmHWM:\s+(\d+) kB/.exec(status)?.[1];
+      return kb ? Number(kb) * 1024 : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Sends the signal and waits for the process to end. */
+  async stop(signal: NodeJS.Signals = "SIGTERM", timeoutMs = 15_000): Promise<void> {
+    if (this.running) {
+      const exited = new Promise<void>((resolve) => this.child.once("exit", () => resolve()));
+      this.child.kill(signal);
+      const timer = setTimeout(() => this.child.kill("SIGKILL"), timeoutMs);
+      await exited;
+      clearTimeout(timer);
+    }
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+export interface SeedOptions {
+  /** PushSubscription JSON per device; reminders are spread over them in turn. */
+  subscriptions: { endpoint: string; keys: { p256dh: string; auth: string } }[];
+  count: number;
+  dueAt: number;
+  now?: number;
+}
+
+/** One account, one Web Push device per subscription, and `count` reminders all due at `dueAt`. Answers their ids. */
+export async function seedDueReminders(
+  db: Kysely<Database>,
+  { subscriptions, count, dueAt, now = Date.now() }: SeedOptions,
+): Promise<number[]> {
+  const user = await db
+    .insertInto("users")
+    .values({
+      username: `bench-${now}-${Math.random().toString(36).slice(2)}`,
+      password_hash: "unused",
+      created_at: now,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const devices = subscriptions.map((subscription, i) => ({
+    registration_id: `dev-${user.id}-${i}`,
+    user_id: user.id,
+    provider: "webpush" as const,
+    subscription: JSON.stringify(subscription),
+    time_zone: "UTC",
+    gone_at: null,
+    created_at: now,
+    updated_at: now,
+  }));
+  await db.insertInto("devices").values(devices).execute();
+  const ids: number[] = [];
+  const chunk = 500;
+  for (let start = 0; start < count; start += chunk) {
+    const rows = Array.from({ length: Math.min(chunk, count - start) }, (_, k) => {
+      const n = start + k;
+      return {
+        user_id: user.id,
+        registration_id: devices[n % devices.length]?.registration_id as string,
+        title: "Lenses",
+        body: `Reminder ${n}`,
+        local_time: new Date(dueAt).toISOString().slice(0, 16).concat(":00"),
+        time_zone: "UTC",
+        due_at: dueAt,
+        status: "scheduled" as const,
+        attempts: 0,
+        next_attempt_at: dueAt,
+        lease_owner: null,
+        lease_until: null,
+        sent_at: null,
+        last_error: null,
+        created_at: now,
+        updated_at: now,
+      };
+    });
+    const inserted = await db.insertInto("reminders").values(rows).returning("id").execute();
+    ids.push(...inserted.map((row) => row.id));
+  }
+  return ids;
+}
