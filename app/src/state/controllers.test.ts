@@ -3,7 +3,7 @@ import { AccessoryData } from "../domain/accessory-data.ts";
 import { EyeParameters } from "../domain/eye-parameters.ts";
 import { LensData } from "../domain/lens-data.ts";
 import { sampleAccessory, sampleEyes, sampleLens } from "../domain/testing/samples.ts";
-import { local } from "../domain/testing/zones.ts";
+import { describeInZones, local } from "../domain/testing/zones.ts";
 import { MemoryKeyStore } from "../platform/keystore/keystore.node.ts";
 import { openNodeSqlDriver } from "../platform/sqlite/sqlite.node.ts";
 import { DatabaseHelper, type Row } from "../store/database-helper.ts";
@@ -116,7 +116,7 @@ describe("list controllers", () => {
   });
 });
 
-describe("expired counts", () => {
+describeInZones("expired counts through the database", () => {
   it.each([
     ["monthly started 30 days ago, 1 ms past its expiry", "2024-10-21", 1, 1],
     ["monthly started 30 days ago, expiry equal to now", "2024-10-21", 0, 0],
