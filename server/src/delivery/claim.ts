@@ -169,9 +169,10 @@ export async function expireOverdue(db: Kysely<Database>, now: number, maxLateMs
 
 /**
  * The earliest instant at which some scheduled reminder becomes claimable: its next attempt, or
- * the end of its lease when that is later. Null when nothing is scheduled.
+ * the end of its lease when that is later. Null when nothing is scheduled. Claims of
+ * `ownOwner` are left out: that instance records their outcome itself.
  */
-export async function nextClaimableAt(db: Kysely<Database>): Promise<number | null> {
+export async function nextClaimableAt(db: Kysely<Database>, ownOwner: string): Promise<number | null> {
   const row = await db
     .selectFrom("reminders")
     .select((eb) =>
@@ -189,6 +190,7 @@ export async function nextClaimableAt(db: Kysely<Database>): Promise<number | nu
         .as("at"),
     )
     .where("status", "=", "scheduled")
+    .where((eb) => eb.or([eb("lease_owner", "is", null), eb("lease_owner", "!=", ownOwner)]))
     .executeTakeFirst();
   const at = row?.at;
   return at === null || at === undefined ? null : Number(at);

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyPluginAsync } from "fastify";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/types.ts";
 import type { ClaimStrategy } from "./claim.ts";
+import { claimDueRemindersPostgres } from "./claim-postgres.ts";
 import { JPushSender, type JPushSettings } from "./jpush.ts";
 import { DeliveryScheduler, type DeviceSender, type SchedulerOptions, type Timers } from "./scheduler.ts";
 import { WebPushSender, type WebPushSettings } from "./webpush.ts";
@@ -57,7 +58,7 @@ export function defaultInstanceId(): string {
 }
 
 const plugin: FastifyPluginAsync<DeliveryPluginOptions> = async (app: FastifyInstance, options) => {
-  const { db, config, now } = app as unknown as Decorated;
+  const { db, config, now, dialect } = app as unknown as Decorated;
   const closers: Array<() => void> = [];
   let senders = options.senders;
   if (!senders) {
@@ -84,7 +85,8 @@ const plugin: FastifyPluginAsync<DeliveryPluginOptions> = async (app: FastifyIns
     leaseMs: options.leaseMs,
     maxSleepMs: options.maxSleepMs,
     timers: options.timers,
-    claim: options.claim,
+    // PostgreSQL instances share the queue: there claims pass over rows another instance is claiming.
+    claim: options.claim ?? (dialect === "postgres" ? claimDueRemindersPostgres : undefined),
     log: app.log,
   });
 

@@ -247,7 +247,7 @@ export class DeliveryScheduler {
       this.armAt(this.now() + this.maxSleepMs);
       return;
     }
-    const next = await nextClaimableAt(this.db);
+    const next = await nextClaimableAt(this.db, this.owner);
     this.armAt(next ?? this.now() + this.maxSleepMs);
   }
 

@@ -1,0 +1,391 @@
+import type { Kysely } from "kysely";
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
+import { generateVAPIDKeys } from "web-push";
+import type { DatabaseConnection } from "../../src/db/connect.ts";
+import { migrateToLatest } from "../../src/db/migrate.ts";
+import type { Database } from "../../src/db/types.ts";
+import { claimDueReminders } from "../../src/delivery/claim.ts";
+import { DeliveryScheduler, type DeviceSender, type SchedulerOptions } from "../../src/delivery/scheduler.ts";
+import { type SendOutcome, WebPushSender } from "../../src/delivery/webpush.ts";
+import { forEachDialect, freshDatabase } from "../dialects.ts";
+import { type Answer, type FakePushService, startFakePushService } from "../fake-push-service.ts";
+import { ManualTimers, reminderRow, seedDevice, seedReminders, seedUser } from "./support.ts";
+
+const T0 = Date.parse("2026-03-01T07:00:00Z");
+const MIN = 60_000;
+const DAY = 24 * 60 * MIN;
+const RETRY = { baseDelayMs: 10_000, maxDelayMs: 80_000, maxRetryAfterMs: 3_600_000 };
+const vapid = { ...generateVAPIDKeys(), subject: "mailto:operator@example.org" };
+
+let service: FakePushService;
+beforeAll(async () => {
+  service = await startFakePushService();
+});
+afterAll(() => service.close());
+
+forEachDialect((dialect) => {
+  let connection: DatabaseConnection;
+  let db: Kysely<Database>;
+  let now: number;
+  let timers: ManualTimers;
+  let webPush: WebPushSender;
+  let schedulers: DeliveryScheduler[];
+  let userId: number;
+
+  beforeEach(async () => {
+    connection = await freshDatabase(dialect);
+    db = connection.db;
+    await migrateToLatest(db, dialect);
+    now = T0;
+    timers = new ManualTimers();
+    webPush = new WebPushSender(
+      { vapid, pushEndpointAllowlist: [], pushAllowLoopback: true },
+      { timeoutMs: 300 },
+    );
+    schedulers = [];
+    service.deliveries.length = 0;
+    service.defaultAnswer = { status: 201 };
+    userId = await seedUser(db, now);
+  });
+
+  afterEach(async () => {
+    for (const scheduler of schedulers) await scheduler.stop();
+    webPush.close();
+    await connection.close();
+  });
+
+  const webPushSender: DeviceSender = {
+    send: (device, message) => webPush.send(device.subscription ?? "", message),
+  };
+
+  function scheduler(options: Partial<SchedulerOptions> = {}): DeliveryScheduler {
+    const created = new DeliveryScheduler({
+      db,
+      now: () => now,
+      instanceId: "instance-a",
+      senders: { webpush: webPushSender },
+      timers,
+      retry: RETRY,
+      maxSleepMs: 60 * MIN,
+      ...options,
+    });
+    schedulers.push(created);
+    return created;
+  }
+
+  /** A Web Push device with a fake-service subscription, and reminders for it. */
+  async function device(reminders: Parameters<typeof seedReminders>[2], subscribed = true) {
+    const subscriber = service.subscribe();
+    const registrationId = `web-${subscriber.id}`;
+    await seedDevice(db, {
+      userId,
+      registrationId,
+      now,
+      subscription: subscribed ? JSON.stringify(subscriber) : null,
+    });
+    const ids = await seedReminders(db, { userId, registrationId, now }, reminders);
+    return { subscriber, registrationId, ids };
+  }
+
+  async function run(s: DeliveryScheduler) {
+    s.start();
+    await s.settled();
+  }
+
+  async function fireAt(s: DeliveryScheduler, at: number) {
+    now = at;
+    timers.fire();
+    await s.settled();
+  }
+
+  it("sends what is due at start (also reminders due while the server was down) and marks it sent", async () => {
+    const { subscriber, ids } = await device([{ dueAt: T0 - 3 * DAY }, { dueAt: T0 }, { dueAt: T0 + MIN }]);
+    const s = scheduler();
+    await run(s);
+
+    expect(
+      service
+        .deliveriesTo(subscriber.id)
+        .map((d) => d.topic)
+        .sort(),
+    ).toEqual([String(ids[0]), String(ids[1])].sort());
+    const delivery = service.deliveriesTo(subscriber.id)[0];
+    expect(JSON.parse(delivery?.payload ?? "null")).toEqual({
+      id: delivery?.topic,
+      title: "眼镜更新提醒",
+      body: "您的隐形眼镜今日过期，该换新啦",
+    });
+    for (const id of ids.slice(0, 2)) {
+      expect(await reminderRow(db, id as number)).toMatchObject({
+        status: "sent",
+        sent_at: T0,
+        attempts: 1,
+        lease_owner: null,
+        lease_until: null,
+      });
+    }
+    expect(await reminderRow(db, ids[2] as number)).toMatchObject({ status: "scheduled", attempts: 0 });
+  });
+
+  it("sleeps until the next reminder is due, never longer than the cap, then sends it", async () => {
+    const { subscriber, ids } = await device([{ dueAt: T0 + 10 * MIN }, { dueAt: T0 + 5 * 60 * MIN }]);
+    const s = scheduler();
+    await run(s);
+    expect(service.deliveries).toHaveLength(0);
+    expect(timers.armed).toEqual([10 * MIN]);
+
+    await fireAt(s, T0 + 10 * MIN);
+    expect(service.deliveriesTo(subscriber.id).map((d) => d.topic)).toEqual([String(ids[0])]);
+    // The second is five hours away: the sleep is capped at one hour.
+    expect(timers.armed).toEqual([60 * MIN]);
+  });
+
+  it("re-arms for an earlier reminder announced by wake, and keeps the earlier timer for a later one", async () => {
+    const s = scheduler();
+    await run(s);
+    expect(timers.armed).toEqual([60 * MIN]);
+    const { subscriber, ids } = await device([{ dueAt: T0 + 30_000 }]);
+    s.wake(T0 + 30_000);
+    expect(timers.armed).toEqual([30_000]);
+    s.wake(T0 + 40 * MIN);
+    expect(timers.armed).toEqual([30_000]);
+    await fireAt(s, T0 + 30_000);
+    expect(service.deliveriesTo(subscriber.id).map((d) => d.topic)).toEqual([String(ids[0])]);
+  });
+
+  it("sends a reminder accepted with a time already past at once", async () => {
+    const s = scheduler();
+    await run(s);
+    const { subscriber } = await device([{ dueAt: T0 - 2 * 60 * MIN }]);
+    s.wake(T0 - 2 * 60 * MIN);
+    expect(timers.armed).toEqual([0]);
+    await fireAt(s, T0);
+    expect(service.deliveriesTo(subscriber.id)).toHaveLength(1);
+  });
+
+  it("fails reminders more than 7 days late as expired without sending them", async () => {
+    const { ids } = await device([{ dueAt: T0 - 7 * DAY - MIN }, { dueAt: T0 - 7 * DAY + MIN }]);
+    await run(scheduler());
+    expect(await reminderRow(db, ids[0] as number)).toMatchObject({
+      status: "failed",
+      last_error: "expired",
+    });
+    expect(await reminderRow(db, ids[1] as number)).toMatchObject({ status: "sent" });
+    expect(service.deliveries.map((d) => d.topic)).toEqual([String(ids[1])]);
+  });
+
+  it("never sends a cancelled reminder, and a cancel that races the send stays cancelled", async () => {
+    const { ids } = await device([{ dueAt: T0, status: "cancelled" }, { dueAt: T0 }]);
+    const racing: DeviceSender = {
+      async send(device, message) {
+        // The wearer cancels while the push is on its way.
+        await db
+          .updateTable("reminders")
+          .set({ status: "cancelled" })
+          .where("id", "=", Number(message.id))
+          .execute();
+        return webPushSender.send(device, message);
+      },
+    };
+    await run(scheduler({ senders: { webpush: racing } }));
+    expect(service.deliveries.map((d) => d.topic)).toEqual([String(ids[1])]);
+    expect(await reminderRow(db, ids[0] as number)).toMatchObject({ status: "cancelled", sent_at: null });
+    expect(await reminderRow(db, ids[1] as number)).toMatchObject({ status: "cancelled", sent_at: null });
+  });
+
+  it.each<[string, Answer, { status: string; error: RegExp; gone: boolean; nextAttemptAt?: number }]>([
+    ["404", { status: 404 }, { status: "failed", error: /404/, gone: true }],
+    ["410", { status: 410 }, { status: "failed", error: /410/, gone: true }],
+    ["413", { status: 413 }, { status: "failed", error: /413/, gone: false }],
+    [
+      "429 + Retry-After",
+      { status: 429, retryAfter: "120" },
+      { status: "scheduled", error: /429/, gone: false, nextAttemptAt: T0 + 120_000 },
+    ],
+    [
+      "429 + short Retry-After",
+      { status: 429, retryAfter: "1" },
+      { status: "scheduled", error: /429/, gone: false, nextAttemptAt: T0 + 10_000 },
+    ],
+    ["500", { status: 500 }, { status: "scheduled", error: /500/, gone: false, nextAttemptAt: T0 + 10_000 }],
+    ["503", { status: 503 }, { status: "scheduled", error: /503/, gone: false, nextAttemptAt: T0 + 10_000 }],
+    [
+      "no answer",
+      { hang: true },
+      { status: "scheduled", error: /no answer/, gone: false, nextAttemptAt: T0 + 10_000 },
+    ],
+  ])("acts on answer %s", async (_name, answer, expected) => {
+    const { subscriber, registrationId, ids } = await device([{ dueAt: T0 }, { dueAt: T0 + MIN }]);
+    service.answerNext(subscriber.id, answer);
+    const s = scheduler();
+    await run(s);
+    const row = await reminderRow(db, ids[0] as number);
+    expect(row).toMatchObject({ status: expected.status, attempts: 1, lease_owner: null, lease_until: null });
+    expect(row.last_error).toMatch(expected.error);
+    if (expected.nextAttemptAt !== undefined) {
+      expect(row.next_attempt_at).toBe(expected.nextAttemptAt);
+      expect(timers.armed).toEqual([Math.min(expected.nextAttemptAt, T0 + MIN) - T0]);
+    }
+    const deviceRow = await db
+      .selectFrom("devices")
+      .selectAll()
+      .where("registration_id", "=", registrationId)
+      .executeTakeFirstOrThrow();
+    expect(deviceRow.gone_at).toBe(expected.gone ? T0 : null);
+
+    // The next reminder of the same device: nothing more goes to a gone subscription.
+    await fireAt(s, T0 + MIN);
+    const second = await reminderRow(db, ids[1] as number);
+    expect(second.status).toBe(expected.gone ? "failed" : "sent");
+    expect(service.deliveriesTo(subscriber.id).filter((d) => d.topic === String(ids[1]))).toHaveLength(
+      expected.gone ? 0 : 1,
+    );
+  });
+
+  it("retries with doubling delays up to the cap until the push service accepts", async () => {
+    const { subscriber, ids } = await device([{ dueAt: T0 }]);
+    service.answerNext(subscriber.id, ...Array.from({ length: 5 }, () => ({ status: 500 })));
+    const s = scheduler();
+    await run(s);
+    const delays: number[] = [];
+    for (let attempt = 1; attempt <= 5; attempt += 1) {
+      const row = await reminderRow(db, ids[0] as number);
+      expect(row).toMatchObject({ status: "scheduled", attempts: attempt });
+      delays.push(row.next_attempt_at - now);
+      // Not before its time.
+      await fireAt(s, row.next_attempt_at - 1);
+      expect(service.deliveriesTo(subscriber.id)).toHaveLength(attempt);
+      await fireAt(s, row.next_attempt_at);
+    }
+    expect(delays).toEqual([10_000, 20_000, 40_000, 80_000, 80_000]);
+    expect(await reminderRow(db, ids[0] as number)).toMatchObject({ status: "sent", attempts: 6 });
+    expect(service.deliveriesTo(subscriber.id).map((d) => d.topic)).toEqual(Array(6).fill(String(ids[0])));
+  });
+
+  it("keeps a reminder pending while its device has no subscription, and sends it once one arrives", async () => {
+    const { subscriber, registrationId, ids } = await device([{ dueAt: T0 }], false);
+    const s = scheduler();
+    await run(s);
+    expect(await reminderRow(db, ids[0] as number)).toMatchObject({
+      status: "scheduled",
+      attempts: 1,
+      next_attempt_at: T0 + 10_000,
+    });
+    await fireAt(s, T0 + 10_000);
+    expect(await reminderRow(db, ids[0] as number)).toMatchObject({
+      status: "scheduled",
+      attempts: 2,
+      next_attempt_at: T0 + 30_000,
+    });
+    await db
+      .updateTable("devices")
+      .set({ subscription: JSON.stringify(subscriber) })
+      .where("registration_id", "=", registrationId)
+      .execute();
+    await fireAt(s, T0 + 30_000);
+    expect(await reminderRow(db, ids[0] as number)).toMatchObject({ status: "sent" });
+    expect(service.deliveriesTo(subscriber.id)).toHaveLength(1);
+  });
+
+  it("keeps JPush reminders waiting when JPush is not configured", async () => {
+    await seedDevice(db, { userId, registrationId: "1a0018970a1b2c3d", now, provider: "jpush" });
+    const [id] = await seedReminders(db, { userId, registrationId: "1a0018970a1b2c3d", now }, [
+      { dueAt: T0 },
+    ]);
+    await run(scheduler());
+    const row = await reminderRow(db, id as number);
+    expect(row).toMatchObject({ status: "scheduled", attempts: 1 });
+    expect(row.last_error).toMatch(/jpush/);
+  });
+
+  it("leaves another instance's live claim alone and sends it again once the lease has run out", async () => {
+    const { subscriber, ids } = await device([
+      { dueAt: T0 - MIN, leaseOwner: "crashed", leaseUntil: T0 + 45_000 },
+    ]);
+    const s = scheduler();
+    await run(s);
+    expect(service.deliveries).toHaveLength(0);
+    expect(timers.armed).toEqual([45_000]);
+    await fireAt(s, T0 + 45_000);
+    expect(service.deliveriesTo(subscriber.id).map((d) => d.topic)).toEqual([String(ids[0])]);
+    expect(await reminderRow(db, ids[0] as number)).toMatchObject({ status: "sent" });
+  });
+
+  it("keeps at most `concurrency` sends in flight and sends every due reminder", async () => {
+    const { subscriber } = await device(Array.from({ length: 30 }, (_, i) => ({ dueAt: T0 - i })));
+    let inFlight = 0;
+    let peak = 0;
+    const counting: DeviceSender = {
+      async send(device, message): Promise<SendOutcome> {
+        inFlight += 1;
+        peak = Math.max(peak, inFlight);
+        try {
+          await new Promise((resolve) => setTimeout(resolve, 5));
+          return await webPushSender.send(device, message);
+        } finally {
+          inFlight -= 1;
+        }
+      },
+    };
+    await run(scheduler({ senders: { webpush: counting }, concurrency: 4 }));
+    expect(peak).toBe(4);
+    expect(new Set(service.deliveriesTo(subscriber.id).map((d) => d.topic)).size).toBe(30);
+    const left = await db.selectFrom("reminders").select("id").where("status", "!=", "sent").execute();
+    expect(left).toEqual([]);
+  });
+
+  it("on stop, claims nothing more and finishes the sends in flight", async () => {
+    const { ids } = await device(Array.from({ length: 5 }, () => ({ dueAt: T0 })));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let started = 0;
+    const gated: DeviceSender = {
+      async send(device, message) {
+        started += 1;
+        await gate;
+        return webPushSender.send(device, message);
+      },
+    };
+    const s = scheduler({ senders: { webpush: gated }, concurrency: 2 });
+    s.start();
+    await expect.poll(() => started).toBe(2);
+    let stopped = false;
+    const stopping = s.stop().then(() => {
+      stopped = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(stopped).toBe(false);
+    release();
+    await stopping;
+    expect(started).toBe(2);
+    const rows = await db.selectFrom("reminders").select(["status", "lease_owner"]).orderBy("id").execute();
+    expect(rows.filter((r) => r.status === "sent")).toHaveLength(2);
+    expect(rows.filter((r) => r.status === "scheduled" && r.lease_owner === null)).toHaveLength(
+      ids.length - 2,
+    );
+    expect(timers.armed).toEqual([]);
+  });
+
+  it("hands each due reminder to exactly one of several claimers at once", async () => {
+    await device(Array.from({ length: 40 }, () => ({ dueAt: T0 })));
+    const claims = await Promise.all(
+      ["a", "b", "a2", "b2"].map((owner) =>
+        claimDueReminders(db, { owner, now: T0, leaseMs: MIN, limit: 15 }),
+      ),
+    );
+    const ids = claims.flat().map((r) => r.id);
+    expect(ids.length).toBeGreaterThanOrEqual(15);
+    expect(new Set(ids).size).toBe(ids.length);
+    // A live lease is not claimed again; a run-out one is.
+    const rest = await claimDueReminders(db, { owner: "c", now: T0, leaseMs: MIN, limit: 100 });
+    expect(rest.length).toBe(40 - ids.length);
+    expect(await claimDueReminders(db, { owner: "c", now: T0 + MIN - 1, leaseMs: MIN, limit: 100 })).toEqual(
+      [],
+    );
+    expect(await claimDueReminders(db, { owner: "c", now: T0 + MIN, leaseMs: MIN, limit: 100 })).toHaveLength(
+      40,
+    );
+  });
+});
