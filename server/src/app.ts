@@ -9,6 +9,7 @@ import { deliveryPlugin } from "./delivery/plugin.ts";
 import { authPlugin } from "./plugins/auth.ts";
 import { errorsPlugin } from "./plugins/errors.ts";
 import { type RateLimitSettings, rateLimitPlugin } from "./plugins/rate-limit.ts";
+import { databaseRateLimitStore } from "./plugins/rate-limit-store.ts";
 import { securityPlugin } from "./plugins/security.ts";
 import { staticAppPlugin } from "./plugins/static-app.ts";
 import { authRoutes } from "./routes/auth.ts";
@@ -86,7 +87,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   await app.register(errorsPlugin);
   await app.register(securityPlugin);
-  await app.register(rateLimitPlugin, options.rateLimits ?? {});
+  // Several instances share a PostgreSQL database, so there the counters live in it too.
+  const rateLimits = { ...options.rateLimits };
+  if (rateLimits.store === undefined && connection.dialect === "postgres") {
+    rateLimits.store = databaseRateLimitStore(connection.db, app.now);
+  }
+  await app.register(rateLimitPlugin, rateLimits);
   await app.register(authPlugin);
   if (options.delivery !== false) await app.register(deliveryPlugin);
 

@@ -8,7 +8,7 @@ import { expose } from "./expose.ts";
 declare module "fastify" {
   interface FastifyInstance {
     passwords: PasswordHasher;
-    /** preHandler: answers 401 unless the request carries a live session token. */
+    /** onRequest hook: answers 401 unless the request carries a live session token. */
     authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void>;
   }
   interface FastifyRequest {

@@ -47,7 +47,7 @@ export const deviceRoutes: FastifyPluginAsync = async (fastify) => {
         body: RegisterDeviceBody,
         response: { [STATUS.created]: DeviceResponse, [STATUS.conflict]: ErrorResponse, ...failures },
       },
-      preHandler: app.authenticate,
+      onRequest: app.authenticate,
     },
     async (request, reply) => {
       const body = request.body;
@@ -110,7 +110,7 @@ export const deviceRoutes: FastifyPluginAsync = async (fastify) => {
         body: UpdateDeviceBody,
         response: { [STATUS.ok]: DeviceResponse, [STATUS.notFound]: ErrorResponse, ...failures },
       },
-      preHandler: app.authenticate,
+      onRequest: app.authenticate,
     },
     async (request, reply) => {
       const { registration_id: registrationId } = request.params;

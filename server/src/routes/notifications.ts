@@ -28,7 +28,7 @@ export const notificationRoutes: FastifyPluginAsync = async (fastify) => {
     ROUTES.notifications,
     {
       schema: { body: ScheduleBody, response: { [STATUS.created]: ScheduleResponse, ...failures } },
-      preHandler: app.authenticate,
+      onRequest: app.authenticate,
     },
     async (request, reply) => {
       const body = request.body;
@@ -78,7 +78,7 @@ export const notificationRoutes: FastifyPluginAsync = async (fastify) => {
         body: CancelBody,
         response: { [STATUS.ok]: CancelResponse, [STATUS.notFound]: ErrorResponse, ...failures },
       },
-      preHandler: app.authenticate,
+      onRequest: app.authenticate,
     },
     async (request, reply) => {
       const id = Number(request.params.id);

@@ -1,0 +1,202 @@
+import { createHash } from "node:crypto";
+import { describe, expect, it } from "vitest";
+import { buildApp } from "../../src/app.ts";
+import { forEachDialect } from "../dialects.ts";
+import { buildTestApp, digest, FIXED_NOW, openTestDatabase, testConfig } from "../helper.ts";
+
+const REGISTER = "/api/v1/auth/register";
+const LOGIN = "/api/v1/auth/login";
+const good = { username: "ann", password: digest("pass") };
+
+forEachDialect((dialect) => {
+  describe("register", () => {
+    it("creates the account (201), answers 500 for a taken name, and keeps names exactly as typed", async () => {
+      const app = await buildTestApp(dialect);
+      const post = (payload: object) => app.inject({ method: "POST", url: REGISTER, payload });
+      expect((await post(good)).statusCode).toBe(201);
+      expect((await post(good)).statusCode).toBe(500);
+      expect((await post({ ...good, password: digest("other") })).statusCode).toBe(500);
+      // Case and spaces are part of the name; the empty name is a name.
+      for (const username of ["Ann", " ann", "ann ", ""]) {
+        expect((await post({ ...good, username })).statusCode, JSON.stringify(username)).toBe(201);
+      }
+      const rows = await app.db.selectFrom("users").select(["username", "password_hash"]).execute();
+      expect(rows.map((r) => r.username).sort()).toEqual(["", " ann", "Ann", "ann", "ann "]);
+      // argon2id with the agreed cost, a salt per account, nothing of the digest in the clear.
+      const hashes = rows.map((r) => r.password_hash);
+      for (const h of hashes) {
+        expect(h).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/);
+        expect(h).not.toContain(good.password);
+      }
+      expect(new Set(hashes).size).toBe(hashes.length);
+    });
+
+    const malformed: [string, unknown][] = [
+      ["missing password", { username: "ann" }],
+      ["missing username", { password: good.password }],
+      ["uppercase digest", { ...good, password: good.password.toUpperCase() }],
+      ["63 digits", { ...good, password: good.password.slice(1) }],
+      ["65 digits", { ...good, password: `${good.password}0` }],
+      ["not hex", { ...good, password: "g".repeat(64) }],
+      ["number as name", { ...good, username: 42 }],
+      ["null password", { ...good, password: null }],
+      ["extra member", { ...good, email: "a@b.c" }],
+      ["huge name", { ...good, username: "x".repeat(257) }],
+      ["array body", [good]],
+      ["string body", "ann"],
+    ];
+    it.each(malformed)("answers 400 for a malformed body: %s", async (_name, payload) => {
+      const app = await buildTestApp(dialect);
+      const res = await app.inject({
+        method: "POST",
+        url: REGISTER,
+        payload: JSON.stringify(payload),
+        headers: { "content-type": "application/json" },
+      });
+      expect(res.statusCode).toBe(400);
+      expect(await app.db.selectFrom("users").select("id").execute()).toEqual([]);
+    });
+
+    it.each([
+      ["broken JSON", "application/json", '{"username": "ann",', 400],
+      ["plain text", "text/plain", JSON.stringify(good), 400],
+      ["an unknown content type", "application/xml", JSON.stringify(good), 415],
+      [
+        "a body over 16 KiB",
+        "application/json",
+        JSON.stringify({ ...good, username: "x".repeat(17_000) }),
+        413,
+      ],
+    ])("refuses %s with a 4xx", async (_name, type, payload, status) => {
+      const app = await buildTestApp(dialect);
+      const res = await app.inject({
+        method: "POST",
+        url: REGISTER,
+        payload,
+        headers: { "content-type": type },
+      });
+      expect(res.statusCode).toBe(status);
+    });
+
+    it("of 20 parallel registrations of one name exactly one succeeds", async () => {
+      const limits = { max: 100, timeWindowMs: 60_000 };
+      const app = await buildTestApp(dialect, { rateLimits: { perAddress: limits, perUsername: limits } });
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          app.inject({
+            method: "POST",
+            url: REGISTER,
+            payload: { username: "race", password: digest(`p${i}`) },
+          }),
+        ),
+      );
+      const statuses = answers.map((r) => r.statusCode).sort();
+      expect(statuses).toEqual([201, ...Array(19).fill(500)]);
+      const users = await app.db.selectFrom("users").select("username").execute();
+      expect(users).toEqual([{ username: "race" }]);
+    });
+
+    it("answers 503 with a fixed body when the database fails, never 500", async () => {
+      const { db, dialect: d, close } = await openTestDatabase(dialect);
+      const app = await buildApp({
+        config: testConfig(),
+        db: { db, dialect: d },
+        delivery: false,
+        appDir: null,
+      });
+      await close();
+      const res = await app.inject({ method: "POST", url: REGISTER, payload: good });
+      expect(res.statusCode).toBe(503);
+      expect(res.json()).toEqual({ statusCode: 503, error: "Service Unavailable" });
+      await app.close();
+    });
+  });
+
+  describe("login", () => {
+    it("answers 200 with a fresh token kept only as its SHA-256, valid for 30 days", async () => {
+      const app = await buildTestApp(dialect);
+      await app.inject({ method: "POST", url: REGISTER, payload: good });
+      const tokens: string[] = [];
+      for (let i = 0; i < 2; i++) {
+        const res = await app.inject({ method: "POST", url: LOGIN, payload: good });
+        expect(res.statusCode).toBe(200);
+        expect(Object.keys(res.json())).toEqual(["token"]);
+        tokens.push(res.json().token);
+      }
+      expect(tokens[0]).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(tokens[0]).not.toBe(tokens[1]);
+      const sessions = await app.db.selectFrom("sessions").selectAll().orderBy("token_hash").execute();
+      const sha = (t: string) => createHash("sha256").update(t).digest("hex");
+      expect(sessions.map((s) => s.token_hash).sort()).toEqual(tokens.map(sha).sort());
+      for (const s of sessions) expect(s.expires_at - FIXED_NOW).toBe(30 * 24 * 3600 * 1000);
+    });
+
+    it("answers an unknown user and a wrong password with the same 401", async () => {
+      const app = await buildTestApp(dialect);
+      await app.inject({ method: "POST", url: REGISTER, payload: good });
+      const wrong = await app.inject({
+        method: "POST",
+        url: LOGIN,
+        payload: { ...good, password: digest("nope") },
+      });
+      const unknown = await app.inject({ method: "POST", url: LOGIN, payload: { ...good, username: "bob" } });
+      const otherCase = await app.inject({
+        method: "POST",
+        url: LOGIN,
+        payload: { ...good, username: "Ann" },
+      });
+      for (const res of [wrong, unknown, otherCase]) {
+        expect(res.statusCode).toBe(401);
+        expect(res.body).toBe(wrong.body);
+      }
+      expect(await app.db.selectFrom("sessions").select("user_id").execute()).toEqual([]);
+    });
+
+    it("needs the same pepper that hashed the password", async () => {
+      const conn = await openTestDatabase(dialect);
+      const build = (passwordPepper: string) =>
+        buildApp({ config: testConfig({ passwordPepper }), db: conn, delivery: false, appDir: null });
+      const first = await build("pepper-one-0123456789");
+      await first.inject({ method: "POST", url: REGISTER, payload: good });
+      const sameStatus = (await first.inject({ method: "POST", url: LOGIN, payload: good })).statusCode;
+      await first.close();
+      const second = await build("pepper-two-0123456789");
+      const otherStatus = (await second.inject({ method: "POST", url: LOGIN, payload: good })).statusCode;
+      await second.close();
+      await conn.close();
+      expect([sameStatus, otherStatus]).toEqual([200, 401]);
+    });
+
+    it("limits attempts per user name and per client address (429)", async () => {
+      const app = await buildTestApp(dialect, {
+        rateLimits: {
+          perAddress: { max: 4, timeWindowMs: 60_000 },
+          perUsername: { max: 2, timeWindowMs: 60_000 },
+        },
+      });
+      const login = (username: string, remoteAddress: string) =>
+        app.inject({ method: "POST", url: LOGIN, payload: { ...good, username }, remoteAddress });
+      const statuses = [
+        (await login("ann", "10.0.0.1")).statusCode,
+        (await login("ann", "10.0.0.2")).statusCode,
+        (await login("ann", "10.0.0.3")).statusCode, // third try for ann
+        (await login("bob", "10.0.0.1")).statusCode,
+        (await login("cat", "10.0.0.1")).statusCode,
+        (await login("dan", "10.0.0.1")).statusCode,
+        (await login("fay", "10.0.0.1")).statusCode, // fifth try from 10.0.0.1
+        (await login("eve", "10.0.0.4")).statusCode,
+      ];
+      expect(statuses).toEqual([401, 401, 429, 401, 401, 401, 429, 401]);
+      const limited = await login("ann", "10.0.0.9");
+      expect(Number(limited.headers["retry-after"])).toBeGreaterThan(0);
+      // Register counts separately from login.
+      const reg = await app.inject({
+        method: "POST",
+        url: REGISTER,
+        payload: good,
+        remoteAddress: "10.0.0.1",
+      });
+      expect(reg.statusCode).toBe(201);
+    });
+  });
+});
