@@ -33,7 +33,8 @@ export async function buildApp(options: { appOnly?: boolean } = {}): Promise<str
     root: APP_DIR,
     configFile: join(APP_DIR, "vite.config.ts"),
     logLevel: "warn",
-    build: { outDir, emptyOutDir: true, rolldownOptions: { input } },
+    // The SQLite engine makes the worker chunk large; that is expected.
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 2048, rolldownOptions: { input } },
   });
   return outDir;
 }

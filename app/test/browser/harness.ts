@@ -43,7 +43,13 @@ async function timeWrites(helper: DatabaseHelper, count: number) {
     await helper.updateLensData({ toMap: () => lensRow({ id, sameRemaining: i }) });
     updates.push(performance.now() - t0);
   }
-  return { insert: median(inserts), update: median(updates) };
+  const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+  // The page clock is coarse (0.1 ms without cross-origin isolation): the mean of the
+  // same samples gives the finer figure.
+  return {
+    insert: { median: median(inserts), mean: mean(inserts) },
+    update: { median: median(updates), mean: mean(updates) },
+  };
 }
 
 let helper: DatabaseHelper | undefined;
