@@ -57,13 +57,22 @@ test("data written through DatabaseHelper survives a page reload", async ({ cont
   const after = await page.evaluate(async () => {
     const db = window.harness.helper();
     const sessions = await db.queryAll("UserSession");
+    const connection = await db.database();
+    const key = await window.harness.tokenKey();
     return {
+      pragmas: [
+        (await connection.exec("PRAGMA locking_mode")).rows,
+        (await connection.exec("PRAGMA user_version")).rows,
+      ],
+      keyExtractable: key.extractable,
       language: await db.getLanguage(),
       lenses: await db.loadRecords("Lenses", (r) => ({ id: r.id as number, lensType: r.lensType })),
       token: await db.getToken(),
       storedToken: String(sessions[0]?.token),
     };
   });
+  expect(after.pragmas).toEqual([[{ locking_mode: "exclusive" }], [{ user_version: 1 }]]);
+  expect(after.keyExtractable).toBe(false);
   expect(after.language).toBe("zh");
   expect(after.lenses).toEqual([
     { id: 2, lensType: "daily" },
@@ -99,6 +108,14 @@ test("a second tab gets the already-open message and the first tab keeps working
   await first.close();
   await second.reload();
   await expect(second.locator("ion-button").first()).toHaveClass(/hydrated/);
+
+  // The refused start of the second tab left the data of the first one in place.
+  await second.close();
+  const third = await openHarness(context);
+  const kept = await third.evaluate(async () =>
+    (await window.harness.helper().loadRecords("Lenses", (r) => ({ id: r.id as number }))).map((r) => r.id),
+  );
+  expect(kept).toEqual([2, 1]);
 });
 
 test.describe("in Chinese", () => {

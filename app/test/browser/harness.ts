@@ -76,6 +76,9 @@ const harness = {
     return helper;
   },
 
+  /** The token key from the browser key store. */
+  tokenKey: () => new IndexedDbKeyStore().getTokenKey(),
+
   /** Opens data.db through DatabaseHelper in a new worker; answers the time taken (ms). */
   async openTimed(): Promise<number> {
     const t0 = performance.now();
