@@ -215,6 +215,14 @@ export class FakePushService {
     });
   }
 
+  /** Answers every request left hanging so far with `status`. */
+  releaseHanging(status = 201): number {
+    const hanging = [...this.hanging];
+    this.hanging.clear();
+    for (const response of hanging) response.writeHead(status).end();
+    return hanging.length;
+  }
+
   /** Stops listening and drops every connection, hanging ones included. */
   async close(): Promise<void> {
     for (const response of this.hanging) response.destroy();

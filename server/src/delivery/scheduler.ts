@@ -172,7 +172,9 @@ export class DeliveryScheduler {
     if (!this.running) return;
     const now = this.now();
     const target = Math.min(Math.max(at, now), now + this.maxSleepMs);
-    if (this.timer !== undefined && this.timerAt <= target) return;
+    // A timer whose moment has passed on our clock but has not fired (the clock jumped ahead)
+    // is replaced; otherwise an earlier timer stands.
+    if (this.timer !== undefined && this.timerAt <= target && this.timerAt > now) return;
     this.clearTimer();
     this.timerAt = target;
     this.timer = this.timers.setTimeout(() => {

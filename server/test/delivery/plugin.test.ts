@@ -1,0 +1,136 @@
+import type { FastifyInstance } from "fastify";
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
+import type { DatabaseConnection } from "../../src/db/connect.ts";
+import { forEachDialect } from "../dialects.ts";
+import { type FakePushService, startFakePushService } from "../fake-push-service.ts";
+import { bearer, buildTestApp, FIXED_NOW, openTestDatabase, signUp } from "../helper.ts";
+
+const HOUR = 60 * 60_000;
+
+let service: FakePushService;
+beforeAll(async () => {
+  service = await startFakePushService();
+});
+afterAll(() => service.close());
+beforeEach(() => {
+  service.deliveries.length = 0;
+  service.defaultAnswer = { status: 201 };
+});
+
+/** "yyyy-MM-ddTHH:mm:00" of an instant on Berlin's wall clock. */
+function berlin(instant: number): string {
+  return `${new Date(instant).toLocaleString("sv-SE", { timeZone: "Europe/Berlin" }).replace(" ", "T").slice(0, 16)}:00`;
+}
+
+forEachDialect((dialect) => {
+  let now: number;
+  let app: FastifyInstance;
+  let token: string;
+  let registrationId: string;
+  let subscriberId: string;
+  let connection: DatabaseConnection;
+
+  afterEach(() => connection.close());
+
+  beforeEach(async () => {
+    now = FIXED_NOW;
+    connection = await openTestDatabase(dialect);
+    app = await buildTestApp(dialect, {
+      db: connection,
+      delivery: true,
+      now: () => now,
+      config: { pushAllowLoopback: true },
+    });
+    token = await signUp(app, "ann");
+    const { id, ...subscription } = service.subscribe();
+    subscriberId = id;
+    const device = await app.inject({
+      method: "POST",
+      url: "/api/v1/push/devices",
+      headers: bearer(token),
+      payload: { provider: "webpush", subscription, time_zone: "Europe/Berlin" },
+    });
+    expect(device.statusCode).toBe(201);
+    registrationId = (device.json() as { registration_id: string }).registration_id;
+  });
+
+  async function schedule(at: number): Promise<number> {
+    const res = await app.inject({
+      method: "POST",
+      url: "/api/v1/notifications",
+      headers: bearer(token),
+      payload: {
+        registration_id: registrationId,
+        notification_title: "眼镜更新提醒",
+        notification_body: "您的隐形眼镜今日过期，该换新啦",
+        notification_time: berlin(at),
+      },
+    });
+    expect(res.statusCode).toBe(201);
+    return (res.json() as { id: number }).id;
+  }
+
+  it("delivers a reminder scheduled through the API with a time already past at once", async () => {
+    const id = await schedule(now - HOUR);
+    await service.waitFor((d) => d.length === 1);
+    await app.delivery?.settled();
+    const [delivery] = service.deliveriesTo(subscriberId);
+    expect(delivery?.topic).toBe(String(id));
+    expect(JSON.parse(delivery?.payload ?? "null")).toEqual({
+      id: String(id),
+      title: "眼镜更新提醒",
+      body: "您的隐形眼镜今日过期，该换新啦",
+    });
+    const row = await app.db
+      .selectFrom("reminders")
+      .selectAll()
+      .where("id", "=", id)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ status: "sent", sent_at: now });
+  });
+
+  it("never sends a reminder cancelled before it is due", async () => {
+    const cancelled = await schedule(now + HOUR);
+    const res = await app.inject({
+      method: "PUT",
+      url: `/api/v1/notifications/${cancelled}`,
+      headers: bearer(token),
+      payload: {
+        registration_id: registrationId,
+        notification_title: "",
+        notification_body: "",
+        notification_time: "",
+        status: "cancelled",
+        sendno: null,
+        msg_id: null,
+      },
+    });
+    expect(res.statusCode).toBe(200);
+    now += 2 * HOUR;
+    const kept = await schedule(now - 60_000);
+    await service.waitFor((d) => d.length >= 1);
+    await app.delivery?.settled();
+    expect(service.deliveries.map((d) => d.topic)).toEqual([String(kept)]);
+  });
+
+  it("finishes a send in flight and records it before the server has closed", async () => {
+    service.defaultAnswer = { hang: true };
+    const id = await schedule(now - HOUR);
+    await service.waitFor((d) => d.length === 1);
+    let closed = false;
+    const closing = app.close().then(() => {
+      closed = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(closed).toBe(false);
+    expect(service.releaseHanging(201)).toBe(1);
+    await closing;
+    const row = await connection.db
+      .selectFrom("reminders")
+      .selectAll()
+      .where("id", "=", id)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ status: "sent", lease_owner: null });
+    expect(service.deliveries).toHaveLength(1);
+  });
+});
