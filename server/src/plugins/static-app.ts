@@ -10,14 +10,20 @@ import { expose } from "./expose.ts";
 export const DEFAULT_APP_DIR = fileURLToPath(new URL("../../../app/dist/", import.meta.url));
 
 /** Files the browser must check on every load: the entry page and the service worker's files. */
-const NO_CACHE = new Set(["index.html", "sw.js", "registerSW.js", "manifest.webmanifest"]);
+const NO_CACHE = new Set(["index.html", "sw.js", "service-worker.js", "registerSW.js", "manifest.webmanifest"]);
 const IMMUTABLE = "public, max-age=31536000, immutable";
+
+function isHashedName(name: string): boolean {
+  const hash = /-([A-Za-z0-9_-]{8})\.[a-z0-9]+$/.exec(name)?.[1];
+  return hash !== undefined && /[A-Z0-9_]/.test(hash) && /[a-z]/.test(hash);
+}
 
 function cacheHeaders(res: FastifyReply, path: string): void {
   const name = basename(path);
   if (NO_CACHE.has(name) || name.startsWith("workbox-")) res.header("cache-control", "no-cache");
-  else if (/[\\/]assets[\\/]/.test(path) && /[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(name)) {
-    // Vite puts a content hash in every built asset's name: it never changes under that name.
+  else if (/[\\/]assets[\\/]/.test(path) && isHashedName(name)) {
+    // Vite puts an 8-character content hash in every built asset's name: it never changes under
+    // that name. Files copied from public/assets keep their plain names and are not immutable.
     res.header("cache-control", IMMUTABLE);
   } else res.header("cache-control", "public, max-age=3600");
 }

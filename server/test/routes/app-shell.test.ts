@@ -1,0 +1,107 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { forEachDialect } from "../dialects.ts";
+import { bearer, buildTestApp, digest, signUp } from "../helper.ts";
+
+function builtApp(): string {
+  const dir = mkdtempSync(join(tmpdir(), "irisloom-dist-"));
+  mkdirSync(join(dir, "assets"));
+  writeFileSync(join(dir, "index.html"), "<!doctype html><title>app</title>");
+  for (const name of [
+    "sw.js",
+    "registerSW.js",
+    "manifest.webmanifest",
+    "workbox-5d2f1c3a.js",
+    "favicon.png",
+  ]) {
+    writeFileSync(join(dir, name), name);
+  }
+  writeFileSync(join(dir, "assets", "index-B3xQ9k_a.js"), "console.log(1)");
+  writeFileSync(join(dir, "assets", "logo-original.png"), "logo");
+  return dir;
+}
+
+const IMMUTABLE = "public, max-age=31536000, immutable";
+
+forEachDialect((dialect) => {
+  describe("the built app at /", () => {
+    it.each([
+      ["/", 200, "no-cache", "<!doctype html>"],
+      ["/main", 200, "no-cache", "<!doctype html>"],
+      ["/login?next=1", 200, "no-cache", "<!doctype html>"],
+      ["/privacy-policy", 200, "no-cache", "<!doctype html>"],
+      ["/index.html", 200, "no-cache", "<!doctype html>"],
+      ["/sw.js", 200, "no-cache", "sw.js"],
+      ["/registerSW.js", 200, "no-cache", "registerSW.js"],
+      ["/manifest.webmanifest", 200, "no-cache", "manifest.webmanifest"],
+      ["/workbox-5d2f1c3a.js", 200, "no-cache", "workbox"],
+      ["/assets/index-B3xQ9k_a.js", 200, IMMUTABLE, "console.log"],
+      ["/favicon.png", 200, "public, max-age=3600", "favicon"],
+      ["/assets/logo-original.png", 200, "public, max-age=3600", "logo"],
+      // A missing file, and anything under /api/, is not the app's page.
+      ["/assets/index-missing1.js", 404, undefined, '"statusCode":404'],
+      ["/api/v1/nothing", 404, undefined, '"statusCode":404'],
+      ["/api", 404, undefined, '"statusCode":404'],
+    ])("GET %s → %i", async (url, status, cache, start) => {
+      const app = await buildTestApp(dialect, { appDir: builtApp() });
+      const res = await app.inject({ method: "GET", url });
+      expect(res.statusCode).toBe(status);
+      expect(res.headers["cache-control"]).toBe(cache);
+      expect(res.body).toContain(start);
+    });
+
+    it("sends security headers that work over plain http on a home network", async () => {
+      const app = await buildTestApp(dialect, { appDir: builtApp() });
+      const res = await app.inject({ method: "GET", url: "/" });
+      expect(res.headers["x-content-type-options"]).toBe("nosniff");
+      const csp = String(res.headers["content-security-policy"]);
+      expect(csp).toContain("default-src 'self'");
+      expect(csp).toContain("'wasm-unsafe-eval'");
+      expect(csp).not.toContain("upgrade-insecure-requests");
+      expect(res.headers["strict-transport-security"]).toBeUndefined();
+    });
+  });
+
+  describe("CORS", () => {
+    it.each([
+      ["https://lens.example.org", "https://lens.example.org"],
+      ["https://evil.example", undefined],
+    ])("a preflight from %s is allowed: %s", async (origin, allowed) => {
+      const app = await buildTestApp(dialect, { config: { corsOrigins: ["https://lens.example.org"] } });
+      const res = await app.inject({
+        method: "OPTIONS",
+        url: "/api/v1/notifications",
+        headers: {
+          origin,
+          "access-control-request-method": "POST",
+          "access-control-request-headers": "authorization,content-type",
+        },
+      });
+      expect(res.headers["access-control-allow-origin"]).toBe(allowed);
+    });
+  });
+
+  it("keeps tokens, digests and bodies out of the log", async () => {
+    const lines: string[] = [];
+    const app = await buildTestApp(dialect, {
+      logger: { level: "trace", stream: { write: (line: string) => lines.push(line) } },
+    });
+    const token = await signUp(app, "ann");
+    await app.inject({
+      method: "POST",
+      url: "/api/v1/notifications",
+      headers: bearer(token),
+      payload: {
+        registration_id: "x",
+        notification_title: "secret title",
+        notification_body: "",
+        notification_time: "",
+      },
+    });
+    const log = lines.join("\n");
+    expect(lines.length).toBeGreaterThan(4);
+    for (const secret of [token, digest("secret-ann"), "secret title"]) expect(log).not.toContain(secret);
+  });
+});
