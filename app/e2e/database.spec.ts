@@ -134,7 +134,7 @@ test.describe("in Chinese", () => {
 test.describe("on a French device", () => {
   test.use({ locale: "fr-FR" });
 
-  test("the first start stores the device language before the app is shown", async ({ context }) => {
+  test("the first start shows the device locale and stores its language", async ({ context }) => {
     const app = await context.newPage();
     await app.goto(served.url);
     await expect(app.locator("ion-app")).toHaveAttribute("data-locale", "fr-FR");

@@ -1,4 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { AccessoryData } from "../domain/accessory-data.ts";
+import { EyeParameters } from "../domain/eye-parameters.ts";
+import { LensData } from "../domain/lens-data.ts";
+import { sampleAccessory, sampleEyes, sampleLens } from "../domain/testing/samples.ts";
 import { MemoryKeyStore } from "../platform/keystore/keystore.node.ts";
 import { openNodeSqlDriver } from "../platform/sqlite/sqlite.node.ts";
 import { DatabaseHelper } from "./database-helper.ts";
@@ -50,6 +54,7 @@ const eyeRow = (over: Row = {}): Row => ({
   ...over,
 });
 const rec = (row: Row) => ({ toMap: () => row });
+type RecordLike = { toMap(): Row };
 
 const RECORD_KINDS = [
   {
@@ -313,5 +318,42 @@ describe("whole-table reads", () => {
     await expect(
       helper.loadRecords("UserSession" as "Lenses", (r) => ({ id: r.id as number })),
     ).rejects.toThrow(/Unknown table/);
+  });
+});
+
+describe("with the app's record types", () => {
+  it.each([true, false])("stores the remaining-quantity switch %s as 1 or 0", async (on) => {
+    const lens = sampleLens();
+    lens.remainingQuantityEnabled = on;
+    const id = await helper.insertLensData(lens);
+    expect(
+      await raw("SELECT remainingQuantityEnabled AS v, notification_id AS n FROM Lenses WHERE id = ?", [id]),
+    ).toEqual([{ v: on ? 1 : 0, n: null }]);
+  });
+
+  it.each([
+    {
+      table: "Lenses",
+      sample: sampleLens,
+      insert: (r: RecordLike) => helper.insertLensData(r),
+      fromMap: LensData.fromMap,
+    },
+    {
+      table: "Accessories",
+      sample: sampleAccessory,
+      insert: (r: RecordLike) => helper.insertAccessoryData(r),
+      fromMap: AccessoryData.fromMap,
+    },
+    {
+      table: "EyeParameters",
+      sample: sampleEyes,
+      insert: (r: RecordLike) => helper.insertEyeParameters(r),
+      fromMap: EyeParameters.fromMap,
+    },
+  ] as const)("round-trips a $table record", async ({ table, sample, insert, fromMap }) => {
+    const record = sample();
+    const id = await insert(record);
+    const [loaded] = await helper.loadRecords(table, fromMap as (row: Row) => { id: number | null });
+    expect(loaded).toEqual(Object.assign(sample(), { id }));
   });
 });
