@@ -106,10 +106,14 @@ function parseAllowlist(value: string | undefined): string[] {
   return hosts;
 }
 
-/** A URL-safe base64 P-256 key as web-push expects: 65 bytes public, 32 bytes private. */
+/**
+ * A URL-safe base64 P-256 key as web-push expects: the public key is an uncompressed point
+ * (65 bytes starting with 4), the private key 32 bytes.
+ */
 function checkVapidKey(name: string, value: string, bytes: number): void {
-  if (!/^[A-Za-z0-9_-]+$/.test(value) || Buffer.from(value, "base64url").length !== bytes) {
-    throw new ConfigError(`${name} must be a URL-safe base64 key of ${bytes} bytes.`);
+  const raw = /^[A-Za-z0-9_-]+$/.test(value) ? Buffer.from(value, "base64url") : Buffer.alloc(0);
+  if (raw.length !== bytes || (bytes === 65 && raw[0] !== 4)) {
+    throw new ConfigError(`${name} must be a URL-safe base64 P-256 key of ${bytes} bytes.`);
   }
 }
 

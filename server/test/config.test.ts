@@ -1,0 +1,140 @@
+import { spawn } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { describe, expect, it } from "vitest";
+import { ConfigError, DEFAULT_PUSH_ENDPOINT_ALLOWLIST, loadConfig } from "../src/config.ts";
+
+const temp = () => mkdtempSync(join(tmpdir(), "irisloom-config-"));
+const SERVER = fileURLToPath(new URL("../src/server.ts", import.meta.url));
+const ROOT = fileURLToPath(new URL("../..", import.meta.url));
+
+describe("loadConfig", () => {
+  it("defaults to 127.0.0.1:8080 with a SQLite file and secrets kept in ./data", () => {
+    const cwd = temp();
+    const config = loadConfig({}, cwd);
+    expect(config).toMatchObject({
+      port: 8080,
+      host: "127.0.0.1",
+      dataDir: join(cwd, "data"),
+      databaseUrl: join(cwd, "data", "irisloom.db"),
+      publicOrigin: null,
+      corsOrigins: [],
+      jpush: null,
+      pushEndpointAllowlist: DEFAULT_PUSH_ENDPOINT_ALLOWLIST,
+      pushAllowLoopback: false,
+    });
+    expect(config.passwordPepper).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(Buffer.from(config.vapid.publicKey, "base64url")).toHaveLength(65);
+    for (const file of readdirSync(join(cwd, "data"))) {
+      expect(statSync(join(cwd, "data", file)).mode & 0o777, file).toBe(0o600);
+    }
+    // The next start keeps them.
+    const again = loadConfig({}, cwd);
+    expect(again.passwordPepper).toBe(config.passwordPepper);
+    expect(again.vapid).toEqual(config.vapid);
+  });
+
+  it("reads every setting", () => {
+    const cwd = temp();
+    const config = loadConfig(
+      {
+        PORT: "9000",
+        HOST: "0.0.0.0",
+        DATA_DIR: "state/here",
+        DATABASE_URL: "postgres://u:p@db.internal:5432/lens",
+        PUBLIC_ORIGIN: "https://lens.example.org",
+        CORS_ORIGINS: "https://a.example, http://localhost:5173",
+        PASSWORD_PEPPER: "a-long-enough-pepper",
+        VAPID_SUBJECT: "mailto:ops@example.org",
+        JPUSH_APP_KEY: "5b1e90f3c2a47d86e01f9b34",
+        JPUSH_MASTER_SECRET: "master",
+        JPUSH_API_BASE: "http://127.0.0.1:4000/",
+        PUSH_ENDPOINT_ALLOWLIST: "push.example.org, *.push.example.net",
+        PUSH_ALLOW_LOOPBACK: "1",
+      },
+      cwd,
+    );
+    expect(config).toMatchObject({
+      port: 9000,
+      host: "0.0.0.0",
+      dataDir: join(cwd, "state/here"),
+      databaseUrl: "postgres://u:p@db.internal:5432/lens",
+      publicOrigin: "https://lens.example.org",
+      corsOrigins: ["https://a.example", "http://localhost:5173"],
+      passwordPepper: "a-long-enough-pepper",
+      jpush: { appKey: "5b1e90f3c2a47d86e01f9b34", masterSecret: "master", apiBase: "http://127.0.0.1:4000" },
+      pushEndpointAllowlist: ["push.example.org", "*.push.example.net"],
+      pushAllowLoopback: true,
+    });
+    expect(config.vapid.subject).toBe("mailto:ops@example.org");
+  });
+
+  it.each([
+    ["PORT", { PORT: "http" }],
+    ["PORT", { PORT: "70000" }],
+    ["PUBLIC_ORIGIN", { PUBLIC_ORIGIN: "lens.example.org" }],
+    ["PUBLIC_ORIGIN", { PUBLIC_ORIGIN: "https://lens.example.org/app" }],
+    ["CORS_ORIGINS", { CORS_ORIGINS: "https://a.example,ftp://b.example" }],
+    ["PASSWORD_PEPPER", { PASSWORD_PEPPER: "short" }],
+    ["VAPID_PUBLIC_KEY", { VAPID_PUBLIC_KEY: "abc" }],
+    ["VAPID_PUBLIC_KEY", { VAPID_PUBLIC_KEY: "A".repeat(87), VAPID_PRIVATE_KEY: "A".repeat(43) }],
+    ["VAPID_SUBJECT", { VAPID_SUBJECT: "ops@example.org" }],
+    ["JPUSH_APP_KEY", { JPUSH_APP_KEY: "5b1e90f3c2a47d86e01f9b34" }],
+    ["JPUSH_API_BASE", { JPUSH_API_BASE: "api.jpush.cn" }],
+    ["PUSH_ENDPOINT_ALLOWLIST", { PUSH_ENDPOINT_ALLOWLIST: "https://fcm.googleapis.com" }],
+    ["PUSH_ALLOW_LOOPBACK", { PUSH_ALLOW_LOOPBACK: "maybe" }],
+    ["DATABASE_URL", { DATABASE_URL: "mysql://db/lens" }],
+  ])("refuses a bad %s, naming it, before writing anything", (name, env) => {
+    const cwd = temp();
+    expect(() => loadConfig(env, cwd)).toThrow(ConfigError);
+    expect(() => loadConfig(env, cwd)).toThrow(name);
+    expect(existsSync(join(cwd, "data"))).toBe(false);
+  });
+});
+
+function runServer(env: Record<string, string>) {
+  const child = spawn(process.execPath, ["--import", "tsx", SERVER], {
+    cwd: ROOT,
+    env: { PATH: process.env.PATH ?? "", HOST: "127.0.0.1", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let out = "";
+  child.stdout.on("data", (d) => {
+    out += d;
+  });
+  child.stderr.on("data", (d) => {
+    out += d;
+  });
+  const exited = new Promise<{ code: number | null; out: string }>((resolve) =>
+    child.on("exit", (code) => resolve({ code, out })),
+  );
+  return { child, exited, output: () => out };
+}
+
+describe("server.ts", () => {
+  it("exits non-zero with a clear message on a bad setting", async () => {
+    const { exited } = runServer({ PORT: "eighty", DATA_DIR: temp() });
+    const { code, out } = await exited;
+    expect(code).toBe(2);
+    expect(out).toContain("bad setting: PORT must be a whole number");
+  });
+
+  it("serves, then shuts down on SIGTERM within 10 s", async () => {
+    const { child, exited, output } = runServer({ PORT: "0", DATA_DIR: temp(), LOG_LEVEL: "info" });
+    let address: string | undefined;
+    for (let i = 0; i < 200 && address === undefined; i++) {
+      await new Promise((r) => setTimeout(r, 50));
+      address = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output())?.[1];
+    }
+    expect(address, output()).toBeDefined();
+    const res = await fetch(`${address}/api/v1/push/vapid-public-key`);
+    expect(res.status).toBe(200);
+    const started = Date.now();
+    child.kill("SIGTERM");
+    const { code } = await exited;
+    expect(code).toBe(0);
+    expect(Date.now() - started).toBeLessThan(10_000);
+  });
+});
