@@ -1,5 +1,5 @@
-// The app's initial JavaScript: the entry script of the built index.html plus every
-// module it imports statically (what the browser must load before the first frame),
+// The app's initial JavaScript: the scripts of the built index.html plus every module
+// they import statically (what the browser must load before the first frame),
 // gzipped. Workers and lazily imported chunks are not counted.
 // Anchor: a one-button Ionic React page builds to about 128 kB gzip.
 
@@ -13,7 +13,7 @@ const STATIC_IMPORT = /\bimport\s*(?:[\w$*{}\s,]+?\s*from\s*)?["']([^"']+\.js)["
 async function initialScripts(dir: string): Promise<string[]> {
   const html = await readFile(join(dir, "index.html"), "utf8");
   const queue = [
-    ...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
+    ...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g),
     ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
   ].map((m) => m[1]!);
   const seen = new Set<string>();
@@ -38,7 +38,7 @@ try {
     gzip += gzipSync(body, { level: 9 }).length;
   }
   const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
-  console.log("app initial JavaScript (entry + static imports of the production build)");
+  console.log("app initial JavaScript (index.html scripts + their static imports, production build)");
   console.log(`  files: ${scripts.length}   raw: ${kB(raw)}   gzip: ${kB(gzip)}`);
   console.log("  anchor: a one-button Ionic React build is about 128 kB gzip");
 } finally {
