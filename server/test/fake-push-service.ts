@@ -40,8 +40,10 @@ export interface Delivery {
   urgency: string | undefined;
   contentEncoding: string | undefined;
   vapid: VapidToken | null;
-  /** The status this service answered. */
+  /** The status this service answers (or hang). */
   status: number | "hang";
+  /** True once the answer was written out in full (not cut off by the sender going away). */
+  answered: boolean;
   receivedAt: number;
 }
 
@@ -139,6 +141,8 @@ export class FakePushService {
   readonly deliveries: Delivery[] = [];
   /** Answer used when a subscriber has no scripted answer left. */
   defaultAnswer: Answer = { status: 201 };
+  /** Each answer is held back this long (a slow push service). */
+  answerDelayMs = 0;
   private readonly subscribers = new Map<string, Subscriber>();
   private readonly hanging = new Set<ServerResponse>();
   private readonly listeners = new Set<() => void>();
@@ -273,8 +277,13 @@ export class FakePushService {
       contentEncoding: header("content-encoding"),
       vapid: readVapidAuthorization(header("authorization")),
       status: "hang" in answer ? "hang" : decryptError ? 400 : answer.status,
+      answered: false,
       receivedAt: Date.now(),
     };
+    response.once("finish", () => {
+      delivery.answered = true;
+      for (const listener of [...this.listeners]) listener();
+    });
     this.deliveries.push(delivery);
     for (const listener of [...this.listeners]) listener();
 
@@ -290,7 +299,10 @@ export class FakePushService {
     const headers: Record<string, string> = {};
     if (answer.retryAfter !== undefined) headers["retry-after"] = answer.retryAfter;
     if (answer.status === 201) headers.location = `${this.base}/message/${b64url(randomBytes(6))}`;
-    response.writeHead(answer.status, headers).end();
+    if (this.answerDelayMs > 0) {
+      const timer = setTimeout(() => response.writeHead(answer.status, headers).end(), this.answerDelayMs);
+      response.on("close", () => clearTimeout(timer));
+    } else response.writeHead(answer.status, headers).end();
   }
 }
 

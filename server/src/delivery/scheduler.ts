@@ -109,7 +109,9 @@ export class DeliveryScheduler {
     this.owner = options.instanceId;
     this.senders = options.senders;
     this.concurrency = Math.max(1, options.concurrency ?? 128);
-    this.leaseMs = options.leaseMs ?? 60_000;
+    // Longer than a send can take (its timeout) plus recording it; a crashed instance's claims
+    // come free after this long.
+    this.leaseMs = options.leaseMs ?? 20_000;
     this.maxSleepMs = options.maxSleepMs ?? 60_000;
     this.maxLateMs = options.maxLateMs ?? 7 * DAY;
     this.retry = options.retry ?? DEFAULT_RETRY_POLICY;
