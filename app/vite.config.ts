@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 // Ionic's packages do not declare `sideEffects`, so by default the bundler keeps every
 // component they define. Their JavaScript modules are free of import-time side effects
@@ -10,7 +11,30 @@ const SIDE_EFFECT_FREE =
   /[\\/]node_modules[\\/](@ionic[\\/](core|react|react-router)|ionicons|@stencil[\\/]core)[\\/].*\.js$/;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // Our own service worker (precache, pushed reminders); the plugin adds its precache list
+    // and the script that registers it.
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src/platform/push",
+      filename: "service-worker.ts",
+      injectRegister: "script-defer",
+      manifest: {
+        name: "Irisloom",
+        short_name: "Irisloom",
+        start_url: "/",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: "#2196f3",
+        background_color: "#ffffff",
+      },
+      injectManifest: {
+        globPatterns: ["**/*.{js,css,html,wasm,svg,png,webp,ico}"],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      },
+    }),
+  ],
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   build: {

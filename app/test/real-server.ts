@@ -15,10 +15,16 @@ export interface RealServer {
  * Our own server, built in this process on a fresh data folder and listening on loopback.
  * Push endpoints on loopback are allowed so a local push service can receive its sends.
  */
-export async function startRealServer(options: { now?: () => number } = {}): Promise<RealServer> {
+export async function startRealServer(
+  options: { now?: () => number; appDir?: string } = {},
+): Promise<RealServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "irisloom-app-test-"));
   const config = loadConfig({ DATA_DIR: dataDir, PUSH_ALLOW_LOOPBACK: "1" });
-  const app = await buildApp({ config, appDir: null, ...(options.now ? { now: options.now } : {}) });
+  const app = await buildApp({
+    config,
+    appDir: options.appDir ?? null,
+    ...(options.now ? { now: options.now } : {}),
+  });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
   if (address === null || typeof address === "string") throw new Error("The server did not listen on a port");

@@ -225,6 +225,7 @@ export function browserPushEnv(db: WebPushEnv["db"], baseUrl: () => string): Web
     listen: (onMessage) => {
       if (!container) return;
       container.addEventListener("message", (event) => onMessage(event.data));
+      container.startMessages();
       // Events that happened before this page listened (a tap that opened the app) wait
       // in the service worker until the page asks for them.
       void container.ready.then((registration) =>
