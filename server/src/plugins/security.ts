@@ -1,15 +1,10 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
 import cors from "@fastify/cors";
-import helmet from "@fastify/helmet";
+import helmet, { type HelmetOptions } from "helmet";
 import { expose } from "./expose.ts";
 
-/**
- * Security headers for the app and the API, and CORS for the configured origins only (the app
- * itself is served from the same origin and needs none).
- */
-export const securityPlugin = expose(async (app) => {
-  const { config } = app;
-  const https = config.publicOrigin?.startsWith("https:") === true;
-  await app.register(helmet, {
+export function helmetOptions(https: boolean): Readonly<HelmetOptions> {
+  return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -33,11 +28,48 @@ export const securityPlugin = expose(async (app) => {
     strictTransportSecurity: https ? { maxAge: 15552000 } : false,
     // The local SQLite worker needs OPFS, which does not need cross-origin isolation.
     crossOriginEmbedderPolicy: false,
+  };
+}
+
+/**
+ * The headers helmet sets for these options. They do not depend on the request, so they are
+ * worked out once at start instead of running helmet on every request.
+ */
+export function helmetHeaders(options: Readonly<HelmetOptions>): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let failure: unknown;
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (error?: unknown) => {
+    failure = error;
   });
-  await app.register(cors, {
-    origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
-    methods: ["GET", "POST", "PUT"],
-    allowedHeaders: ["Content-Type", "Authorization"],
-    maxAge: 600,
+  if (failure) throw failure;
+  return headers;
+}
+
+/**
+ * Security headers for the app and the API, and CORS for the configured origins only (the app
+ * itself is served from the same origin and needs none).
+ */
+export const securityPlugin = expose(async (app) => {
+  const { config } = app;
+  const headers = helmetHeaders(helmetOptions(config.publicOrigin?.startsWith("https:") === true));
+  app.addHook("onRequest", (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
+  if (config.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: config.corsOrigins,
+      methods: ["GET", "POST", "PUT"],
+      allowedHeaders: ["Content-Type", "Authorization"],
+      maxAge: 600,
+    });
+  }
 });

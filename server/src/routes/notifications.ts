@@ -10,6 +10,8 @@ import {
   STATUS,
 } from "@irisloom/protocol";
 import type { FastifyPluginAsync } from "fastify";
+import { BatchedWriter } from "../db/batched-writer.ts";
+import type { RemindersTable } from "../db/types.ts";
 import { HttpError } from "../plugins/errors.ts";
 import { localTimeToInstant } from "../time/local-time.ts";
 
@@ -23,6 +25,23 @@ const failures = {
 /** Scheduling and cancelling reminders, for the holder of a session token. */
 export const notificationRoutes: FastifyPluginAsync = async (fastify) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+
+  type NewReminder = Omit<RemindersTable, "id">;
+  // Concurrent schedules share one commit; each is answered only once its row is durable.
+  const reminders = new BatchedWriter<NewReminder, number>((rows) =>
+    app.db.transaction().execute(async (trx) => {
+      const ids: number[] = [];
+      for (const row of rows) {
+        const { id } = await trx
+          .insertInto("reminders")
+          .values(row)
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        ids.push(Number(id));
+      }
+      return ids;
+    }),
+  );
 
   app.post(
     ROUTES.notifications,
@@ -47,26 +66,26 @@ export const notificationRoutes: FastifyPluginAsync = async (fastify) => {
         throw new HttpError(STATUS.badRequest, "notification_time is not a real local date and time.");
       }
       const now = app.now();
-      const row = await app.db
-        .insertInto("reminders")
-        .values({
-          user_id: request.userId,
-          registration_id: body.registration_id,
-          title: body.notification_title,
-          body: body.notification_body,
-          local_time: body.notification_time,
-          time_zone: device.time_zone,
-          due_at: dueAt,
-          status: "scheduled",
-          attempts: 0,
-          next_attempt_at: dueAt,
-          created_at: now,
-          updated_at: now,
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
+      const id = await reminders.write({
+        user_id: request.userId,
+        registration_id: body.registration_id,
+        title: body.notification_title,
+        body: body.notification_body,
+        local_time: body.notification_time,
+        time_zone: device.time_zone,
+        due_at: dueAt,
+        status: "scheduled",
+        attempts: 0,
+        next_attempt_at: dueAt,
+        lease_owner: null,
+        lease_until: null,
+        sent_at: null,
+        last_error: null,
+        created_at: now,
+        updated_at: now,
+      });
       app.delivery?.wake(dueAt);
-      return reply.code(STATUS.created).send({ id: Number(row.id) });
+      return reply.code(STATUS.created).send({ id });
     },
   );
 
