@@ -12,6 +12,7 @@ import {
   verify,
 } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { createServer as createTlsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 
 export interface PushSubscriptionJson {
@@ -149,16 +150,17 @@ export class FakePushService {
   private server: Server | undefined;
   private base = "";
 
-  /** Starts listening on 127.0.0.1 at a free port. */
-  async start(): Promise<this> {
-    const server = createServer((request, response) => this.handle(request, response));
+  /** Starts listening on 127.0.0.1 at a free port; over TLS when given a key and certificate. */
+  async start(tls?: { key: string; cert: string }): Promise<this> {
+    const handler = (request: IncomingMessage, response: ServerResponse) => this.handle(request, response);
+    const server: Server = tls ? createTlsServer(tls, handler) : createServer(handler);
     server.keepAliveTimeout = 30_000;
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
       server.listen(0, "127.0.0.1", () => resolve());
     });
     this.server = server;
-    this.base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    this.base = `${tls ? "https" : "http"}://127.0.0.1:${(server.address() as AddressInfo).port}`;
     return this;
   }
 

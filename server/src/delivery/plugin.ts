@@ -1,12 +1,13 @@
 // Runs the reminder scheduler inside the server: it starts when the server is ready and, on
 // close, stops claiming and lets the sends in flight finish before the database closes.
 import { randomBytes } from "node:crypto";
-import { hostname } from "node:os";
+import { availableParallelism, hostname } from "node:os";
 import type { FastifyInstance, FastifyPluginAsync } from "fastify";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/types.ts";
 import type { ClaimStrategy } from "./claim.ts";
 import { claimDueRemindersPostgres } from "./claim-postgres.ts";
+import { EncryptionPool } from "./encryption-pool.ts";
 import { JPushSender, type JPushSettings } from "./jpush.ts";
 import { DeliveryScheduler, type DeviceSender, type SchedulerOptions, type Timers } from "./scheduler.ts";
 import { WebPushSender, type WebPushSettings } from "./webpush.ts";
@@ -39,6 +40,8 @@ export interface DeliveryPluginOptions {
   claim?: ClaimStrategy;
   /** Per-send timeout, ms (default 10 s). */
   sendTimeoutMs?: number;
+  /** Worker threads encrypting Web Push payloads; 0 encrypts on the main thread. */
+  encryptionWorkers?: number;
 }
 
 /** The parts of the server settings delivery reads. */
@@ -59,12 +62,15 @@ export function defaultInstanceId(): string {
 
 const plugin: FastifyPluginAsync<DeliveryPluginOptions> = async (app: FastifyInstance, options) => {
   const { db, config, now, dialect } = app as unknown as Decorated;
-  const closers: Array<() => void> = [];
+  const closers: Array<() => unknown> = [];
   let senders = options.senders;
   if (!senders) {
     const timeoutMs = options.sendTimeoutMs ?? 10_000;
-    const webPush = new WebPushSender(config, { timeoutMs });
+    const workers = options.encryptionWorkers ?? Math.min(4, Math.max(0, availableParallelism() - 1));
+    const pool = workers > 0 ? new EncryptionPool(workers) : undefined;
+    const webPush = new WebPushSender(config, { timeoutMs, encrypt: pool?.encrypt });
     closers.push(() => webPush.close());
+    if (pool) closers.push(() => pool.close());
     const webPushSender: DeviceSender = {
       send: (device, message) => webPush.send(device.subscription ?? "", message),
     };
@@ -101,7 +107,7 @@ const plugin: FastifyPluginAsync<DeliveryPluginOptions> = async (app: FastifyIns
   // preClose runs before the onClose hooks, so the database is still open while sends finish.
   app.addHook("preClose", async () => {
     await scheduler.stop();
-    for (const close of closers) close();
+    for (const close of closers) await close();
   });
 };
 

@@ -64,6 +64,13 @@ export interface SchedulerOptions {
 }
 
 const DAY = 24 * 60 * 60_000;
+const EXPIRY_INTERVAL_MS = 60_000;
+const SENT_BATCH_DELAY_MS = 5;
+
+interface SentBatch {
+  ids: number[];
+  written: Promise<void>;
+}
 
 const realTimers: Timers = {
   setTimeout: (callback, ms) => {
@@ -98,9 +105,10 @@ export class DeliveryScheduler {
   /** The last claim filled every free slot: more may be due right now. */
   private backlog = false;
   private readonly inFlight = new Set<Promise<void>>();
-  private pendingSent: number[] = [];
-  private flushing: Promise<void> | null = null;
+  private openBatch: SentBatch | null = null;
+  private lastWrite: Promise<void> = Promise.resolve();
   private busy = 0;
+  private lastExpiry = Number.NEGATIVE_INFINITY;
   private idleWaiters: Array<() => void> = [];
 
   constructor(options: SchedulerOptions) {
@@ -215,12 +223,18 @@ export class DeliveryScheduler {
   }
 
   private async claimAndSend(): Promise<void> {
-    const expired = await expireOverdue(this.db, this.now(), this.maxLateMs);
-    if (expired > 0)
-      this.log.warn(
-        { count: expired },
-        "reminder delivery: reminders too late to send were failed as expired",
-      );
+    // Expiry scans every waiting reminder, so it runs at most once a minute (and at start);
+    // a claimed reminder that is too late is caught again before it is sent.
+    const now = this.now();
+    if (now - this.lastExpiry >= EXPIRY_INTERVAL_MS || now < this.lastExpiry) {
+      this.lastExpiry = now;
+      const expired = await expireOverdue(this.db, now, this.maxLateMs);
+      if (expired > 0)
+        this.log.warn(
+          { count: expired },
+          "reminder delivery: reminders too late to send were failed as expired",
+        );
+    }
     this.backlog = false;
     while (this.running) {
       const free = this.concurrency - this.inFlight.size;
@@ -338,28 +352,25 @@ export class DeliveryScheduler {
     this.armAt(nextAt);
   }
 
-  /** Sent marks are written in batches: whatever finished while the last batch was written. */
+  /**
+   * Sent marks are written in batches: every send that completes within a few milliseconds (and
+   * while the previous batch is written) joins one UPDATE. Each caller waits for the batch that
+   * holds its reminder. A crash in that window only means those reminders are sent again.
+   */
   private recordSent(id: number): Promise<void> {
-    this.pendingSent.push(id);
-    if (this.flushing) return this.flushing.then(() => this.flushSent());
-    return this.flushSent();
-  }
-
-  private flushSent(): Promise<void> {
-    if (this.flushing) return this.flushing;
-    if (this.pendingSent.length === 0) return Promise.resolve();
-    const flush = (async () => {
-      try {
-        while (this.pendingSent.length > 0) {
-          const ids = this.pendingSent;
-          this.pendingSent = [];
-          await markSent(this.db, ids, this.now());
-        }
-      } finally {
-        this.flushing = null;
-      }
-    })();
-    this.flushing = flush;
-    return flush;
+    if (!this.openBatch) {
+      const batch: SentBatch = { ids: [], written: Promise.resolve() };
+      const previous = this.lastWrite;
+      batch.written = new Promise<void>((resolve) => setTimeout(resolve, SENT_BATCH_DELAY_MS))
+        .then(() => previous.catch(() => {}))
+        .then(() => {
+          if (this.openBatch === batch) this.openBatch = null;
+          return markSent(this.db, batch.ids, this.now());
+        });
+      this.lastWrite = batch.written;
+      this.openBatch = batch;
+    }
+    this.openBatch.ids.push(id);
+    return this.openBatch.written;
   }
 }

@@ -5,6 +5,7 @@ import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from
 import { Agent as HttpsAgent, request as httpsRequest } from "node:https";
 import { isIP } from "node:net";
 import { encrypt, getVapidHeaders } from "web-push";
+import { type Encrypt, EncryptionRefused } from "./encryption-pool.ts";
 import { parseRetryAfter } from "./retry.ts";
 
 export interface PushMessage {
@@ -40,6 +41,8 @@ export interface WebPushSenderOptions {
   /** Time to live asked of the push service, in seconds. */
   ttlSeconds?: number;
   maxSockets?: number;
+  /** Encrypts off the main thread (an EncryptionPool); default: inline. */
+  encrypt?: Encrypt;
 }
 
 interface CachedToken {
@@ -113,6 +116,12 @@ function readSubscription(json: string): Subscription | null {
   }
 }
 
+/** A P-256 public key (65 bytes, uncompressed) and an auth secret of at least 16 bytes. */
+function validKeys(subscription: Subscription): boolean {
+  const key = Buffer.from(subscription.p256dh, "base64url");
+  return key.length === 65 && key[0] === 4 && Buffer.from(subscription.auth, "base64url").length >= 16;
+}
+
 /** Maps a push service's answer to what the scheduler does next. */
 export function outcomeOfStatus(status: number, retryAfter: string | undefined, now: number): SendOutcome {
   if (status >= 200 && status < 300) return { kind: "sent" };
@@ -174,6 +183,7 @@ export class WebPushSender {
   private readonly ttl: string;
   private readonly httpAgent: HttpAgent;
   private readonly httpsAgent: HttpsAgent;
+  private readonly encryptOffThread: Encrypt | undefined;
   /** How many VAPID tokens were signed (signing is most of a send's cost). */
   signedTokens = 0;
 
@@ -186,6 +196,7 @@ export class WebPushSender {
     this.renewBefore = options.vapidRenewBeforeSeconds ?? 60 * 60;
     this.wallClock = options.wallClock ?? Date.now;
     this.ttl = String(options.ttlSeconds ?? 24 * 60 * 60);
+    this.encryptOffThread = options.encrypt;
     const maxSockets = options.maxSockets ?? 256;
     this.httpAgent = new HttpAgent({ keepAlive: true, maxSockets });
     this.httpsAgent = new HttpsAgent({ keepAlive: true, maxSockets });
@@ -221,14 +232,32 @@ export class WebPushSender {
     const url = checkEndpoint(subscription.endpoint, this.settings);
     if (typeof url === "string") return { kind: "failed", error: url };
 
+    if (!validKeys(subscription)) return { kind: "failed", error: "subscription keys are not valid" };
+    const payload = JSON.stringify({ id: message.id, title: message.title, body: message.body });
     let body: Buffer;
     let authorization: string;
     try {
-      const payload = JSON.stringify({ id: message.id, title: message.title, body: message.body });
-      body = encrypt(subscription.p256dh, subscription.auth, payload, "aes128gcm").cipherText;
       authorization = this.authorizationFor(url.origin);
     } catch (error) {
-      return { kind: "failed", error: `cannot encrypt for this subscription: ${(error as Error).message}` };
+      // Our own key is at fault, not the reminder: keep it until the setting is mended.
+      return { kind: "retry", error: `cannot sign a VAPID token: ${(error as Error).message}` };
+    }
+    if (this.encryptOffThread) {
+      try {
+        body = await this.encryptOffThread(subscription.p256dh, subscription.auth, payload);
+      } catch (error) {
+        if (error instanceof EncryptionRefused) {
+          return { kind: "failed", error: `cannot encrypt for this subscription: ${error.message}` };
+        }
+        // The pool itself failed (a worker died): try again later.
+        return { kind: "retry", error: `encryption failed: ${(error as Error).message}` };
+      }
+    } else {
+      try {
+        body = encrypt(subscription.p256dh, subscription.auth, payload, "aes128gcm").cipherText;
+      } catch (error) {
+        return { kind: "failed", error: `cannot encrypt for this subscription: ${(error as Error).message}` };
+      }
     }
 
     const headers: Record<string, string> = {

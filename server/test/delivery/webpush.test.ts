@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { generateVAPIDKeys } from "web-push";
+import { EncryptionPool } from "../../src/delivery/encryption-pool.ts";
 import { checkEndpoint, type PushMessage, WebPushSender } from "../../src/delivery/webpush.ts";
 import {
   type Answer,
@@ -217,5 +218,39 @@ describe("fake push service decryption", () => {
     expect(() => decryptAes128gcm(tampered, own)).toThrow();
     expect(() => decryptAes128gcm(body, other)).toThrow();
     expect(() => decryptAes128gcm(body.subarray(0, 30), own)).toThrow();
+  });
+});
+
+describe("WebPushSender with the encryption pool", () => {
+  it("encrypts in worker threads what the subscriber can decrypt", async () => {
+    const pool = new EncryptionPool(2);
+    const sender = new WebPushSender(settings, { encrypt: pool.encrypt });
+    const subscribers = Array.from({ length: 6 }, () => service.subscribe());
+    const outcomes = await Promise.all(
+      subscribers.map((s, i) => sender.send(JSON.stringify(s), { ...message, id: String(i) })),
+    );
+    expect(outcomes.every((o) => o.kind === "sent")).toBe(true);
+    const payloads = service.deliveries.map((d) => JSON.parse(d.payload ?? "null") as { id: string } | null);
+    expect(payloads.map((p) => p?.id).sort()).toEqual(["0", "1", "2", "3", "4", "5"]);
+    sender.close();
+    await pool.close();
+  });
+
+  it("fails a subscription whose key is not on the curve, and asks for a retry when the pool is gone", async () => {
+    const pool = new EncryptionPool(1);
+    const sender = new WebPushSender(settings, { encrypt: pool.encrypt });
+    const good = service.subscribe();
+    const offCurve = {
+      ...good,
+      keys: {
+        ...good.keys,
+        p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 1)]).toString("base64url"),
+      },
+    };
+    expect(await sender.send(JSON.stringify(offCurve), message)).toMatchObject({ kind: "failed" });
+    await pool.close();
+    expect(await sender.send(JSON.stringify(good), message)).toMatchObject({ kind: "retry" });
+    sender.close();
+    expect(service.deliveries).toHaveLength(0);
   });
 });

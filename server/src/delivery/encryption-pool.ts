@@ -1,0 +1,83 @@
+// A few worker threads that encrypt Web Push payloads, so the event loop keeps sending while
+// the CPU-heavy part of each message runs beside it.
+import { Worker } from "node:worker_threads";
+
+export type Encrypt = (p256dh: string, auth: string, payload: string) => Promise<Buffer>;
+
+/** The payload cannot be encrypted for these keys (as opposed to the pool failing). */
+export class EncryptionRefused extends Error {}
+
+interface Pending {
+  resolve(body: Buffer): void;
+  reject(error: Error): void;
+}
+
+interface Slot {
+  worker: Worker;
+  pending: Map<number, Pending>;
+  dead: boolean;
+}
+
+type Reply = { id: number; body: Uint8Array } | { id: number; error: string };
+
+const WORKER_URL = new URL("./encrypt-worker.mjs", import.meta.url);
+
+export class EncryptionPool {
+  private readonly slots: Slot[] = [];
+  private nextId = 1;
+  private closed = false;
+
+  constructor(size: number) {
+    for (let i = 0; i < Math.max(1, size); i += 1) this.slots.push(this.spawn());
+  }
+
+  private spawn(): Slot {
+    const slot: Slot = { worker: new Worker(WORKER_URL), pending: new Map(), dead: false };
+    // Idle workers must not keep the process alive.
+    slot.worker.unref();
+    slot.worker.on("message", (reply: Reply) => {
+      const pending = slot.pending.get(reply.id);
+      if (!pending) return;
+      slot.pending.delete(reply.id);
+      if ("error" in reply) pending.reject(new EncryptionRefused(reply.error));
+      else pending.resolve(Buffer.from(reply.body.buffer, reply.body.byteOffset, reply.body.byteLength));
+    });
+    const fail = (error: Error) => {
+      if (slot.dead) return;
+      slot.dead = true;
+      for (const pending of slot.pending.values()) pending.reject(error);
+      slot.pending.clear();
+      const index = this.slots.indexOf(slot);
+      // A worker that died is replaced, so the pool keeps its size.
+      if (index >= 0 && !this.closed) this.slots[index] = this.spawn();
+    };
+    slot.worker.on("error", fail);
+    slot.worker.on("exit", (code) => {
+      if (!this.closed) fail(new Error(`encryption worker exited with code ${code}`));
+    });
+    return slot;
+  }
+
+  /** Encrypts `payload` for the subscription's keys; the least busy worker does it. */
+  readonly encrypt: Encrypt = (p256dh, auth, payload) => {
+    if (this.closed) return Promise.reject(new Error("encryption pool is closed"));
+    let slot = this.slots[0] as Slot;
+    for (const candidate of this.slots) if (candidate.pending.size < slot.pending.size) slot = candidate;
+    const id = this.nextId++;
+    return new Promise<Buffer>((resolve, reject) => {
+      slot.pending.set(id, { resolve, reject });
+      slot.worker.postMessage({ id, p256dh, auth, payload });
+    });
+  };
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await Promise.all(
+      this.slots.map(async (slot) => {
+        for (const pending of slot.pending.values()) pending.reject(new Error("encryption pool is closed"));
+        slot.pending.clear();
+        await slot.worker.terminate();
+      }),
+    );
+  }
+}
