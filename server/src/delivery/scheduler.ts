@@ -326,10 +326,7 @@ export class DeliveryScheduler {
       case "gone":
         await markDeviceGone(this.db, device.registration_id, now);
         await markFailed(this.db, reminder.id, this.owner, now, outcome.error);
-        this.log.warn(
-          { reminder: reminder.id, device: device.registration_id },
-          "reminder delivery: subscription gone",
-        );
+        this.log.warn({ reminder: reminder.id }, "reminder delivery: subscription gone");
         return;
       case "failed":
         await markFailed(this.db, reminder.id, this.owner, now, outcome.error);

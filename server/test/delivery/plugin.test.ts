@@ -1,9 +1,11 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it, onTestFinished } from "vitest";
 import type { DatabaseConnection } from "../../src/db/connect.ts";
 import { forEachDialect } from "../dialects.ts";
 import { type FakePushService, startFakePushService } from "../fake-push-service.ts";
-import { bearer, buildTestApp, FIXED_NOW, openTestDatabase, signUp } from "../helper.ts";
+import { addDevice, bearer, buildTestApp, FIXED_NOW, openTestDatabase, signUp } from "../helper.ts";
 
 const HOUR = 60 * 60_000;
 
@@ -132,5 +134,52 @@ forEachDialect((dialect) => {
       .executeTakeFirstOrThrow();
     expect(row).toMatchObject({ status: "sent", lease_owner: null });
     expect(service.deliveries).toHaveLength(1);
+  });
+});
+
+forEachDialect((dialect) => {
+  it("sends a JPush device's reminder through the JPush API when JPush is configured", async () => {
+    const received: Array<{ authorization: string | undefined; body: { audience?: unknown } }> = [];
+    const jpush = createServer((request, response) => {
+      const chunks: Buffer[] = [];
+      request.on("data", (chunk: Buffer) => chunks.push(chunk));
+      request.on("end", () => {
+        received.push({
+          authorization: request.headers.authorization,
+          body: JSON.parse(Buffer.concat(chunks).toString()),
+        });
+        response.writeHead(200, { "content-type": "application/json" }).end('{"sendno":"0","msg_id":"1"}');
+      });
+    });
+    await new Promise<void>((resolve) => jpush.listen(0, "127.0.0.1", resolve));
+    onTestFinished(() => new Promise<void>((resolve) => jpush.close(() => resolve())));
+    const apiBase = `http://127.0.0.1:${(jpush.address() as AddressInfo).port}`;
+
+    const app = await buildTestApp(dialect, {
+      delivery: true,
+      config: { jpush: { appKey: "5b1e90f3c2a47d86e01f9b34", masterSecret: "master", apiBase } },
+    });
+    const token = await signUp(app, "jo");
+    await addDevice(app, token, "1a0018970a1b2c3d");
+    const res = await app.inject({
+      method: "POST",
+      url: "/api/v1/notifications",
+      headers: bearer(token),
+      payload: {
+        registration_id: "1a0018970a1b2c3d",
+        notification_title: "护理品更新提醒",
+        notification_body: "有眼镜护理品已过期，请及时更换",
+        notification_time: berlin(FIXED_NOW - HOUR),
+      },
+    });
+    expect(res.statusCode).toBe(201);
+    await expect.poll(() => received.length).toBe(1);
+    await app.delivery?.settled();
+    expect(received[0]?.body.audience).toEqual({ registration_id: ["1a0018970a1b2c3d"] });
+    expect(received[0]?.authorization).toBe(
+      `Basic ${Buffer.from("5b1e90f3c2a47d86e01f9b34:master").toString("base64")}`,
+    );
+    const row = await app.db.selectFrom("reminders").select("status").executeTakeFirstOrThrow();
+    expect(row.status).toBe("sent");
   });
 });
