@@ -3,6 +3,7 @@
 // memory; and a quick way to fill the queue with reminders due at one moment.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -25,14 +26,33 @@ export function sharedDeploymentEnv(databaseUrl: string): Record<string, string>
   };
 }
 
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.on("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      server.close(() => resolvePort(port));
+    });
+  });
+}
+
 export class ServerInstance {
   readonly child: ChildProcess;
-  readonly port: Promise<number>;
   private readonly dataDir: string;
   private output = "";
 
-  constructor(
+  /** Starts a server process on a free loopback port and resolves once it answers HTTP. */
+  static async start(name: string, env: Record<string, string>, timeoutMs = 30_000): Promise<ServerInstance> {
+    const instance = new ServerInstance(name, await freePort(), env);
+    await instance.waitListening(timeoutMs);
+    return instance;
+  }
+
+  private constructor(
     readonly name: string,
+    readonly port: number,
     env: Record<string, string>,
   ) {
     this.dataDir = mkdtempSync(join(tmpdir(), `irisloom-${name}-`));
@@ -42,32 +62,32 @@ export class ServerInstance {
       env: {
         ...process.env,
         HOST: "127.0.0.1",
-        PORT: "0",
+        PORT: String(port),
         DATA_DIR: this.dataDir,
-        LOG_LEVEL: "info",
+        LOG_LEVEL: "warn",
         ...env,
       },
       stdio: ["ignore", "pipe", "pipe"],
     });
-    this.port = new Promise((resolve, reject) => {
-      const onData = (chunk: Buffer) => {
-        this.remember(chunk);
-        const match = /listening at http:\/\/127\.0\.0\.1:(\d+)/i.exec(this.output);
-        if (match) {
-          this.child.stdout?.off("data", onData);
-          resolve(Number(match[1]));
-        }
-      };
-      this.child.stdout?.on("data", onData);
-      this.child.once("exit", (code, signal) =>
-        reject(
-          new Error(`${name} exited (${code ?? signal}) before listening:\n${this.output.slice(-4000)}`),
-        ),
-      );
-    });
-    this.port.catch(() => {});
     this.child.stdout?.on("data", (chunk: Buffer) => this.remember(chunk));
     this.child.stderr?.on("data", (chunk: Buffer) => this.remember(chunk));
+  }
+
+  private async waitListening(timeoutMs: number): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    while (Date.now() < deadline) {
+      if (!this.running) throw new Error(`${this.name} exited before listening:\n${this.log}`);
+      try {
+        const response = await fetch(`http://127.0.0.1:${this.port}/api/v1/push/vapid-public-key`);
+        await response.arrayBuffer();
+        if (response.ok) return;
+      } catch {
+        // not listening yet
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    await this.stop("SIGKILL");
+    throw new Error(`${this.name} did not listen within ${timeoutMs} ms:\n${this.log}`);
   }
 
   private remember(chunk: Buffer): void {
@@ -172,4 +192,19 @@ export async function seedDueReminders(
     ids.push(...inserted.map((row) => row.id));
   }
   return ids;
+}
+
+/** Starts instances side by side; if any fails to start, the others are stopped and the error thrown. */
+export async function startInstances(
+  names: string[],
+  env: Record<string, string>,
+): Promise<ServerInstance[]> {
+  const settled = await Promise.allSettled(names.map((name) => ServerInstance.start(name, env)));
+  const started = settled.flatMap((s) => (s.status === "fulfilled" ? [s.value] : []));
+  const failed = settled.find((s) => s.status === "rejected");
+  if (failed) {
+    await Promise.all(started.map((s) => s.stop("SIGKILL")));
+    throw failed.reason;
+  }
+  return started;
 }

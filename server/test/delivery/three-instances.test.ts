@@ -8,10 +8,16 @@ import { connectDatabase, type DatabaseConnection } from "../../src/db/connect.t
 import { migrateToLatest } from "../../src/db/migrate.ts";
 import { DIALECTS, freshDatabaseUrl } from "../dialects.ts";
 import { type FakePushService, startFakePushService } from "../fake-push-service.ts";
-import { ServerInstance, seedDueReminders, sharedDeploymentEnv } from "../server-instances.ts";
+import {
+  type ServerInstance,
+  seedDueReminders,
+  sharedDeploymentEnv,
+  startInstances,
+} from "../server-instances.ts";
 
 const REMINDERS = 5_000;
-const LEASE_MS = 60_000; // the server's default lease: the killed instance's claims come back after it
+// At least the server's claim lease: the killed instance's claims come back once it runs out.
+const LEASE_MS = 60_000;
 
 describe.runIf(DIALECTS.includes("postgres"))("three instances on one PostgreSQL queue", () => {
   const instances: ServerInstance[] = [];
@@ -50,8 +56,7 @@ describe.runIf(DIALECTS.includes("postgres"))("three instances on one PostgreSQL
       };
 
       const env = sharedDeploymentEnv(url);
-      for (const name of ["a", "b", "c"]) instances.push(new ServerInstance(name, env));
-      await Promise.all(instances.map((i) => i.port));
+      instances.push(...(await startInstances(["a", "b", "c"], env)));
       const [victim] = instances as [ServerInstance];
 
       await service.waitFor(() => tally() >= REMINDERS * 0.3, 60_000);

@@ -1,0 +1,151 @@
+// Delivery of many reminders due at the same moment by server processes sharing one database,
+// to the loopback fake push service (which decrypts every message, as a browser's would).
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { connectDatabase } from "../../server/src/db/connect.ts";
+import { migrateToLatest } from "../../server/src/db/migrate.ts";
+import { startFakePushService } from "../../server/test/fake-push-service.ts";
+import {
+  createDatabase,
+  ensurePostgresInstalled,
+  startPostgresCluster,
+} from "../../server/test/postgres-cluster.ts";
+import {
+  type ServerInstance,
+  seedDueReminders,
+  sharedDeploymentEnv,
+  startInstances,
+} from "../../server/test/server-instances.ts";
+
+export interface ScenarioResult {
+  label: string;
+  reminders: number;
+  instances: number;
+  /** From the moment the reminders fell due until the push service had every one of them. */
+  deliveryMs: number;
+  /** How long the slowest instance took from spawn to listening (it must be under the lead time). */
+  startMs: number;
+  /** Highest peak resident memory among the instances, bytes. */
+  peakRss: number;
+  /** Sends beyond one per reminder. */
+  extraSends: number;
+  /** CPU the bench process (mostly the push service decrypting) used over the delivery, as a share of one core. */
+  pushServiceCpu: number;
+}
+
+const LEAD_MS = 8_000;
+
+export async function runScenario(
+  label: string,
+  databaseUrl: string,
+  instances: number,
+  reminders: number,
+): Promise<ScenarioResult> {
+  const push = await startFakePushService();
+  const connection = await connectDatabase(databaseUrl);
+  const servers: ServerInstance[] = [];
+  try {
+    await migrateToLatest(connection.db, connection.dialect);
+    const subscriptions = Array.from({ length: 50 }, () => push.subscribe());
+    const dueAt = Date.now() + LEAD_MS;
+    await seedDueReminders(connection.db, { subscriptions, count: reminders, dueAt });
+
+    const received = new Set<string>();
+    let seen = 0;
+    let lastAt = 0;
+    const tally = () => {
+      for (; seen < push.deliveries.length; seen++) {
+        const delivery = push.deliveries[seen];
+        if (delivery?.status !== 201 || delivery.payload === null) continue;
+        received.add((JSON.parse(delivery.payload) as { id: string }).id);
+        lastAt = delivery.receivedAt;
+      }
+      return received.size;
+    };
+
+    const spawnedAt = Date.now();
+    const env = sharedDeploymentEnv(databaseUrl);
+    servers.push(
+      ...(await startInstances(
+        Array.from({ length: instances }, (_, i) => `bench${i}`),
+        env,
+      )),
+    );
+    const startMs = Date.now() - spawnedAt;
+    // Until the reminders fall due the bench process idles; its CPU from then on is the push service's.
+    await new Promise((r) => setTimeout(r, Math.max(0, dueAt - Date.now())));
+    const cpuBefore = process.cpuUsage();
+    await push.waitFor(() => tally() >= reminders, LEAD_MS + 120_000);
+    const cpu = process.cpuUsage(cpuBefore);
+    const peakRss = Math.max(...servers.map((s) => s.peakRss() ?? 0));
+    return {
+      label,
+      reminders,
+      instances,
+      deliveryMs: lastAt - dueAt,
+      startMs,
+      peakRss,
+      extraSends: push.accepted().length - received.size,
+      pushServiceCpu: (cpu.user + cpu.system) / 1000 / Math.max(1, lastAt - dueAt),
+    };
+  } finally {
+    await Promise.all(servers.map((s) => s.stop("SIGTERM")));
+    await push.close();
+    await connection.close();
+  }
+}
+
+export function formatResult(r: ScenarioResult): string {
+  const perSecond = Math.round(r.reminders / (r.deliveryMs / 1000));
+  return [
+    r.label.padEnd(26),
+    `${(r.deliveryMs / 1000).toFixed(2)} s`.padStart(9),
+    `${perSecond}/s`.padStart(9),
+    `peak RSS ${(r.peakRss / 2 ** 20).toFixed(0)} MiB per instance`.padStart(32),
+    `  (start ${(r.startMs / 1000).toFixed(1)} s, extra sends ${r.extraSends}, push service ${Math.round(r.pushServiceCpu * 100)}% of a core)`,
+  ].join("");
+}
+
+/** SQLite with one instance, then PostgreSQL with one and with three, each on a new database. */
+export async function runDeliveryBench(
+  reminders: number,
+  log: (line: string) => void = console.log,
+): Promise<ScenarioResult[]> {
+  const results: ScenarioResult[] = [];
+  log(
+    `Delivery of ${reminders} reminders due at the same moment to the loopback push service (real aes128gcm + VAPID):`,
+  );
+  const dir = mkdtempSync(join(tmpdir(), "irisloom-bench-"));
+  try {
+    const sqlite = await runScenario("SQLite, 1 instance", join(dir, "bench.db"), 1, reminders);
+    results.push(sqlite);
+    log(formatResult(sqlite));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+
+  const found = ensurePostgresInstalled(log);
+  if ("reason" in found) {
+    log(`PostgreSQL figures skipped: ${found.reason}.`);
+    return results;
+  }
+  const cluster = await startPostgresCluster({ binDir: found.binDir });
+  try {
+    for (const instances of [1, 3]) {
+      const name = `bench_${instances}`;
+      await createDatabase(cluster.adminUrl, name);
+      const result = await runScenario(
+        `PostgreSQL, ${instances} instance${instances > 1 ? "s" : ""}`,
+        cluster.urlFor(name),
+        instances,
+        reminders,
+      );
+      results.push(result);
+      log(formatResult(result));
+    }
+  } finally {
+    await cluster.stop();
+  }
+  return results;
+}
