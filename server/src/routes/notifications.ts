@@ -11,6 +11,7 @@ import {
 } from "@irisloom/protocol";
 import type { FastifyPluginAsync } from "fastify";
 import { BatchedWriter } from "../db/batched-writer.ts";
+import { precompile } from "../db/precompiled.ts";
 import type { RemindersTable } from "../db/types.ts";
 import { HttpError } from "../plugins/errors.ts";
 import { localTimeToInstant } from "../time/local-time.ts";
@@ -26,18 +27,48 @@ const failures = {
 export const notificationRoutes: FastifyPluginAsync = async (fastify) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
-  type NewReminder = Omit<RemindersTable, "id">;
+  type NewReminder = Pick<
+    RemindersTable,
+    "user_id" | "registration_id" | "title" | "body" | "local_time" | "time_zone" | "due_at" | "created_at"
+  >;
+  // The two queries of every schedule, built once.
+  const deviceZone = precompile<"registrationId" | "userId", { time_zone: string }>((slot) =>
+    app.db
+      .selectFrom("devices")
+      .select("time_zone")
+      .where("registration_id", "=", slot("registrationId"))
+      .where("user_id", "=", slot("userId")),
+  );
+  const insertReminder = precompile<keyof NewReminder, { id: number }>((slot) =>
+    app.db
+      .insertInto("reminders")
+      .values({
+        user_id: slot("user_id"),
+        registration_id: slot("registration_id"),
+        title: slot("title"),
+        body: slot("body"),
+        local_time: slot("local_time"),
+        time_zone: slot("time_zone"),
+        due_at: slot("due_at"),
+        status: "scheduled",
+        attempts: 0,
+        next_attempt_at: slot("due_at"),
+        lease_owner: null,
+        lease_until: null,
+        sent_at: null,
+        last_error: null,
+        created_at: slot("created_at"),
+        updated_at: slot("created_at"),
+      })
+      .returning("id"),
+  );
   // Concurrent schedules share one commit; each is answered only once its row is durable.
   const reminders = new BatchedWriter<NewReminder, number>((rows) =>
     app.db.transaction().execute(async (trx) => {
       const ids: number[] = [];
       for (const row of rows) {
-        const { id } = await trx
-          .insertInto("reminders")
-          .values(row)
-          .returning("id")
-          .executeTakeFirstOrThrow();
-        ids.push(Number(id));
+        const { rows: inserted } = await insertReminder(trx, row);
+        ids.push(Number(inserted[0]?.id));
       }
       return ids;
     }),
@@ -52,12 +83,11 @@ export const notificationRoutes: FastifyPluginAsync = async (fastify) => {
     async (request, reply) => {
       const body = request.body;
       // The same answer for a device that does not exist and one of another account.
-      const device = await app.db
-        .selectFrom("devices")
-        .select(["time_zone"])
-        .where("registration_id", "=", body.registration_id)
-        .where("user_id", "=", request.userId)
-        .executeTakeFirst();
+      const { rows } = await deviceZone(app.db, {
+        registrationId: body.registration_id,
+        userId: request.userId,
+      });
+      const device = rows[0];
       if (device === undefined) {
         throw new HttpError(STATUS.badRequest, "registration_id is not a device of this account.");
       }
@@ -65,7 +95,6 @@ export const notificationRoutes: FastifyPluginAsync = async (fastify) => {
       if (dueAt === null) {
         throw new HttpError(STATUS.badRequest, "notification_time is not a real local date and time.");
       }
-      const now = app.now();
       const id = await reminders.write({
         user_id: request.userId,
         registration_id: body.registration_id,
@@ -74,15 +103,7 @@ export const notificationRoutes: FastifyPluginAsync = async (fastify) => {
         local_time: body.notification_time,
         time_zone: device.time_zone,
         due_at: dueAt,
-        status: "scheduled",
-        attempts: 0,
-        next_attempt_at: dueAt,
-        lease_owner: null,
-        lease_until: null,
-        sent_at: null,
-        last_error: null,
-        created_at: now,
-        updated_at: now,
+        created_at: app.now(),
       });
       app.delivery?.wake(dueAt);
       return reply.code(STATUS.created).send({ id });
