@@ -253,4 +253,16 @@ describe("WebPushSender with the encryption pool", () => {
     sender.close();
     expect(service.deliveries).toHaveLength(0);
   });
+
+  it("replaces a worker that died, failing only what it held", async () => {
+    const pool = new EncryptionPool(1);
+    const { keys } = service.subscribe();
+    const slots = (pool as unknown as { slots: Array<{ worker: { terminate(): Promise<number> } }> }).slots;
+    const held = pool.encrypt(keys.p256dh, keys.auth, "held");
+    await slots[0]?.worker.terminate();
+    await expect(held).rejects.toThrow(/exited/);
+    const body = await pool.encrypt(keys.p256dh, keys.auth, "after");
+    expect(body.length).toBeGreaterThan(86);
+    await pool.close();
+  });
 });
