@@ -5,6 +5,7 @@ import { type AccountDeps, loginRequest, registerRequest } from "../remote/accou
 import { defaultDatabase } from "../remote/defaults.ts";
 import { serverBase } from "../remote/server-base.ts";
 import type { DatabaseHelper } from "../store/database-helper.ts";
+import type { ControllerType } from "./registry.ts";
 import { sha256Hex } from "./sha256.ts";
 
 /** The session a login starts lasts 30 days on this device, counted from the login. */
@@ -31,6 +32,17 @@ export interface LoginDeps {
   fetch: typeof fetch;
 }
 
+/** Without the shell's router: load the route afresh, which drops every earlier page. */
+function reloadAt(route: string): void {
+  location.replace(route);
+}
+
+/** The login page's entry in the controller registry; the page passes its router's navigation. */
+export const LoginControllerType: ControllerType<LoginController> = {
+  name: "LoginController",
+  create: () => new LoginController(),
+};
+
 const initialState: LoginState = {
   isLoginMode: true,
   username: "",
@@ -49,11 +61,11 @@ export class LoginController {
   readonly store: StoreApi<LoginState> = createStore<LoginState>(() => ({ ...initialState }));
   private readonly deps: LoginDeps;
 
-  constructor(deps: Partial<LoginDeps> & Pick<LoginDeps, "replaceAll">) {
+  constructor(deps: Partial<LoginDeps> = {}) {
     this.deps = {
       db: deps.db ?? { storeToken: (token, expiry) => defaultDatabase().storeToken(token, expiry) },
       initializePush: deps.initializePush ?? (() => JPushUtil.initializeIfLoggedIn()),
-      replaceAll: deps.replaceAll,
+      replaceAll: deps.replaceAll ?? reloadAt,
       translate: deps.translate ?? translate,
       now: deps.now ?? Date.now,
       baseUrl: deps.baseUrl ?? serverBase,
