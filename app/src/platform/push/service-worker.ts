@@ -12,8 +12,11 @@ declare const self: ServiceWorkerGlobalScope & {
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
-// App routes ("/main", "/login", …) are the one page; the API is never answered from here.
-registerRoute(new NavigationRoute(createHandlerBoundToURL("index.html"), { denylist: [/^\/api\//] }));
+// App routes ("/main", "/login", …) are the one page. The API, and files asked for by name
+// (a path whose last segment has an extension), are never answered with it.
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL("index.html"), { denylist: [/^\/api\//, /\.[^/]*$/] }),
+);
 
 self.addEventListener("activate", (event) => event.waitUntil(self.clients.claim()));
 
