@@ -128,6 +128,12 @@ forEachDialect((dialect) => {
       expect((await post(ann, schedule("ann-phone"))).statusCode).toBe(201);
       now = FIXED_NOW + 30 * 86_400_000;
       expect((await post(ann, schedule("ann-phone"))).statusCode).toBe(401);
+      // A session row removed by hand stops working within a minute, cached or not.
+      now = FIXED_NOW;
+      expect((await post(ann, schedule("ann-phone"))).statusCode).toBe(201);
+      await app.db.deleteFrom("sessions").execute();
+      now = FIXED_NOW + 61_000;
+      expect((await post(ann, schedule("ann-phone"))).statusCode).toBe(401);
       // A 401 comes before the body is looked at.
       expect((await post("A".repeat(43), { nonsense: true })).statusCode).toBe(401);
     });
