@@ -5,7 +5,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { connectDatabase } from "../../server/src/db/connect.ts";
 import { migrateToLatest } from "../../server/src/db/migrate.ts";
-import { startFakePushService } from "../../server/test/fake-push-service.ts";
 import {
   createDatabase,
   ensurePostgresInstalled,
@@ -17,6 +16,7 @@ import {
   sharedDeploymentEnv,
   startInstances,
 } from "../../server/test/server-instances.ts";
+import { PushFarm } from "./push-farm.ts";
 
 export interface ScenarioResult {
   label: string;
@@ -28,13 +28,15 @@ export interface ScenarioResult {
   startMs: number;
   /** Highest peak resident memory among the instances, bytes. */
   peakRss: number;
+  /** CPU the instances used together from start to the last delivery, seconds. */
+  serverCpuSeconds: number;
   /** Sends beyond one per reminder. */
   extraSends: number;
-  /** CPU the bench process (mostly the push service decrypting) used over the delivery, as a share of one core. */
-  pushServiceCpu: number;
 }
 
 const LEAD_MS = 8_000;
+/** Push service threads: enough that decrypting what three instances send is not the limit. */
+const PUSH_THREADS = Number(process.env.BENCH_PUSH_THREADS ?? 4);
 
 export async function runScenario(
   label: string,
@@ -42,27 +44,14 @@ export async function runScenario(
   instances: number,
   reminders: number,
 ): Promise<ScenarioResult> {
-  const push = await startFakePushService();
+  const push = await PushFarm.start(PUSH_THREADS);
   const connection = await connectDatabase(databaseUrl);
   const servers: ServerInstance[] = [];
   try {
     await migrateToLatest(connection.db, connection.dialect);
-    const subscriptions = Array.from({ length: 50 }, () => push.subscribe());
+    const subscriptions = await push.subscribe(60);
     const dueAt = Date.now() + LEAD_MS;
     await seedDueReminders(connection.db, { subscriptions, count: reminders, dueAt });
-
-    const received = new Set<string>();
-    let seen = 0;
-    let lastAt = 0;
-    const tally = () => {
-      for (; seen < push.deliveries.length; seen++) {
-        const delivery = push.deliveries[seen];
-        if (delivery?.status !== 201 || delivery.payload === null) continue;
-        received.add((JSON.parse(delivery.payload) as { id: string }).id);
-        lastAt = delivery.receivedAt;
-      }
-      return received.size;
-    };
 
     const spawnedAt = Date.now();
     const env = sharedDeploymentEnv(databaseUrl);
@@ -73,21 +62,18 @@ export async function runScenario(
       )),
     );
     const startMs = Date.now() - spawnedAt;
-    // Until the reminders fall due the bench process idles; its CPU from then on is the push service's.
-    await new Promise((r) => setTimeout(r, Math.max(0, dueAt - Date.now())));
-    const cpuBefore = process.cpuUsage();
-    await push.waitFor(() => tally() >= reminders, LEAD_MS + 120_000);
-    const cpu = process.cpuUsage(cpuBefore);
-    const peakRss = Math.max(...servers.map((s) => s.peakRss() ?? 0));
+    await push.waitForDistinct(reminders, LEAD_MS + 120_000);
+    // Sends still being answered when the last new reminder arrived are counted too.
+    await new Promise((r) => setTimeout(r, 100));
     return {
       label,
       reminders,
       instances,
-      deliveryMs: lastAt - dueAt,
+      deliveryMs: push.lastReceivedAt - dueAt,
       startMs,
-      peakRss,
-      extraSends: push.accepted().length - received.size,
-      pushServiceCpu: (cpu.user + cpu.system) / 1000 / Math.max(1, lastAt - dueAt),
+      peakRss: Math.max(...servers.map((s) => s.peakRss() ?? 0)),
+      serverCpuSeconds: servers.reduce((sum, s) => sum + (s.cpuSeconds() ?? 0), 0),
+      extraSends: push.sends - push.received.size,
     };
   } finally {
     await Promise.all(servers.map((s) => s.stop("SIGTERM")));
@@ -103,7 +89,7 @@ export function formatResult(r: ScenarioResult): string {
     `${(r.deliveryMs / 1000).toFixed(2)} s`.padStart(9),
     `${perSecond}/s`.padStart(9),
     `peak RSS ${(r.peakRss / 2 ** 20).toFixed(0)} MiB per instance`.padStart(32),
-    `  (start ${(r.startMs / 1000).toFixed(1)} s, extra sends ${r.extraSends}, push service ${Math.round(r.pushServiceCpu * 100)}% of a core)`,
+    `  (server CPU ${r.serverCpuSeconds.toFixed(1)} s, start ${(r.startMs / 1000).toFixed(1)} s, extra sends ${r.extraSends})`,
   ].join("");
 }
 

@@ -1,0 +1,103 @@
+// Several fake push services, each in its own worker thread, so that decrypting what the
+// servers send does not become the limit of a delivery benchmark (one thread manages about one
+// instance's output). The subscribers are spread over the services.
+import { Worker } from "node:worker_threads";
+import type { PushSubscriptionJson } from "../../server/test/fake-push-service.ts";
+
+type FromWorker =
+  | { type: "ready" }
+  | { type: "closed" }
+  | { type: "subscriptions"; subscriptions: PushSubscriptionJson[] }
+  | { type: "deliveries"; batch: [string, number][] };
+
+export class PushFarm {
+  /** Accepted deliveries per reminder id. */
+  readonly received = new Map<string, number>();
+  lastReceivedAt = 0;
+  private readonly waiters = new Set<() => void>();
+
+  private constructor(private readonly workers: Worker[]) {
+    for (const worker of workers) {
+      worker.on("message", (message: FromWorker) => {
+        if (message.type !== "deliveries") return;
+        for (const [id, at] of message.batch) {
+          this.received.set(id, (this.received.get(id) ?? 0) + 1);
+          if (at > this.lastReceivedAt) this.lastReceivedAt = at;
+        }
+        for (const waiter of [...this.waiters]) waiter();
+      });
+    }
+  }
+
+  static async start(threads: number): Promise<PushFarm> {
+    const workers = await Promise.all(
+      Array.from({ length: threads }, async () => {
+        const worker = new Worker(new URL("./push-farm-worker.mjs", import.meta.url));
+        await next(worker, "ready");
+        return worker;
+      }),
+    );
+    return new PushFarm(workers);
+  }
+
+  /** `count` subscriptions, spread over the services. */
+  async subscribe(count: number): Promise<PushSubscriptionJson[]> {
+    const per = Math.ceil(count / this.workers.length);
+    const lists = await Promise.all(
+      this.workers.map(async (worker) => {
+        const reply = next(worker, "subscriptions");
+        worker.postMessage({ type: "subscribe", count: per });
+        return ((await reply) as Extract<FromWorker, { type: "subscriptions" }>).subscriptions;
+      }),
+    );
+    return lists.flat().slice(0, count);
+  }
+
+  get sends(): number {
+    let total = 0;
+    for (const n of this.received.values()) total += n;
+    return total;
+  }
+
+  /** Resolves once `distinct` reminders have arrived, or rejects after `timeoutMs`. */
+  waitForDistinct(distinct: number, timeoutMs: number): Promise<void> {
+    if (this.received.size >= distinct) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        if (this.received.size < distinct) return;
+        clearTimeout(timer);
+        this.waiters.delete(check);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        this.waiters.delete(check);
+        reject(new Error(`push farm: ${this.received.size} of ${distinct} reminders after ${timeoutMs} ms`));
+      }, timeoutMs);
+      this.waiters.add(check);
+    });
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(
+      this.workers.map(async (worker) => {
+        const closed = next(worker, "closed");
+        worker.postMessage({ type: "close" });
+        await closed;
+        await worker.terminate();
+      }),
+    );
+  }
+}
+
+function next(worker: Worker, type: FromWorker["type"]): Promise<FromWorker> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (message: FromWorker) => {
+      if (message.type !== type) return;
+      worker.off("message", onMessage);
+      worker.off("error", reject);
+      resolve(message);
+    };
+    worker.on("message", onMessage);
+    worker.once("error", reject);
+  });
+}
