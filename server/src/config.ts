@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { isAbsolute, join, resolve } from "node:path";
 import { generateVAPIDKeys } from "web-push";
+import { type DatabaseTarget, parseDatabaseUrl } from "./db/connect.ts";
 
 /** The server's settings, read once at start from the environment. */
 export interface Config {
@@ -162,21 +163,16 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
 
   let databaseUrl = setting(env, "DATABASE_URL");
   if (databaseUrl !== undefined) {
-    if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
-      try {
-        new URL(databaseUrl);
-      } catch {
-        throw new ConfigError("DATABASE_URL is not a valid postgres:// URL.");
-      }
-    } else if (/^[a-z][a-z0-9+.-]*:\/\//i.test(databaseUrl)) {
+    let target: DatabaseTarget;
+    try {
+      target = parseDatabaseUrl(databaseUrl, cwd);
+      if (target.dialect === "postgres") new URL(target.connectionString);
+    } catch (e) {
       throw new ConfigError(
-        "DATABASE_URL must be a postgres:// URL or the path of a SQLite file (optionally prefixed sqlite:).",
+        `DATABASE_URL must be a postgres:// URL or the path of a SQLite file (optionally sqlite:<path>): ${(e as Error).message}`,
       );
-    } else {
-      const path = databaseUrl.replace(/^sqlite:/, "");
-      if (path === "") throw new ConfigError("DATABASE_URL names no SQLite file.");
-      databaseUrl = path === ":memory:" ? path : isAbsolute(path) ? path : resolve(cwd, path);
     }
+    databaseUrl = target.dialect === "postgres" ? target.connectionString : target.path;
   }
 
   const publicOriginSetting = setting(env, "PUBLIC_ORIGIN");

@@ -72,6 +72,17 @@ describe("loadConfig", () => {
   });
 
   it.each([
+    ["lens.db", "lens.db"],
+    ["sqlite:db/lens.db", "db/lens.db"],
+    ["sqlite:///var/lens.db", "/var/lens.db"],
+  ])("reads DATABASE_URL %s as the SQLite file %s", (value, path) => {
+    const cwd = temp();
+    expect(loadConfig({ DATABASE_URL: value, PASSWORD_PEPPER: "p".repeat(16) }, cwd).databaseUrl).toBe(
+      path.startsWith("/") ? path : join(cwd, path),
+    );
+  });
+
+  it.each([
     ["PORT", { PORT: "http" }],
     ["PORT", { PORT: "70000" }],
     ["PUBLIC_ORIGIN", { PUBLIC_ORIGIN: "lens.example.org" }],
@@ -86,6 +97,7 @@ describe("loadConfig", () => {
     ["PUSH_ENDPOINT_ALLOWLIST", { PUSH_ENDPOINT_ALLOWLIST: "https://fcm.googleapis.com" }],
     ["PUSH_ALLOW_LOOPBACK", { PUSH_ALLOW_LOOPBACK: "maybe" }],
     ["DATABASE_URL", { DATABASE_URL: "mysql://db/lens" }],
+    ["DATABASE_URL", { DATABASE_URL: "postgres://[broken" }],
   ])("refuses a bad %s, naming it, before writing anything", (name, env) => {
     const cwd = temp();
     expect(() => loadConfig(env, cwd)).toThrow(ConfigError);
