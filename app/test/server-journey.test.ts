@@ -217,4 +217,50 @@ describe("app and server", () => {
     });
     await expect(foreign.updateNotification(reminderId)).rejects.toThrow(/^Failed to update notification: /);
   });
+
+  it("a device whose stored id belongs to another account gets a registration of its own", async () => {
+    const previous = (await db.getRegistrationId())!;
+    const account = { baseUrl: () => server.url, fetch };
+    const digest = sha256Hex(new TextEncoder().encode("y"));
+    expect((await registerRequest(account, "next-owner", digest)).kind).toBe("created");
+    const login = await loginRequest(account, "next-owner", digest);
+    if (login.kind !== "loggedIn") throw new Error(`login failed: ${login.kind}`);
+
+    const device = new DatabaseHelper({
+      driver: openNodeSqlDriver,
+      keyStore: new MemoryKeyStore(),
+      now: () => APP_NOW,
+    });
+    await device.updateLanguage("en");
+    await device.updateRegistrationId(previous);
+    await device.storeToken(login.token, APP_NOW + 1000);
+    JPushUtil.configure({
+      db: device,
+      log: () => {},
+      bridge: new WebPushChannel({
+        db: device,
+        baseUrl: () => server.url,
+        fetch,
+        permission: () => "default",
+        requestPermission: async () => "default",
+        pushManager: async () => null,
+        timeZone: () => "Europe/Berlin",
+        listen: () => {},
+      }),
+    });
+    await JPushUtil.initializeIfLoggedIn();
+    const fresh = (await device.getRegistrationId())!;
+    expect(fresh).not.toBe(previous);
+    const owners = await server.app.db
+      .selectFrom("devices")
+      .innerJoin("users", "users.id", "devices.user_id")
+      .select(["registration_id", "username", "time_zone"])
+      .where("registration_id", "in", [previous, fresh])
+      .orderBy("username")
+      .execute();
+    expect(owners).toEqual([
+      { registration_id: fresh, username: "next-owner", time_zone: "Europe/Berlin" },
+      { registration_id: previous, username: "李雷", time_zone: "Asia/Shanghai" },
+    ]);
+  });
 });

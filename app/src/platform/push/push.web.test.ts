@@ -113,10 +113,18 @@ describe("getRegistrationID", () => {
     expect(new Uint8Array(manager.current!.options!.applicationServerKey!)).toEqual(base64UrlDecode(VAPID));
   });
 
-  it("reuses a stored id without any request while notifications are not allowed", async () => {
-    const { channel } = setUp({ stored: "dev-3" });
+  it("confirms a stored id with the registry, with no subscription while notifications are not allowed", async () => {
+    const { channel, manager } = setUp({ stored: "dev-3" });
+    server.play({ status: 200, body: "{}" });
     expect(await channel.invokeMethod("getRegistrationID")).toBe("dev-3");
-    expect(server.requests).toHaveLength(0);
+    expect(requests()).toEqual([
+      {
+        line: "PUT /api/v1/push/devices/dev-3",
+        auth: "Bearer tok",
+        body: { subscription: null, time_zone: "Asia/Shanghai" },
+      },
+    ]);
+    expect(manager.made).toBe(0);
   });
 
   it("attaches a subscription made after a later grant to the stored id", async () => {

@@ -111,12 +111,10 @@ export class WebPushChannel implements PushChannel {
     if (token === null) throw new Error("No session: log in before registering for push");
     const stored = await this.env.db.getRegistrationId();
     const subscription = this.env.permission() === "granted" ? await this.subscription() : null;
-    if (stored) {
-      if (subscription === null) return stored;
-      // Known to the registry: attach the subscription made since. A registry that no longer
-      // knows the id (another account, a reset server) gets a fresh registration.
-      if (await this.attach(token, stored, subscription)) return stored;
-    }
+    // A known id is confirmed with the registry, which takes the current subscription (made
+    // after a later grant, or none once the permission is gone) and time zone. An id the
+    // registry does not know for this account (another login, a reset server) is replaced.
+    if (stored && (await this.attach(token, stored, subscription))) return stored;
     const answer = await this.request("POST", API.devices, token, {
       provider: "webpush",
       subscription,
@@ -130,7 +128,11 @@ export class WebPushChannel implements PushChannel {
   }
 
   /** Sends the subscription to the registry; false when the registry does not know the id. */
-  private async attach(token: string, id: string, subscription: PushSubscriptionJson): Promise<boolean> {
+  private async attach(
+    token: string,
+    id: string,
+    subscription: PushSubscriptionJson | null,
+  ): Promise<boolean> {
     const answer = await this.request("PUT", API.device(id), token, {
       subscription,
       time_zone: this.env.timeZone(),
