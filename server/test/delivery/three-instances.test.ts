@@ -29,6 +29,19 @@ describe.runIf(DIALECTS.includes("postgres"))("three instances on one PostgreSQL
     await connection?.close();
   });
 
+  it("start together on an empty database: one of them creates the tables, all of them serve", async () => {
+    const url = await freshDatabaseUrl("postgres");
+    const started = await startInstances(["x", "y", "z"], sharedDeploymentEnv(url));
+    instances.push(...started);
+    connection = await connectDatabase(url);
+    const migrations = await sql<{ name: string }>`select name from kysely_migration`.execute(connection.db);
+    expect(migrations.rows.length).toBeGreaterThan(0);
+    expect(new Set(migrations.rows.map((r) => r.name)).size).toBe(migrations.rows.length);
+    await Promise.all(started.map((i) => i.stop("SIGTERM")));
+    await connection.close();
+    connection = undefined;
+  });
+
   it(
     "delivers every reminder once an instance is killed midway, resending only what it had claimed",
     async () => {
