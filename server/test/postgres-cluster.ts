@@ -118,6 +118,7 @@ export async function startPostgresCluster({
     for (const path of [root, socketDir, passwordFile]) chownSync(path, ids.uid, ids.gid);
   }
   const spawnIds = ids ? { uid: ids.uid, gid: ids.gid } : {};
+  // Run from the temp folder: the unprivileged account may not be able to enter the working folder.
   const env = { ...process.env, LC_ALL: "C", LANG: "C" };
 
   const cleanup = () => rmSync(root, { recursive: true, force: true });
@@ -135,7 +136,7 @@ export async function startPostgresCluster({
         "--no-sync",
         "--no-instructions",
       ],
-      { ...spawnIds, env, stdio: ["ignore", "ignore", "pipe"] },
+      { ...spawnIds, cwd: root, env, stdio: ["ignore", "ignore", "pipe"] },
     );
   } catch (error) {
     cleanup();
@@ -168,7 +169,7 @@ export async function startPostgresCluster({
         "-c",
         "logging_collector=off",
       ],
-      { ...spawnIds, env, stdio: ["ignore", "ignore", "pipe"] },
+      { ...spawnIds, cwd: root, env, stdio: ["ignore", "ignore", "pipe"] },
     );
     let stderr = "";
     child.stderr?.on("data", (chunk: Buffer) => {
