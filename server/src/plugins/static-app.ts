@@ -10,7 +10,13 @@ import { expose } from "./expose.ts";
 export const DEFAULT_APP_DIR = fileURLToPath(new URL("../../../app/dist/", import.meta.url));
 
 /** Files the browser must check on every load: the entry page and the service worker's files. */
-const NO_CACHE = new Set(["index.html", "sw.js", "service-worker.js", "registerSW.js", "manifest.webmanifest"]);
+const NO_CACHE = new Set([
+  "index.html",
+  "sw.js",
+  "service-worker.js",
+  "registerSW.js",
+  "manifest.webmanifest",
+]);
 const IMMUTABLE = "public, max-age=31536000, immutable";
 
 function isHashedName(name: string): boolean {

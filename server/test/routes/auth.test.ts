@@ -58,6 +58,12 @@ forEachDialect((dialect) => {
     });
 
     it.each([
+      [
+        "JSON with a charset (what the app sends)",
+        "application/json; charset=UTF-8",
+        JSON.stringify(good),
+        201,
+      ],
       ["broken JSON", "application/json", '{"username": "ann",', 400],
       ["plain text", "text/plain", JSON.stringify(good), 400],
       ["an unknown content type", "application/xml", JSON.stringify(good), 415],
@@ -67,7 +73,7 @@ forEachDialect((dialect) => {
         JSON.stringify({ ...good, username: "x".repeat(17_000) }),
         413,
       ],
-    ])("refuses %s with a 4xx", async (_name, type, payload, status) => {
+    ])("answers %s as expected", async (_name, type, payload, status) => {
       const app = await buildTestApp(dialect);
       const res = await app.inject({
         method: "POST",
