@@ -5,7 +5,7 @@ import type { Config } from "./config.ts";
 import { connectDatabase } from "./db/connect.ts";
 import { type Dialect, migrateToLatest } from "./db/migrate.ts";
 import type { Database } from "./db/types.ts";
-import { deliveryPlugin } from "./delivery/plugin.ts";
+import { type DeliveryPluginOptions, deliveryPlugin } from "./delivery/plugin.ts";
 import { authPlugin } from "./plugins/auth.ts";
 import { errorsPlugin } from "./plugins/errors.ts";
 import { type RateLimitSettings, rateLimitPlugin } from "./plugins/rate-limit.ts";
@@ -32,8 +32,8 @@ export interface BuildAppOptions {
   db?: { db: Kysely<Database>; dialect: Dialect };
   now?: () => number;
   logger?: FastifyServerOptions["logger"];
-  /** Starts the delivery scheduler (default true). */
-  delivery?: boolean;
+  /** Starts the delivery scheduler (default true); an object starts it with these options. */
+  delivery?: boolean | DeliveryPluginOptions;
   /** Limits and store for the register and log-in rate limits. */
   rateLimits?: Partial<RateLimitSettings>;
   /** Folder of the built app served at "/"; null serves no app. Default: app/dist when built. */
@@ -94,7 +94,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   }
   await app.register(rateLimitPlugin, rateLimits);
   await app.register(authPlugin);
-  if (options.delivery !== false) await app.register(deliveryPlugin);
+  if (options.delivery !== false) {
+    await app.register(deliveryPlugin, typeof options.delivery === "object" ? options.delivery : {});
+  }
 
   await app.register(authRoutes);
   await app.register(notificationRoutes);
