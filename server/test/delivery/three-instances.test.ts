@@ -69,17 +69,32 @@ describe.runIf(DIALECTS.includes("postgres"))("three instances on one PostgreSQL
       };
 
       const env = sharedDeploymentEnv(url);
-      instances.push(...(await startInstances(["a", "b", "c"], env)));
-      const [victim] = instances as [ServerInstance];
+      const trio = await startInstances(["a", "b", "c"], env);
+      instances.push(...trio);
+      const [victim, ...survivors] = trio as [ServerInstance, ...ServerInstance[]];
 
       await service.waitFor(() => tally() >= REMINDERS * 0.3, 60_000);
+      // Kill the victim while it holds claims: freeze it (SIGSTOP) once the database shows some,
+      // check they are still there, then SIGKILL. Its uncommitted work is rolled back with its
+      // connections, so the claims read after its death are exactly what it left behind.
+      const victimClaims = () =>
+        db
+          .selectFrom("reminders")
+          .select("id")
+          .where("status", "=", "scheduled")
+          .where("lease_owner", "like", `${hostname()}-${victim.pid}-%`)
+          .execute();
+      for (let tries = 0; ; tries++) {
+        if ((await victimClaims()).length > 0) {
+          victim.child.kill("SIGSTOP");
+          if ((await victimClaims()).length > 0) break;
+          victim.child.kill("SIGCONT");
+        }
+        if (tries > 2_000) throw new Error("the victim never held a claim");
+        await new Promise((r) => setTimeout(r, 2));
+      }
       await victim.stop("SIGKILL");
-      const held = await db
-        .selectFrom("reminders")
-        .select("id")
-        .where("status", "=", "scheduled")
-        .where("lease_owner", "like", `${hostname()}-${victim.pid}-%`)
-        .execute();
+      const held = await victimClaims();
       const heldIds = new Set(held.map((r) => r.id));
       expect(heldIds.size).toBeGreaterThan(0);
 
@@ -105,7 +120,7 @@ describe.runIf(DIALECTS.includes("postgres"))("three instances on one PostgreSQL
       const resent = [...received].filter(([, times]) => times > 1).map(([id]) => id);
       expect(resent.filter((id) => !heldIds.has(id))).toEqual([]);
       expect(Math.max(...received.values())).toBeLessThanOrEqual(2);
-      expect(instances.slice(1).every((i) => i.running)).toBe(true);
+      expect(survivors.every((i) => i.running)).toBe(true);
     },
     LEASE_MS + 180_000,
   );
