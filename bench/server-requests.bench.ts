@@ -57,23 +57,47 @@ async function load(target: Target, seconds: number) {
   };
 }
 
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+type Result = Awaited<ReturnType<typeof load>>;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
+
 const bare = await start("bare");
 const real = await start("real");
 try {
   // Warm both (JIT, SQLite page cache) before measuring.
   await load(bare, 2);
   await load(real, 2);
-  const bareResult = await load(bare, DURATION);
-  const realResult = await load(real, DURATION);
-  const row = (name: string, r: typeof bareResult) =>
-    `${name.padEnd(34)} ${r.rps.toFixed(0).padStart(8)} req/s   p50 ${String(r.p50).padStart(3)} ms   p99 ${String(r.p99).padStart(3)} ms   (${r.total} requests)`;
+  // Alternate the two in rounds, so a change in the machine's load hits both alike.
+  const rounds: { bare: Result; real: Result }[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    rounds.push({ bare: await load(bare, DURATION / ROUNDS), real: await load(real, DURATION / ROUNDS) });
+  }
+  const row = (name: string, rs: Result[]) =>
+    `${name.padEnd(30)} ${median(rs.map((r) => r.rps))
+      .toFixed(0)
+      .padStart(
+        7,
+      )} req/s   p50 ${String(median(rs.map((r) => r.p50))).padStart(2)} ms   p99 ${String(median(rs.map((r) => r.p99))).padStart(3)} ms   (${rs.reduce((n, r) => n + r.total, 0)} requests)`;
   console.log(
-    `${CONNECTIONS} connections, ${DURATION} s each, ${availableParallelism()} CPUs, Node ${process.version}`,
+    `${CONNECTIONS} connections, ${ROUNDS} rounds of ${(DURATION / ROUNDS).toFixed(1)} s each, ${availableParallelism()} CPUs, Node ${process.version}; medians`,
   );
-  console.log(row("bare Fastify route (anchor)", bareResult));
-  console.log(row("POST /api/v1/notifications", realResult));
-  const ratio = realResult.rps / bareResult.rps;
-  console.log(`ratio ${ratio.toFixed(2)} (aim >= 0.40) ${ratio >= 0.4 ? "met" : "NOT met"}`);
+  console.log(
+    row(
+      "bare Fastify route (anchor)",
+      rounds.map((r) => r.bare),
+    ),
+  );
+  console.log(
+    row(
+      "POST /api/v1/notifications",
+      rounds.map((r) => r.real),
+    ),
+  );
+  const ratios = rounds.map((r) => r.real.rps / r.bare.rps);
+  const ratio = median(ratios);
+  console.log(
+    `ratio ${ratio.toFixed(2)} (rounds ${ratios.map((r) => r.toFixed(2)).join(", ")}; aim >= 0.40) ${ratio >= 0.4 ? "met" : "NOT met"}`,
+  );
 } finally {
   bare.child.kill("SIGTERM");
   real.child.kill("SIGTERM");

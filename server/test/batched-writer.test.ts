@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { BatchedWriter } from "../src/db/batched-writer.ts";
 
 /** A writer over an in-memory "table" that refuses negative rows and records each batch. */
-function recording() {
+function recording(maxBatch?: number) {
   const batches: number[][] = [];
   let release: () => void = () => {};
   let gate: Promise<void> = Promise.resolve();
@@ -11,7 +11,7 @@ function recording() {
     await gate;
     if (rows.some((r) => r < 0)) throw new Error("bad row");
     return rows.map((r) => `id-${r}`);
-  });
+  }, maxBatch);
   const hold = () => {
     gate = new Promise((r) => {
       release = r;
@@ -37,6 +37,12 @@ describe("BatchedWriter", () => {
     release();
     expect(await Promise.all([first, ...later])).toEqual(["id-1", "id-2", "id-3"]);
     expect(batches).toEqual([[1], [2, 3]]);
+  });
+
+  it("splits a long queue into batches of at most maxBatch rows", async () => {
+    const { writer, batches } = recording(2);
+    await Promise.all([1, 2, 3, 4, 5].map((n) => writer.write(n)));
+    expect(batches).toEqual([[1, 2], [3, 4], [5]]);
   });
 
   it("fails only the bad row of a failed batch", async () => {

@@ -8,8 +8,14 @@ export class BatchedWriter<Row, Result> {
   private queue: { row: Row; resolve: (result: Result) => void; reject: (error: unknown) => void }[] = [];
   private running = false;
 
-  /** `writeAll` writes every row in one transaction and answers their results in order. */
-  constructor(private readonly writeAll: (rows: Row[]) => Promise<Result[]>) {}
+  /**
+   * `writeAll` writes every row in one transaction and answers their
+   * results in order; it is given at most `maxBatch` rows at a time.
+   */
+  constructor(
+    private readonly writeAll: (rows: Row[]) => Promise<Result[]>,
+    private readonly maxBatch = 500,
+  ) {}
 
   write(row: Row): Promise<Result> {
     return new Promise<Result>((resolve, reject) => {
@@ -23,8 +29,7 @@ export class BatchedWriter<Row, Result> {
 
   private async drain(): Promise<void> {
     while (this.queue.length > 0) {
-      const batch = this.queue;
-      this.queue = [];
+      const batch = this.queue.splice(0, this.maxBatch);
       try {
         const results = await this.writeAll(batch.map((entry) => entry.row));
         for (const [i, entry] of batch.entries()) entry.resolve(results[i] as Result);
