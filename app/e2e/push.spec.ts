@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -6,7 +7,6 @@ import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { build } from "vite";
 import { type FakePushService, startFakePushService } from "../../server/test/fake-push-service.ts";
 import { loginRequest, registerRequest } from "../src/remote/account-requests.ts";
-import { sha256Hex } from "../src/state/sha256.ts";
 import { type RealServer, startRealServer } from "../test/real-server.ts";
 
 // The push road in Chromium, against our real server serving the app and a test page from
@@ -52,7 +52,7 @@ test.afterAll(async () => {
 
 async function account(name: string): Promise<string> {
   const deps = { baseUrl: () => server.url, fetch };
-  const digest = sha256Hex(new TextEncoder().encode("pw"));
+  const digest = createHash("sha256").update("pw").digest("hex");
   expect((await registerRequest(deps, name, digest)).kind).toBe("created");
   const login = await loginRequest(deps, name, digest);
   if (login.kind !== "loggedIn") throw new Error(`login failed: ${login.kind}`);

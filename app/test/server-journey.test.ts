@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type FakePushService, startFakePushService } from "../../server/test/fake-push-service.ts";
 import { AccessoryData } from "../src/domain/accessory-data.ts";
@@ -13,7 +14,6 @@ import { loginRequest, registerRequest } from "../src/remote/account-requests.ts
 import { NotificationService } from "../src/remote/notification-service.ts";
 import { setServerBase } from "../src/remote/server-base.ts";
 import { LoginController } from "../src/state/login-controller.ts";
-import { sha256Hex } from "../src/state/sha256.ts";
 import { DatabaseHelper } from "../src/store/database-helper.ts";
 import { type RealServer, startRealServer } from "./real-server.ts";
 
@@ -204,7 +204,7 @@ describe("app and server", () => {
     const [row] = await db.queryAll("Lenses");
     const reminderId = row!.bothNotificationID as number;
     const account = { baseUrl: () => server.url, fetch };
-    const digest = sha256Hex(new TextEncoder().encode("x"));
+    const digest = createHash("sha256").update("x").digest("hex");
     expect((await registerRequest(account, "stranger", digest)).kind).toBe("created");
     const login = await loginRequest(account, "stranger", digest);
     if (login.kind !== "loggedIn") throw new Error(`login failed: ${login.kind}`);
@@ -221,7 +221,7 @@ describe("app and server", () => {
   it("a device whose stored id belongs to another account gets a registration of its own", async () => {
     const previous = (await db.getRegistrationId())!;
     const account = { baseUrl: () => server.url, fetch };
-    const digest = sha256Hex(new TextEncoder().encode("y"));
+    const digest = createHash("sha256").update("y").digest("hex");
     expect((await registerRequest(account, "next-owner", digest)).kind).toBe("created");
     const login = await loginRequest(account, "next-owner", digest);
     if (login.kind !== "loggedIn") throw new Error(`login failed: ${login.kind}`);

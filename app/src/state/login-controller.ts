@@ -1,3 +1,5 @@
+import { sha256 } from "@noble/hashes/sha2.js";
+import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { translate } from "../i18n/index.ts";
 import { JPushUtil } from "../platform/push/jpush-util.ts";
@@ -6,7 +8,6 @@ import { defaultDatabase } from "../remote/defaults.ts";
 import { serverBase } from "../remote/server-base.ts";
 import type { DatabaseHelper } from "../store/database-helper.ts";
 import type { ControllerType } from "./registry.ts";
-import { sha256Hex } from "./sha256.ts";
 
 /** The session a login starts lasts 30 days on this device, counted from the login. */
 export const SESSION_LIFETIME_MS = 2_592_000_000;
@@ -110,7 +111,7 @@ export class LoginController {
 
   /** Hex SHA-256 of the password's UTF-8 bytes (lowercase, 64 digits). */
   encryptPassword(password: string): string {
-    return sha256Hex(new TextEncoder().encode(password));
+    return bytesToHex(sha256(utf8ToBytes(password)));
   }
 
   async login(): Promise<void> {
