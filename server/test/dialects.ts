@@ -14,6 +14,8 @@ declare module "vitest" {
     postgresAdminUrl: string | null;
     /** Folder for this run's SQLite files, removed at the end. */
     testTempDir: string;
+    /** Prefix of this run's PostgreSQL database names. */
+    testDatabasePrefix: string;
   }
 }
 
@@ -28,7 +30,8 @@ let counter = 0;
 
 function uniqueName(): string {
   counter += 1;
-  return `t_${process.pid}_${counter}_${Math.random().toString(36).slice(2, 8)}`;
+  const prefix = inject("testDatabasePrefix") ?? "t_";
+  return `${prefix}${process.pid}_${counter}_${Math.random().toString(36).slice(2, 8)}`;
 }
 
 /** The URL of a new, empty database of the dialect: its own SQLite file, or its own PostgreSQL database. */

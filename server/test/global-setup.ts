@@ -1,14 +1,23 @@
 // Runs once per `vitest run` for the server tests: a temp folder for SQLite files and, when
 // possible, a PostgreSQL server of our own. Both are removed at the end.
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { TestProject } from "vitest/node";
-import { ensurePostgresInstalled, type PostgresCluster, startPostgresCluster } from "./postgres-cluster.ts";
+import {
+  dropDatabasesWithPrefix,
+  ensurePostgresInstalled,
+  type PostgresCluster,
+  startPostgresCluster,
+} from "./postgres-cluster.ts";
 
 export default async function setup(project: TestProject) {
   const tempDir = mkdtempSync(join(tmpdir(), "irisloom-test-"));
   project.provide("testTempDir", tempDir);
+  // Names this run's PostgreSQL databases, so a server given by TEST_POSTGRES_URL is cleaned up.
+  const databasePrefix = `t_${randomBytes(3).toString("hex")}_`;
+  project.provide("testDatabasePrefix", databasePrefix);
 
   let cluster: PostgresCluster | undefined;
   let adminUrl: string | null = null;
@@ -34,7 +43,8 @@ export default async function setup(project: TestProject) {
   project.provide("postgresAdminUrl", adminUrl);
 
   return async () => {
-    await cluster?.stop();
+    if (cluster) await cluster.stop();
+    else if (adminUrl) await dropDatabasesWithPrefix(adminUrl, databasePrefix);
     rmSync(tempDir, { recursive: true, force: true });
   };
 }

@@ -257,3 +257,21 @@ export async function createDatabase(adminUrl: string, name: string, template = 
     await client.end();
   }
 }
+
+/** Drops every database whose name starts with `prefix` (a run's own), closing their sessions. */
+export async function dropDatabasesWithPrefix(adminUrl: string, prefix: string): Promise<number> {
+  if (!/^[a-z_][a-z0-9_]*$/.test(prefix)) throw new Error(`Not a plain database name prefix: ${prefix}`);
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ datname: string }>(
+      "select datname from pg_database where starts_with(datname, $1)",
+      [prefix],
+    );
+    for (const { datname } of rows)
+      await client.query(`DROP DATABASE IF EXISTS "${datname.replaceAll(`"`, `""`)}" WITH (FORCE)`);
+    return rows.length;
+  } finally {
+    await client.end();
+  }
+}
