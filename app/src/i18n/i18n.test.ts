@@ -1,13 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import {
-  changeLocale,
-  initI18n,
-  localeFromStoredLanguage,
-  localeFromTag,
-  MyTranslations,
-  tableChain,
-  translate,
-} from "./index.ts";
+import { changeLocale, initI18n, MyTranslations, tableChain, translate } from "./index.ts";
 
 const zh = { languageCode: "zh", countryCode: "CN" };
 const en = { languageCode: "en", countryCode: "US" };
@@ -101,29 +93,5 @@ describe("translate", () => {
     expect(translate("home")).toBe("眼镜");
     await initI18n(en);
     expect(translate("home")).toBe("Lenses");
-  });
-});
-
-describe("start locales", () => {
-  it.each([
-    ["zh-Hant-TW", { languageCode: "zh", countryCode: "TW" }],
-    ["zh-CN", { languageCode: "zh", countryCode: "CN" }],
-    ["zh_CN", { languageCode: "zh", countryCode: "CN" }],
-    ["iw-IL", { languageCode: "he", countryCode: "IL" }],
-    ["in", { languageCode: "id" }],
-    ["en-US-u-ca-buddhist", { languageCode: "en", countryCode: "US" }],
-    ["", { languageCode: "en", countryCode: "US" }],
-    ["not a tag", { languageCode: "en", countryCode: "US" }],
-  ])("device tag %j gives %j", (tag, locale) => {
-    expect(localeFromTag(tag)).toEqual(locale);
-  });
-
-  it.each([
-    ["zh", "CN"],
-    ["en", "US"],
-    ["fr", "US"],
-    ["zh-TW", "US"],
-  ])("stored language %j gets country %j", (code, country) => {
-    expect(localeFromStoredLanguage(code)).toEqual({ languageCode: code, countryCode: country });
   });
 });

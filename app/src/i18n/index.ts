@@ -20,28 +20,6 @@ export interface AppLocale {
 
 export const fallbackLocale: AppLocale = Object.freeze({ languageCode: "en", countryCode: "US" });
 
-/**
- * The locale of a device language tag ("zh-Hant-TW", "iw-IL", "en"), with the
- * language code normalised ("iw" becomes "he", "in" becomes "id") and the
- * script dropped. A tag that is not a language tag gives the fallback locale.
- */
-export function localeFromTag(tag: string): AppLocale {
-  try {
-    const parsed = new Intl.Locale(tag.replaceAll("_", "-"));
-    if (!parsed.language || parsed.language === "und") return { ...fallbackLocale };
-    return parsed.region
-      ? { languageCode: parsed.language, countryCode: parsed.region }
-      : { languageCode: parsed.language };
-  } catch {
-    return { ...fallbackLocale };
-  }
-}
-
-/** The locale of a stored bare language code: "CN" as country for "zh", "US" for every other code. */
-export function localeFromStoredLanguage(code: string): AppLocale {
-  return { languageCode: code, countryCode: code === "zh" ? "CN" : "US" };
-}
-
 const FALLBACK_TABLE = "en_US";
 
 /** The name i18next knows the locale by: "zh_TW", or just "fr" without a country. */
