@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { buildApp } from "../../src/app.ts";
 import { forEachDialect } from "../dialects.ts";
 import { buildTestApp, digest, FIXED_NOW, openTestDatabase, testConfig } from "../helper.ts";
@@ -156,6 +156,14 @@ forEachDialect((dialect) => {
         expect(res.body).toBe(wrong.body);
       }
       expect(await app.db.selectFrom("sessions").select("user_id").execute()).toEqual([]);
+    });
+
+    it("spends a full argon2id check on an unknown user too", async () => {
+      const app = await buildTestApp(dialect);
+      const verify = vi.spyOn(app.passwords, "verify");
+      await app.inject({ method: "POST", url: LOGIN, payload: { ...good, username: "nobody" } });
+      expect(verify).toHaveBeenCalledTimes(1);
+      expect(verify.mock.calls[0]?.[0]).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
     });
 
     it("needs the same pepper that hashed the password", async () => {
