@@ -80,6 +80,9 @@ export async function connectDatabase(
     const pool = new pg.Pool({
       connectionString: target.connectionString,
       max: options.poolSize ?? 10,
+      // A server that does not answer is an error after 10 s, not a start-up that hangs.
+      connectionTimeoutMillis: 10_000,
+      application_name: "irisloom",
       types: pgTypes,
     });
     // An idle client losing its connection (server restart) must not crash the process;
