@@ -12,8 +12,8 @@ import {
 } from "@irisloom/protocol";
 import type { FastifyPluginAsync } from "fastify";
 import { newRegistrationId } from "../auth/tokens.ts";
+import { checkEndpoint } from "../delivery/webpush.ts";
 import { HttpError } from "../plugins/errors.ts";
-import { isAllowedPushEndpoint } from "../push-endpoint.ts";
 import { isKnownTimeZone } from "../time/local-time.ts";
 
 const failures = {
@@ -34,9 +34,10 @@ export const deviceRoutes: FastifyPluginAsync = async (fastify) => {
 
   function subscriptionText(subscription: PushSubscriptionJson | null): string | null {
     if (subscription === null) return null;
-    if (!isAllowedPushEndpoint(subscription.endpoint, app.config)) {
-      throw new HttpError(STATUS.badRequest, "The subscription's endpoint is not an allowed push service.");
-    }
+    // The same check delivery makes before each send, so a refused endpoint is told at once.
+    const checked = checkEndpoint(subscription.endpoint, app.config);
+    if (typeof checked === "string")
+      throw new HttpError(STATUS.badRequest, `Subscription refused: ${checked}.`);
     return JSON.stringify(subscription);
   }
 
