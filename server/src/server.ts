@@ -11,7 +11,14 @@ try {
   process.exit(2);
 }
 
-const app = await buildApp({ config, logger: { level: process.env.LOG_LEVEL ?? "info" } });
+let app: Awaited<ReturnType<typeof buildApp>>;
+try {
+  app = await buildApp({ config, logger: { level: process.env.LOG_LEVEL ?? "info" } });
+} catch (error) {
+  // Typically the database: unreachable, or a migration that failed.
+  console.error(`Irisloom server: cannot start: ${(error as Error).message}`);
+  process.exit(1);
+}
 
 // SIGTERM / SIGINT: stop taking requests, let delivery finish in-flight sends, exit within 10 s.
 closeWithGrace({ delay: 9_000 }, async ({ signal, err }) => {

@@ -126,11 +126,19 @@ function runServer(env: Record<string, string>) {
 }
 
 describe("server.ts", () => {
-  it("exits non-zero with a clear message on a bad setting", async () => {
-    const { exited } = runServer({ PORT: "eighty", DATA_DIR: temp() });
+  it.each([
+    ["a bad setting", { PORT: "eighty" }, 2, "bad setting: PORT must be a whole number"],
+    [
+      "an unreachable database",
+      { PORT: "0", DATABASE_URL: "postgres://nobody@127.0.0.1:1/x" },
+      1,
+      "cannot start: Cannot connect",
+    ],
+  ])("exits non-zero with a clear message on %s", async (_name, env, exitCode, message) => {
+    const { exited } = runServer({ ...env, DATA_DIR: temp() });
     const { code, out } = await exited;
-    expect(code).toBe(2);
-    expect(out).toContain("bad setting: PORT must be a whole number");
+    expect(code).toBe(exitCode);
+    expect(out).toContain(message);
   });
 
   it("serves, then shuts down on SIGTERM within 10 s", async () => {
