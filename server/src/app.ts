@@ -65,6 +65,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     // Ajv must not coerce or strip: unknown members and wrong types are refused.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
     return503OnClosing: true,
+    trustProxy: config.trustProxy ?? false,
   });
 
   let connection = options.db;

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { isIP } from "node:net";
 import { isAbsolute, join, resolve } from "node:path";
 import { generateVAPIDKeys } from "web-push";
 import { type DatabaseTarget, parseDatabaseUrl } from "./db/connect.ts";
@@ -26,6 +27,11 @@ export interface Config {
   pushEndpointAllowlist: string[];
   /** Lets Web Push endpoints on loopback addresses (http or https) through: tests only. */
   pushAllowLoopback: boolean;
+  /**
+   * Reverse proxies whose X-Forwarded-For names the client (for the per-address rate limits):
+   * true trusts any, a list names their addresses or CIDR ranges. Unset: none.
+   */
+  trustProxy?: boolean | string[];
 }
 
 /** The push services of the major browsers (Chrome/Edge via FCM, Firefox, Windows, Safari). */
@@ -93,6 +99,27 @@ function parseFlag(name: string, value: string | undefined): boolean {
 }
 
 const HOST_PATTERN = /^(\*\.)?([a-z0-9]([a-z0-9-]*[a-z0-9])?\.)*[a-z0-9]([a-z0-9-]*[a-z0-9])?$/;
+
+function parseTrustProxy(value: string | undefined): boolean | string[] {
+  if (value === undefined) return false;
+  if (/^(1|true|yes|0|false|no)$/i.test(value)) return parseFlag("TRUST_PROXY", value);
+  const entries = list(value);
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split("/");
+    const version = isIP(address ?? "");
+    const maxBits = version === 6 ? 128 : 32;
+    if (
+      version === 0 ||
+      extra !== undefined ||
+      (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= maxBits))
+    ) {
+      throw new ConfigError(
+        `TRUST_PROXY must be 1/0 or a comma-separated list of addresses or CIDR ranges, got "${entry}".`,
+      );
+    }
+  }
+  return entries;
+}
 
 function parseAllowlist(value: string | undefined): string[] {
   if (value === undefined) return [...DEFAULT_PUSH_ENDPOINT_ALLOWLIST];
@@ -220,6 +247,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
 
   const pushEndpointAllowlist = parseAllowlist(setting(env, "PUSH_ENDPOINT_ALLOWLIST"));
   const pushAllowLoopback = parseFlag("PUSH_ALLOW_LOOPBACK", setting(env, "PUSH_ALLOW_LOOPBACK"));
+  const trustProxy = parseTrustProxy(setting(env, "TRUST_PROXY"));
 
   // Only now touch the disk: every setting above is valid.
   const needsDir = databaseUrl === undefined || pepperSetting === undefined || vapidPublic === undefined;
@@ -255,5 +283,6 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     jpush: appKey !== undefined && masterSecret !== undefined ? { appKey, masterSecret, apiBase } : null,
     pushEndpointAllowlist,
     pushAllowLoopback,
+    trustProxy,
   };
 }

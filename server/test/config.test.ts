@@ -24,6 +24,7 @@ describe("loadConfig", () => {
       jpush: null,
       pushEndpointAllowlist: DEFAULT_PUSH_ENDPOINT_ALLOWLIST,
       pushAllowLoopback: false,
+      trustProxy: false,
     });
     expect(config.passwordPepper).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(Buffer.from(config.vapid.publicKey, "base64url")).toHaveLength(65);
@@ -53,6 +54,7 @@ describe("loadConfig", () => {
         JPUSH_API_BASE: "http://127.0.0.1:4000/",
         PUSH_ENDPOINT_ALLOWLIST: "push.example.org, *.push.example.net",
         PUSH_ALLOW_LOOPBACK: "1",
+        TRUST_PROXY: "10.0.0.0/8, ::1",
       },
       cwd,
     );
@@ -67,6 +69,7 @@ describe("loadConfig", () => {
       jpush: { appKey: "5b1e90f3c2a47d86e01f9b34", masterSecret: "master", apiBase: "http://127.0.0.1:4000" },
       pushEndpointAllowlist: ["push.example.org", "*.push.example.net"],
       pushAllowLoopback: true,
+      trustProxy: ["10.0.0.0/8", "::1"],
     });
     expect(config.vapid.subject).toBe("mailto:ops@example.org");
   });
@@ -96,6 +99,8 @@ describe("loadConfig", () => {
     ["JPUSH_API_BASE", { JPUSH_API_BASE: "api.jpush.cn" }],
     ["PUSH_ENDPOINT_ALLOWLIST", { PUSH_ENDPOINT_ALLOWLIST: "https://fcm.googleapis.com" }],
     ["PUSH_ALLOW_LOOPBACK", { PUSH_ALLOW_LOOPBACK: "maybe" }],
+    ["TRUST_PROXY", { TRUST_PROXY: "proxy.local" }],
+    ["TRUST_PROXY", { TRUST_PROXY: "10.0.0.0/33" }],
     ["DATABASE_URL", { DATABASE_URL: "mysql://db/lens" }],
     ["DATABASE_URL", { DATABASE_URL: "postgres://[broken" }],
   ])("refuses a bad %s, naming it, before writing anything", (name, env) => {

@@ -118,6 +118,32 @@ forEachDialect((dialect) => {
     });
   });
 
+  it.each([
+    [["127.0.0.1"], [401, 401, 429]],
+    [false, [401, 429, 429]],
+  ])(
+    "behind trusted proxies %j the per-address limit counts the forwarded client",
+    async (trustProxy, expected) => {
+      const limits = {
+        perAddress: { max: 1, timeWindowMs: 60_000 },
+        perUsername: { max: 100, timeWindowMs: 60_000 },
+      };
+      const app = await buildTestApp(dialect, { config: { trustProxy }, rateLimits: limits });
+      const login = (client: string) =>
+        app.inject({
+          method: "POST",
+          url: LOGIN,
+          payload: good,
+          remoteAddress: "127.0.0.1",
+          headers: { "x-forwarded-for": client },
+        });
+      const statuses = [];
+      for (const client of ["203.0.113.1", "203.0.113.2", "203.0.113.2"])
+        statuses.push((await login(client)).statusCode);
+      expect(statuses).toEqual(expected);
+    },
+  );
+
   describe("login", () => {
     it("answers 200 with a fresh token kept only as its SHA-256, valid for 30 days", async () => {
       const app = await buildTestApp(dialect);
