@@ -1,7 +1,7 @@
 // Delivery of many reminders due at the same moment by server processes sharing one database,
 // to the loopback fake push service (which decrypts every message, as a browser's would).
 import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { connectDatabase } from "../../server/src/db/connect.ts";
 import { migrateToLatest } from "../../server/src/db/migrate.ts";
@@ -133,5 +133,8 @@ export async function runDeliveryBench(
   } finally {
     await cluster.stop();
   }
+  log(
+    `All on this machine's ${availableParallelism()} cores: instances, PostgreSQL and ${PUSH_THREADS} push-service threads compete for them, so three instances here show the shared queue's overhead rather than the added capacity of three machines.`,
+  );
   return results;
 }
