@@ -9,6 +9,7 @@ interface FailureText {
   title: string;
   body: string;
   retry: string;
+  details: string;
 }
 
 const TEXTS: Record<"en" | "zh", Record<StartupFailureKind, FailureText>> = {
@@ -17,11 +18,13 @@ const TEXTS: Record<"en" | "zh", Record<StartupFailureKind, FailureText>> = {
       title: "Irisloom is already open in another tab",
       body: "Your data can be used in one tab or window at a time. Close the other one, then try again.",
       retry: "Try again",
+      details: "Technical details",
     },
     "cannot-open": {
       title: "Irisloom cannot open its data",
       body: "The browser did not allow the app to open its local database. Nothing has been deleted. Check that site storage is allowed for this page and try again.",
       retry: "Try again",
+      details: "Technical details",
     },
   },
   zh: {
@@ -29,11 +32,13 @@ const TEXTS: Record<"en" | "zh", Record<StartupFailureKind, FailureText>> = {
       title: "Irisloom 已在另一个标签页中打开",
       body: "数据每次只能在一个标签页或窗口中使用。请关闭另一个，然后重试。",
       retry: "重试",
+      details: "技术信息",
     },
     "cannot-open": {
       title: "Irisloom 无法打开数据",
       body: "浏览器未允许应用打开本地数据库。没有任何数据被删除。请确认此网页允许使用网站存储，然后重试。",
       retry: "重试",
+      details: "技术信息",
     },
   },
 };
@@ -73,7 +78,13 @@ export function StartupFailure({ kind, languageCode, detail }: StartupFailurePro
     >
       <h1 style={{ fontSize: 20, margin: 0 }}>{text.title}</h1>
       <p style={{ fontSize: 15, margin: 0, maxWidth: 420, lineHeight: 1.5 }}>{text.body}</p>
-      {detail ? <p style={{ fontSize: 12, margin: 0, color: "#777" }}>{detail}</p> : null}
+      {detail ? (
+        // The engine's own message helps a bug report but means little to a wearer: folded away.
+        <details style={{ fontSize: 12, color: "#777", maxWidth: 420 }}>
+          <summary>{text.details}</summary>
+          <p style={{ margin: "8px 0 0", wordBreak: "break-word" }}>{detail}</p>
+        </details>
+      ) : null}
       <button
         type="button"
         onClick={() => location.reload()}
