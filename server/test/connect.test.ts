@@ -94,13 +94,13 @@ for (const dialect of DIALECTS) {
 }
 
 describe("connectDatabase (sqlite settings)", () => {
-  it("opens the file in WAL mode with normal sync, a busy timeout and foreign keys on", async () => {
+  it("opens the file in WAL mode with full sync, a busy timeout and foreign keys on", async () => {
     const connection = await connectDatabase(await freshDatabaseUrl("sqlite"));
     try {
       const read = async (pragma: string) =>
         Object.values((await sql.raw(`pragma ${pragma}`).execute(connection.db)).rows[0] as object)[0];
       expect(await read("journal_mode")).toBe("wal");
-      expect(await read("synchronous")).toBe(1);
+      expect(await read("synchronous")).toBe(2);
       expect(await read("busy_timeout")).toBe(5000);
       expect(await read("foreign_keys")).toBe(1);
     } finally {

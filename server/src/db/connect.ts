@@ -107,7 +107,9 @@ export async function connectDatabase(
   const sqlite = new SqliteDatabase(target.path, { timeout: options.busyTimeoutMs ?? 5000 });
   try {
     sqlite.pragma("journal_mode = WAL");
-    sqlite.pragma("synchronous = NORMAL");
+    // FULL syncs the log at every commit: an accepted reminder survives a power cut, not only a
+    // crash of this process. Concurrent writes share one commit, so the cost is paid per batch.
+    sqlite.pragma("synchronous = FULL");
     sqlite.pragma(`busy_timeout = ${Math.trunc(options.busyTimeoutMs ?? 5000)}`);
     sqlite.pragma("foreign_keys = ON");
   } catch (error) {
