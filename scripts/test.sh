@@ -10,7 +10,14 @@ fi
 bash scripts/ensure-chromium.sh
 export CHROMIUM_PATH="${CHROMIUM_PATH:-$(command -v chromium || echo /usr/bin/chromium)}"
 
+reports="$PWD/test-results"
+mkdir -p "$reports"
+rm -f "$reports/unit.json" "$reports/browser.json"
+summary() { node scripts/test-summary.mjs "$reports/unit.json" "$reports/browser.json"; }
+trap summary EXIT
+
 echo "== typecheck"; npm run typecheck
 echo "== lint"; npm run lint
-echo "== unit tests"; npx vitest run
-echo "== browser tests"; npm run test:e2e
+echo "== unit tests"; npx vitest run --reporter=default --reporter=json --outputFile.json="$reports/unit.json"
+echo "== browser tests"
+PLAYWRIGHT_JSON_OUTPUT_NAME="$reports/browser.json" npm run test:e2e -- --reporter=list,json
