@@ -15,7 +15,9 @@ export function localTimeToInstant(local: string, timeZone: string): number | nu
   if (!m) return null;
   const [year, month, day, hour, minute] = m.slice(1).map(Number) as [number, number, number, number, number];
   try {
-    const dateTime = Temporal.PlainDateTime.from({ year, month, day, hour, minute }, { overflow: "reject" });
+    // The constructor refuses a field out of range (a 30 February, hour 24) as "reject" does,
+    // and costs a fraction of reading a property bag through `from`.
+    const dateTime = new Temporal.PlainDateTime(year, month, day, hour, minute);
     return dateTime.toZonedDateTime(timeZone, { disambiguation: "compatible" }).epochMilliseconds;
   } catch {
     return null;

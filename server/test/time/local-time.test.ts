@@ -1,3 +1,4 @@
+import { Temporal } from "temporal-polyfill";
 import { describe, expect, it } from "vitest";
 import { isKnownTimeZone, localTimeToInstant } from "../../src/time/local-time.js";
 
@@ -68,6 +69,84 @@ describe("localTimeToInstant", () => {
     ["2026-01-01T08:00:00", ""],
   ])("%s in %j is not a real local minute", (local, zone) => {
     expect(localTimeToInstant(local, zone)).toBeNull();
+  });
+});
+
+describe("localTimeToInstant against Temporal reading the fields with overflow: reject", () => {
+  /** The plain reading: every field through `from`, refused when out of range. */
+  function reference(local: string, timeZone: string): number | null {
+    const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):00$/.exec(local);
+    if (!m) return null;
+    const [year, month, day, hour, minute] = m.slice(1).map(Number) as [
+      number,
+      number,
+      number,
+      number,
+      number,
+    ];
+    try {
+      return Temporal.PlainDateTime.from(
+        { year, month, day, hour, minute },
+        { overflow: "reject" },
+      ).toZonedDateTime(timeZone, { disambiguation: "compatible" }).epochMilliseconds;
+    } catch {
+      return null;
+    }
+  }
+  const pad = (n: number, width = 2) => String(n).padStart(width, "0");
+  const zones = [
+    "Europe/Berlin",
+    "America/New_York",
+    "Australia/Lord_Howe",
+    "Pacific/Apia",
+    "UTC",
+    "Asia/Kolkata",
+  ];
+  // Month ends (28 to 32) of leap, common and century years, hours and minutes at and past their ends,
+  // and the minutes around the daylight-saving changes of the zones above.
+  const cases: [string, string][] = [];
+  for (const year of [0, 1, 1900, 2000, 2011, 2024, 2026, 2100, 9999]) {
+    for (let month = 0; month <= 13; month++) {
+      for (const day of [0, 1, 28, 29, 30, 31, 32]) {
+        for (const [hour, minute] of [
+          [0, 0],
+          [23, 59],
+          [24, 0],
+          [12, 60],
+        ] as const) {
+          cases.push([
+            `${pad(year, 4)}-${pad(month)}-${pad(day)}T${pad(hour)}:${pad(minute)}:00`,
+            zones[(month + day) % zones.length] as string,
+          ]);
+        }
+      }
+    }
+  }
+  for (const [date, zone] of [
+    ["2026-03-29", "Europe/Berlin"],
+    ["2026-10-25", "Europe/Berlin"],
+    ["2026-03-08", "America/New_York"],
+    ["2026-11-01", "America/New_York"],
+    ["2026-10-04", "Australia/Lord_Howe"],
+    ["2026-04-05", "Australia/Lord_Howe"],
+    ["2011-12-29", "Pacific/Apia"],
+    ["2011-12-30", "Pacific/Apia"],
+    ["2011-12-31", "Pacific/Apia"],
+  ] as const) {
+    for (let hour = 0; hour < 24; hour++) {
+      for (const minute of [0, 15, 29, 30, 31, 59])
+        cases.push([`${date}T${pad(hour)}:${pad(minute)}:00`, zone]);
+    }
+  }
+
+  it("gives the same answer for each of a table of dates, times and zones", () => {
+    const differing = cases.filter(
+      ([local, zone]) => localTimeToInstant(local, zone) !== reference(local, zone),
+    );
+    expect(differing).toEqual([]);
+    // The table holds refused and accepted minutes alike.
+    expect(cases.some(([local, zone]) => reference(local, zone) === null)).toBe(true);
+    expect(cases.filter(([local, zone]) => reference(local, zone) !== null).length).toBeGreaterThan(1000);
   });
 });
 
