@@ -11,7 +11,7 @@ import {
 } from "@irisloom/protocol";
 import type { FastifyPluginAsync } from "fastify";
 import { BatchedWriter } from "../db/batched-writer.ts";
-import { precompile } from "../db/precompiled.ts";
+import { type Executor, precompile } from "../db/precompiled.ts";
 import type { RemindersTable } from "../db/types.ts";
 import { HttpError } from "../plugins/errors.ts";
 import { localTimeToInstant } from "../time/local-time.ts";
@@ -39,36 +39,86 @@ export const notificationRoutes: FastifyPluginAsync = async (fastify) => {
       .where("registration_id", "=", slot("registrationId"))
       .where("user_id", "=", slot("userId")),
   );
-  const insertReminder = precompile<keyof NewReminder, { id: number }>((slot) =>
-    app.db
-      .insertInto("reminders")
-      .values({
-        user_id: slot("user_id"),
-        registration_id: slot("registration_id"),
-        title: slot("title"),
-        body: slot("body"),
-        local_time: slot("local_time"),
-        time_zone: slot("time_zone"),
-        due_at: slot("due_at"),
-        status: "scheduled",
-        attempts: 0,
-        next_attempt_at: slot("due_at"),
-        lease_owner: null,
-        lease_until: null,
-        sent_at: null,
-        last_error: null,
-        created_at: slot("created_at"),
-        updated_at: slot("created_at"),
-      })
-      .returning("id"),
-  );
+  const reminderColumns = [
+    "user_id",
+    "registration_id",
+    "title",
+    "body",
+    "local_time",
+    "time_zone",
+    "due_at",
+    "created_at",
+  ] as const satisfies readonly (keyof NewReminder)[];
+  // A batch is stored by one multi-row INSERT for each power-of-two part of it (20 rows: 16 and
+  // 4), each built and compiled once, on first use; the value of column c of row i is slot
+  // "i.c". Ids are handed out in the order the rows are inserted, so the ids returned, sorted,
+  // answer the rows in order.
+  const insertParts = new Map<
+    number,
+    {
+      query: ReturnType<typeof precompile<string, { id: number }>>;
+      slots: (readonly string[])[];
+    }
+  >();
+  const insertPart = (size: number) => {
+    let part = insertParts.get(size);
+    if (part === undefined) {
+      const slots = Array.from({ length: size }, (_, i) => reminderColumns.map((column) => `${i}.${column}`));
+      const query = precompile<string, { id: number }>((slot) =>
+        app.db
+          .insertInto("reminders")
+          .values(
+            slots.map((_, i) => {
+              const at = (column: (typeof reminderColumns)[number]) => slot(`${i}.${column}`);
+              const due_at = at("due_at");
+              const created_at = at("created_at");
+              return {
+                user_id: at("user_id"),
+                registration_id: at("registration_id"),
+                title: at("title"),
+                body: at("body"),
+                local_time: at("local_time"),
+                time_zone: at("time_zone"),
+                due_at,
+                status: "scheduled" as const,
+                attempts: 0,
+                next_attempt_at: due_at,
+                lease_owner: null,
+                lease_until: null,
+                sent_at: null,
+                last_error: null,
+                created_at,
+                updated_at: created_at,
+              };
+            }),
+          )
+          .returning("id"),
+      );
+      part = { query, slots };
+      insertParts.set(size, part);
+    }
+    return part;
+  };
+  const insertRows = async (executor: Executor, rows: readonly NewReminder[]): Promise<number[]> => {
+    const { query, slots } = insertPart(rows.length);
+    const values: Record<string, unknown> = {};
+    for (const [i, row] of rows.entries()) {
+      const names = slots[i] as readonly string[];
+      for (const [c, column] of reminderColumns.entries()) values[names[c] as string] = row[column];
+    }
+    const { rows: inserted } = await query(executor, values);
+    if (inserted.length !== rows.length)
+      throw new Error(`inserted ${inserted.length} of ${rows.length} reminders`);
+    return inserted.map((row) => Number(row.id)).sort((a, b) => a - b);
+  };
   // Concurrent schedules share one commit; each is answered only once its row is durable.
   const reminders = new BatchedWriter<NewReminder, number>((rows) =>
     app.db.transaction().execute(async (trx) => {
       const ids: number[] = [];
-      for (const row of rows) {
-        const { rows: inserted } = await insertReminder(trx, row);
-        ids.push(Number(inserted[0]?.id));
+      for (let start = 0; start < rows.length; ) {
+        const size = 2 ** Math.floor(Math.log2(rows.length - start));
+        ids.push(...(await insertRows(trx, rows.slice(start, start + size))));
+        start += size;
       }
       return ids;
     }),

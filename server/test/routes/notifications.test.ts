@@ -75,6 +75,46 @@ forEachDialect((dialect) => {
       expect(new Set(ids).size).toBe(3);
     });
 
+    it.each([1, 2, 3, 7, 20, 37, 64, 100])(
+      "answers each of %i schedules sent at once the id of its own reminder",
+      async (count) => {
+        const { app, ann, post } = await setUp(dialect);
+        const times = Array.from(
+          { length: count },
+          (_, i) => `2026-03-${String(10 + (i % 19)).padStart(2, "0")}T08:00:00`,
+        );
+        const answers = await Promise.all(
+          times.map((time, i) =>
+            post(ann, {
+              ...schedule(i % 2 === 0 ? "ann-phone" : "ann-tablet", time),
+              notification_title: `n${i}`,
+            }),
+          ),
+        );
+        expect(answers.map((a) => a.statusCode)).toEqual(times.map(() => 201));
+        const stored = await app.db
+          .selectFrom("reminders")
+          .select(["id", "title", "local_time", "registration_id"])
+          .execute();
+        const byId = new Map(stored.map((row) => [Number(row.id), row]));
+        expect(stored).toHaveLength(count);
+        expect(
+          answers.map((a) => {
+            const row = byId.get(a.json().id);
+            return (
+              row && { title: row.title, local_time: row.local_time, registration_id: row.registration_id }
+            );
+          }),
+        ).toEqual(
+          times.map((time, i) => ({
+            title: `n${i}`,
+            local_time: time,
+            registration_id: i % 2 === 0 ? "ann-phone" : "ann-tablet",
+          })),
+        );
+      },
+    );
+
     const bad: [string, unknown][] = [
       ["30 February", schedule("ann-phone", "2026-02-30T08:00:00")],
       ["hour 24", schedule("ann-phone", "2026-03-10T24:00:00")],
