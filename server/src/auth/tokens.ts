@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from "node:crypto";
+import { hash, randomBytes } from "node:crypto";
 
 /** How long the server honours a session token. */
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
@@ -10,7 +10,7 @@ export function newToken(): string {
 
 /** What is stored of a token: its SHA-256, hex. */
 export function tokenHash(token: string): string {
-  return createHash("sha256").update(token, "utf8").digest("hex");
+  return hash("sha256", token, "hex");
 }
 
 /** A Web Push registration id we issue: 32 random bytes, URL-safe base64. */
