@@ -5,7 +5,7 @@ const SLOT = Symbol("slot");
 /** A Kysely instance or transaction. */
 // biome-ignore lint/suspicious/noExplicitAny: any database schema runs compiled queries alike.
 export type Executor = Pick<Kysely<any>, "executeQuery">;
-interface Slot<K extends string> {
+interface Slot<K extends string | number> {
   readonly [SLOT]: K;
 }
 
@@ -18,8 +18,10 @@ interface Slot<K extends string> {
  *   const zone = precompile((slot) =>
  *     db.selectFrom("devices").select("time_zone").where("registration_id", "=", slot("id")));
  *   const { rows } = await zone(db, { id: "abc" });
+ *
+ * Slots may also be numbered, with the values given as an array: `slot(0)` takes `values[0]`.
  */
-export function precompile<K extends string, R>(
+export function precompile<K extends string | number, R>(
   build: (slot: (name: K) => never) => Compilable<R>,
 ): (executor: Executor, values: Record<K, unknown>) => Promise<QueryResult<R>> {
   const compiled: CompiledQuery<R> = build((name) => ({ [SLOT]: name }) as Slot<K> as never).compile();

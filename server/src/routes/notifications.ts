@@ -50,26 +50,20 @@ export const notificationRoutes: FastifyPluginAsync = async (fastify) => {
     "created_at",
   ] as const satisfies readonly (keyof NewReminder)[];
   // A batch is stored by one multi-row INSERT for each power-of-two part of it (20 rows: 16 and
-  // 4), each built and compiled once, on first use; the value of column c of row i is slot
-  // "i.c". Ids are handed out in the order the rows are inserted, so the ids returned, sorted,
-  // answer the rows in order.
-  const insertParts = new Map<
-    number,
-    {
-      query: ReturnType<typeof precompile<string, { id: number }>>;
-      slots: (readonly string[])[];
-    }
-  >();
+  // 4), each built and compiled once, on first use; column c of row i is slot i * columns + c.
+  // Ids are handed out in the order the rows are inserted, so the ids returned, sorted, answer
+  // the rows in order.
+  const insertParts = new Map<number, ReturnType<typeof precompile<number, { id: number }>>>();
   const insertPart = (size: number) => {
-    let part = insertParts.get(size);
-    if (part === undefined) {
-      const slots = Array.from({ length: size }, (_, i) => reminderColumns.map((column) => `${i}.${column}`));
-      const query = precompile<string, { id: number }>((slot) =>
+    let query = insertParts.get(size);
+    if (query === undefined) {
+      query = precompile<number, { id: number }>((slot) =>
         app.db
           .insertInto("reminders")
           .values(
-            slots.map((_, i) => {
-              const at = (column: (typeof reminderColumns)[number]) => slot(`${i}.${column}`);
+            Array.from({ length: size }, (_, i) => {
+              const at = (column: (typeof reminderColumns)[number]) =>
+                slot(i * reminderColumns.length + reminderColumns.indexOf(column));
               const due_at = at("due_at");
               const created_at = at("created_at");
               return {
@@ -94,19 +88,14 @@ export const notificationRoutes: FastifyPluginAsync = async (fastify) => {
           )
           .returning("id"),
       );
-      part = { query, slots };
-      insertParts.set(size, part);
+      insertParts.set(size, query);
     }
-    return part;
+    return query;
   };
   const insertRows = async (executor: Executor, rows: readonly NewReminder[]): Promise<number[]> => {
-    const { query, slots } = insertPart(rows.length);
-    const values: Record<string, unknown> = {};
-    for (const [i, row] of rows.entries()) {
-      const names = slots[i] as readonly string[];
-      for (const [c, column] of reminderColumns.entries()) values[names[c] as string] = row[column];
-    }
-    const { rows: inserted } = await query(executor, values);
+    const values: unknown[] = [];
+    for (const row of rows) for (const column of reminderColumns) values.push(row[column]);
+    const { rows: inserted } = await insertPart(rows.length)(executor, values);
     if (inserted.length !== rows.length)
       throw new Error(`inserted ${inserted.length} of ${rows.length} reminders`);
     return inserted.map((row) => Number(row.id)).sort((a, b) => a - b);
