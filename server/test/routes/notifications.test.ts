@@ -75,7 +75,7 @@ forEachDialect((dialect) => {
       expect(new Set(ids).size).toBe(3);
     });
 
-    it.each([1, 2, 3, 7, 20, 37, 64, 100])(
+    it.each([1, 2, 3, 7, 20, 37, 64, 100, 300])(
       "answers each of %i schedules sent at once the id of its own reminder",
       async (count) => {
         const { app, ann, post } = await setUp(dialect);
