@@ -7,18 +7,11 @@
 // another instance claims it.
 import type { Kysely, Selectable } from "kysely";
 import type { Database, RemindersTable } from "../db/types.ts";
-
-export interface PostgresClaimOptions {
-  /** The claiming instance, written as `lease_owner`. */
-  owner: string;
-  now: number;
-  leaseMs: number;
-  limit: number;
-}
+import { type ClaimRequest, leaseFree } from "./claim.ts";
 
 export async function claimDueRemindersPostgres(
   db: Kysely<Database>,
-  { owner, now, leaseMs, limit }: PostgresClaimOptions,
+  { owner, now, leaseMs, limit }: ClaimRequest,
 ): Promise<Selectable<RemindersTable>[]> {
   return db
     .with("picked", (qb) =>
@@ -27,7 +20,7 @@ export async function claimDueRemindersPostgres(
         .select("id")
         .where("status", "=", "scheduled")
         .where("next_attempt_at", "<=", now)
-        .where((eb) => eb.or([eb("lease_until", "is", null), eb("lease_until", "<=", now)]))
+        .where(leaseFree(now))
         .orderBy("next_attempt_at")
         .orderBy("id")
         .limit(limit)

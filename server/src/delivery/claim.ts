@@ -1,7 +1,7 @@
 // The reminder queue in the database: claiming due reminders with a lease, and recording what
 // each attempt came to. Every write that ends a claim re-checks the status, so a reminder
 // cancelled while it was being sent stays cancelled.
-import type { Kysely, Selectable } from "kysely";
+import type { ExpressionBuilder, Kysely, Selectable } from "kysely";
 import type { Database, DevicesTable, RemindersTable } from "../db/types.ts";
 
 export type ReminderRow = Selectable<RemindersTable>;
@@ -15,6 +15,10 @@ export interface ClaimRequest {
   leaseMs: number;
   limit: number;
 }
+
+/** No instance holds the reminder: it was never leased, or its lease has run out by `now`. */
+export const leaseFree = (now: number) => (eb: ExpressionBuilder<Database, "reminders">) =>
+  eb.or([eb("lease_until", "is", null), eb("lease_until", "<=", now)]);
 
 /** Claims up to `limit` due reminders; a dialect may bring its own (PostgreSQL: SKIP LOCKED). */
 export type ClaimStrategy = (db: Kysely<Database>, request: ClaimRequest) => Promise<ReminderRow[]>;
@@ -30,7 +34,7 @@ export const claimDueReminders: ClaimStrategy = async (db, { owner, now, leaseMs
     .select("id")
     .where("status", "=", "scheduled")
     .where("next_attempt_at", "<=", now)
-    .where((eb) => eb.or([eb("lease_until", "is", null), eb("lease_until", "<=", now)]))
+    .where(leaseFree(now))
     .orderBy("next_attempt_at")
     .orderBy("id")
     .limit(limit)
@@ -45,7 +49,7 @@ export const claimDueReminders: ClaimStrategy = async (db, { owner, now, leaseMs
       picked.map((row) => row.id),
     )
     .where("status", "=", "scheduled")
-    .where((eb) => eb.or([eb("lease_until", "is", null), eb("lease_until", "<=", now)]))
+    .where(leaseFree(now))
     .returningAll()
     .execute();
 };
@@ -162,7 +166,7 @@ export async function expireOverdue(db: Kysely<Database>, now: number, maxLateMs
     .set({ status: "failed", last_error: "expired", lease_owner: null, lease_until: null, updated_at: now })
     .where("status", "=", "scheduled")
     .where("due_at", "<", now - maxLateMs)
-    .where((eb) => eb.or([eb("lease_until", "is", null), eb("lease_until", "<=", now)]))
+    .where(leaseFree(now))
     .executeTakeFirst();
   return Number(result.numUpdatedRows);
 }
