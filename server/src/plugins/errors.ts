@@ -1,5 +1,5 @@
 import { STATUS_CODES } from "node:http";
-import { STATUS } from "@irisloom/protocol";
+import { ErrorResponse, STATUS } from "@irisloom/protocol";
 import type { FastifyError } from "fastify";
 import { expose } from "./expose.ts";
 
@@ -13,6 +13,14 @@ export class HttpError extends Error {
     super(message);
   }
 }
+
+/** The failure answers every route behind a bearer token declares. */
+export const bearerFailures = {
+  [STATUS.badRequest]: ErrorResponse,
+  [STATUS.unauthorized]: ErrorResponse,
+  [STATUS.payloadTooLarge]: ErrorResponse,
+  [STATUS.unavailable]: ErrorResponse,
+};
 
 export function failureBody(statusCode: number, message?: string) {
   const body: { statusCode: number; error: string; message?: string } = {

@@ -13,15 +13,8 @@ import {
 import type { FastifyPluginAsync } from "fastify";
 import { newRegistrationId } from "../auth/tokens.ts";
 import { checkEndpoint } from "../delivery/webpush.ts";
-import { HttpError } from "../plugins/errors.ts";
+import { bearerFailures, HttpError } from "../plugins/errors.ts";
 import { isKnownTimeZone } from "../time/local-time.ts";
-
-const failures = {
-  [STATUS.badRequest]: ErrorResponse,
-  [STATUS.unauthorized]: ErrorResponse,
-  [STATUS.payloadTooLarge]: ErrorResponse,
-  [STATUS.unavailable]: ErrorResponse,
-};
 
 /** The device registry: where a registration id comes from and how a push reaches it. */
 export const deviceRoutes: FastifyPluginAsync = async (fastify) => {
@@ -46,7 +39,7 @@ export const deviceRoutes: FastifyPluginAsync = async (fastify) => {
     {
       schema: {
         body: RegisterDeviceBody,
-        response: { [STATUS.created]: DeviceResponse, [STATUS.conflict]: ErrorResponse, ...failures },
+        response: { [STATUS.created]: DeviceResponse, [STATUS.conflict]: ErrorResponse, ...bearerFailures },
       },
       onRequest: app.authenticate,
     },
@@ -109,7 +102,7 @@ export const deviceRoutes: FastifyPluginAsync = async (fastify) => {
       schema: {
         params: DeviceParams,
         body: UpdateDeviceBody,
-        response: { [STATUS.ok]: DeviceResponse, [STATUS.notFound]: ErrorResponse, ...failures },
+        response: { [STATUS.ok]: DeviceResponse, [STATUS.notFound]: ErrorResponse, ...bearerFailures },
       },
       onRequest: app.authenticate,
     },

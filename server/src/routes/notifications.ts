@@ -13,15 +13,8 @@ import type { FastifyPluginAsync } from "fastify";
 import { BatchedWriter } from "../db/batched-writer.ts";
 import { type Executor, precompile } from "../db/precompiled.ts";
 import type { RemindersTable } from "../db/types.ts";
-import { HttpError } from "../plugins/errors.ts";
+import { bearerFailures, HttpError } from "../plugins/errors.ts";
 import { localTimeToInstant } from "../time/local-time.ts";
-
-const failures = {
-  [STATUS.badRequest]: ErrorResponse,
-  [STATUS.unauthorized]: ErrorResponse,
-  [STATUS.payloadTooLarge]: ErrorResponse,
-  [STATUS.unavailable]: ErrorResponse,
-};
 
 /** Scheduling and cancelling reminders, for the holder of a session token. */
 export const notificationRoutes: FastifyPluginAsync = async (fastify) => {
@@ -116,7 +109,7 @@ export const notificationRoutes: FastifyPluginAsync = async (fastify) => {
   app.post(
     ROUTES.notifications,
     {
-      schema: { body: ScheduleBody, response: { [STATUS.created]: ScheduleResponse, ...failures } },
+      schema: { body: ScheduleBody, response: { [STATUS.created]: ScheduleResponse, ...bearerFailures } },
       onRequest: app.authenticate,
     },
     async (request, reply) => {
@@ -155,7 +148,7 @@ export const notificationRoutes: FastifyPluginAsync = async (fastify) => {
       schema: {
         params: NotificationParams,
         body: CancelBody,
-        response: { [STATUS.ok]: CancelResponse, [STATUS.notFound]: ErrorResponse, ...failures },
+        response: { [STATUS.ok]: CancelResponse, [STATUS.notFound]: ErrorResponse, ...bearerFailures },
       },
       onRequest: app.authenticate,
     },
