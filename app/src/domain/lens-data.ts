@@ -30,27 +30,10 @@ export interface LensFields {
   rightNotificationID: number | null;
 }
 
-/** The row of a lens group, columns in table order. */
+/** The row of a lens group: the same columns, with the two flags stored as 1 or 0. */
 // A type alias (not an interface) so it is assignable to a generic row type.
 export type LensRow = {
-  id: number | null;
-  bothUseDate: string | null;
-  leftEyeDate: string | null;
-  rightEyeDate: string | null;
-  sameRemaining: number | null;
-  leftRemaining: number | null;
-  rightRemaining: number | null;
-  remainingQuantityEnabled: 1 | 0;
-  expirationNotificationEnabled: 1 | 0;
-  settingMethod: string | null;
-  dateUse: string;
-  lensType: string;
-  expirationNotificationRepeat: string | null;
-  lastSaved: string;
-  reminderTime: string | null;
-  bothNotificationID: number | null;
-  leftNotificationID: number | null;
-  rightNotificationID: number | null;
+  [K in keyof LensFields]: LensFields[K] extends boolean ? 1 | 0 : LensFields[K];
 };
 
 type Optional = "id" | "bothNotificationID" | "leftNotificationID" | "rightNotificationID";
