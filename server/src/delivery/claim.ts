@@ -76,6 +76,15 @@ export async function markSent(db: Kysely<Database>, ids: readonly number[], now
   }
 }
 
+/** An update of reminder `id` that applies only while `owner` still holds it, scheduled. */
+function heldClaim(db: Kysely<Database>, id: number, owner: string) {
+  return db
+    .updateTable("reminders")
+    .where("id", "=", id)
+    .where("status", "=", "scheduled")
+    .where("lease_owner", "=", owner);
+}
+
 /** Ends a claimed reminder as failed; nothing happens if it was cancelled or re-claimed meanwhile. */
 export async function markFailed(
   db: Kysely<Database>,
@@ -85,8 +94,7 @@ export async function markFailed(
   error: string,
   countAttempt = true,
 ): Promise<void> {
-  await db
-    .updateTable("reminders")
+  await heldClaim(db, id, owner)
     .set((eb) => ({
       status: "failed",
       attempts: countAttempt ? eb("attempts", "+", 1) : eb.ref("attempts"),
@@ -95,9 +103,6 @@ export async function markFailed(
       last_error: error.slice(0, 500),
       updated_at: now,
     }))
-    .where("id", "=", id)
-    .where("status", "=", "scheduled")
-    .where("lease_owner", "=", owner)
     .execute();
 }
 
@@ -110,8 +115,7 @@ export async function scheduleRetry(
   nextAttemptAt: number,
   error: string,
 ): Promise<void> {
-  await db
-    .updateTable("reminders")
+  await heldClaim(db, id, owner)
     .set((eb) => ({
       attempts: eb("attempts", "+", 1),
       next_attempt_at: nextAttemptAt,
@@ -120,9 +124,6 @@ export async function scheduleRetry(
       last_error: error.slice(0, 500),
       updated_at: now,
     }))
-    .where("id", "=", id)
-    .where("status", "=", "scheduled")
-    .where("lease_owner", "=", owner)
     .execute();
 }
 
