@@ -44,6 +44,9 @@ export const STATUS = {
   unavailable: 503,
 } as const;
 
+/** How long a session token lasts, counted from the login: 30 days, on the server and on the phone. */
+export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+
 /** Largest request body the server reads, in bytes. */
 export const BODY_LIMIT = 16 * 1024;
 

@@ -1,3 +1,4 @@
+import { SESSION_LIFETIME_MS } from "@irisloom/protocol";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { createStore, type StoreApi } from "zustand/vanilla";
@@ -8,9 +9,6 @@ import { defaultDatabase } from "../remote/defaults.ts";
 import { serverBase } from "../remote/server-base.ts";
 import type { DatabaseHelper } from "../store/database-helper.ts";
 import type { ControllerType } from "./registry.ts";
-
-/** The session a login starts lasts 30 days on this device, counted from the login. */
-export const SESSION_LIFETIME_MS = 2_592_000_000;
 
 export interface LoginState {
   isLoginMode: boolean;

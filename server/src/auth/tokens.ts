@@ -1,8 +1,5 @@
 import { hash, randomBytes } from "node:crypto";
 
-/** How long the server honours a session token. */
-export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
-
 /** A new bearer token: 32 random bytes, URL-safe base64 (43 characters). */
 export function newToken(): string {
   return randomBytes(32).toString("base64url");

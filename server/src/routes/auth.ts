@@ -5,10 +5,11 @@ import {
   LoginResponse,
   RegisterResponse,
   ROUTES,
+  SESSION_LIFETIME_MS,
   STATUS,
 } from "@irisloom/protocol";
 import type { FastifyPluginAsync } from "fastify";
-import { newToken, SESSION_LIFETIME_MS, tokenHash } from "../auth/tokens.ts";
+import { newToken, tokenHash } from "../auth/tokens.ts";
 import { isUniqueViolation } from "../db/unique-violation.ts";
 import { failureBody } from "../plugins/errors.ts";
 
