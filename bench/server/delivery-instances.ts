@@ -1,8 +1,12 @@
 // Delivery of many reminders due at the same moment by server processes sharing one database,
-// to the loopback fake push service (which decrypts every message, as a browser's would).
+// to loopback fake push services (which decrypt every message, as a browser's would), once with
+// services that answer at once and once with services that answer after a delay, as a push
+// service across the internet does. CPU is counted from the moment the reminders fall due, so
+// start-up is not charged to the reminders.
 import { mkdtempSync, rmSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
+import { sql } from "kysely";
 import { connectDatabase } from "../../server/src/db/connect.ts";
 import { migrateToLatest } from "../../server/src/db/migrate.ts";
 import {
@@ -22,35 +26,55 @@ export interface ScenarioResult {
   label: string;
   reminders: number;
   instances: number;
-  /** From the moment the reminders fell due until the push service had every one of them. */
+  /** How long the push services took to answer, ms (0: at once). */
+  answerDelayMs: number;
+  /** From the moment the reminders fell due until the push service had answered every one of them. */
   deliveryMs: number;
   /** How long the slowest instance took from spawn to listening (it must be under the lead time). */
   startMs: number;
   /** Highest peak resident memory among the instances, bytes. */
   peakRss: number;
-  /** CPU the instances used together from start to the last delivery, seconds. */
+  /** CPU the instances used together from the due moment to the last answer, seconds. */
   serverCpuSeconds: number;
   /** Sends beyond one per reminder. */
   extraSends: number;
+  /** Reminders not recorded as sent a few seconds after the last answer (should be none). */
+  unrecorded: number;
+  /** Highest CPU share of one core any instance used over the idle window after delivery, or null when not measured. */
+  idleCpuShare: number | null;
+}
+
+export interface ScenarioOptions {
+  label: string;
+  databaseUrl: string;
+  instances: number;
+  reminders: number;
+  answerDelayMs: number;
+  /** After delivery, how long to watch the idle instances (0: not at all). */
+  idleMs?: number;
 }
 
 const LEAD_MS = 8_000;
+/** Reminders waiting for a later day beside the burst, as a real queue holds. */
+const WAITING = Number(process.env.BENCH_WAITING_REMINDERS ?? 10_000);
 /** Push service threads: enough that decrypting what three instances send is not the limit. */
 const PUSH_THREADS = Number(process.env.BENCH_PUSH_THREADS ?? 4);
+/** Sends in flight per instance (the server's default). */
+const CONCURRENCY = 128;
 
-export async function runScenario(
-  label: string,
-  databaseUrl: string,
-  instances: number,
-  reminders: number,
-): Promise<ScenarioResult> {
-  const push = await PushFarm.start(PUSH_THREADS);
+const cpu = (servers: ServerInstance[]) => servers.reduce((sum, s) => sum + (s.cpuSeconds() ?? 0), 0);
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export async function runScenario(options: ScenarioOptions): Promise<ScenarioResult> {
+  const { label, databaseUrl, instances, reminders, answerDelayMs, idleMs = 0 } = options;
+  const push = await PushFarm.start(PUSH_THREADS, answerDelayMs);
   const connection = await connectDatabase(databaseUrl);
   const servers: ServerInstance[] = [];
   try {
     await migrateToLatest(connection.db, connection.dialect);
     const subscriptions = await push.subscribe(60);
     const dueAt = Date.now() + LEAD_MS;
+    await seedDueReminders(connection.db, { subscriptions, count: WAITING, dueAt: dueAt + 86_400_000 });
     await seedDueReminders(connection.db, { subscriptions, count: reminders, dueAt });
 
     const spawnedAt = Date.now();
@@ -62,18 +86,45 @@ export async function runScenario(
       )),
     );
     const startMs = Date.now() - spawnedAt;
+    if (Date.now() >= dueAt) throw new Error(`instances took ${startMs} ms to start, longer than the lead`);
+    await sleep(dueAt - Date.now());
+    const cpuAtDue = cpu(servers);
     await push.waitForDistinct(reminders, LEAD_MS + 120_000);
+    const cpuAtEnd = cpu(servers);
     // Sends still being answered when the last new reminder arrived are counted too.
-    await new Promise((r) => setTimeout(r, 100));
+    await sleep(100 + answerDelayMs);
+    let unrecorded = reminders;
+    for (const deadline = Date.now() + 5_000; Date.now() < deadline; await sleep(50)) {
+      const row = await connection.db
+        .selectFrom("reminders")
+        .select(sql<number>`count(*)`.as("n"))
+        .where("due_at", "=", dueAt)
+        .where("status", "!=", "sent")
+        .executeTakeFirstOrThrow();
+      unrecorded = Number(row.n);
+      if (unrecorded === 0) break;
+    }
+    let idleCpuShare: number | null = null;
+    if (idleMs > 0) {
+      await sleep(1_000);
+      const before = servers.map((s) => s.cpuSeconds() ?? 0);
+      await sleep(idleMs);
+      idleCpuShare = Math.max(
+        ...servers.map((s, i) => ((s.cpuSeconds() ?? 0) - (before[i] ?? 0)) / (idleMs / 1000)),
+      );
+    }
     return {
       label,
       reminders,
       instances,
-      deliveryMs: push.lastReceivedAt - dueAt,
+      answerDelayMs,
+      deliveryMs: push.lastAnsweredAt - dueAt,
       startMs,
       peakRss: Math.max(...servers.map((s) => s.peakRss() ?? 0)),
-      serverCpuSeconds: servers.reduce((sum, s) => sum + (s.cpuSeconds() ?? 0), 0),
+      serverCpuSeconds: cpuAtEnd - cpuAtDue,
       extraSends: push.sends - push.received.size,
+      unrecorded,
+      idleCpuShare,
     };
   } finally {
     await Promise.all(servers.map((s) => s.stop("SIGTERM")));
@@ -82,59 +133,90 @@ export async function runScenario(
   }
 }
 
+const perSecond = (r: ScenarioResult) => r.reminders / (r.deliveryMs / 1000);
+const cpuPerThousand = (r: ScenarioResult) => (r.serverCpuSeconds / r.reminders) * 1000;
+
 export function formatResult(r: ScenarioResult): string {
-  const perSecond = Math.round(r.reminders / (r.deliveryMs / 1000));
   return [
-    r.label.padEnd(26),
+    `  ${r.label.padEnd(24)}`,
     `${(r.deliveryMs / 1000).toFixed(2)} s`.padStart(9),
-    `${perSecond}/s`.padStart(9),
-    `peak RSS ${(r.peakRss / 2 ** 20).toFixed(0)} MiB per instance`.padStart(32),
-    `  (server CPU ${r.serverCpuSeconds.toFixed(1)} s, start ${(r.startMs / 1000).toFixed(1)} s, extra sends ${r.extraSends})`,
+    `${Math.round(perSecond(r))}/s`.padStart(9),
+    `${cpuPerThousand(r).toFixed(2)} s`.padStart(11),
+    `${r.extraSends}`.padStart(7),
+    `${r.unrecorded}`.padStart(8),
+    `   start ${(r.startMs / 1000).toFixed(1)} s, peak RSS ${(r.peakRss / 2 ** 20).toFixed(0)} MiB per instance`,
   ].join("");
 }
 
-/** SQLite with one instance, then PostgreSQL with one and with three, each on a new database. */
+const HEADER = `  ${"".padEnd(24)}     time  through.  CPU/1000  extra  unsent`;
+
+/**
+ * For each push service (answering at once, then after `answerDelayMs`): SQLite with one
+ * instance, then PostgreSQL with one and with three, each on a new database. Then the idle
+ * CPU of three instances with nothing due.
+ */
 export async function runDeliveryBench(
   reminders: number,
+  answerDelayMs: number,
   log: (line: string) => void = console.log,
 ): Promise<ScenarioResult[]> {
   const results: ScenarioResult[] = [];
   log(
-    `Delivery of ${reminders} reminders due at the same moment to the loopback push service (real aes128gcm + VAPID):`,
+    `Delivery of ${reminders} reminders due at the same moment (beside ${WAITING} due tomorrow) to loopback push services (real aes128gcm + VAPID); CPU/1000: server CPU per 1,000 delivered, from the due moment:`,
   );
-  const dir = mkdtempSync(join(tmpdir(), "irisloom-bench-"));
-  try {
-    const sqlite = await runScenario("SQLite, 1 instance", join(dir, "bench.db"), 1, reminders);
-    results.push(sqlite);
-    log(formatResult(sqlite));
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-
   const found = ensurePostgresInstalled(log);
-  if ("reason" in found) {
-    log(`PostgreSQL figures skipped: ${found.reason}.`);
-    return results;
-  }
-  const cluster = await startPostgresCluster({ binDir: found.binDir });
+  const cluster = "reason" in found ? null : await startPostgresCluster({ binDir: found.binDir });
+  if ("reason" in found) log(`PostgreSQL figures skipped: ${found.reason}.`);
+  const dir = mkdtempSync(join(tmpdir(), "irisloom-bench-"));
+  let databases = 0;
   try {
-    for (const instances of [1, 3]) {
-      const name = `bench_${instances}`;
-      await createDatabase(cluster.adminUrl, name);
-      const result = await runScenario(
-        `PostgreSQL, ${instances} instance${instances > 1 ? "s" : ""}`,
-        cluster.urlFor(name),
-        instances,
-        reminders,
+    for (const delay of [0, answerDelayMs]) {
+      log(
+        delay === 0
+          ? "push service answering at once:"
+          : `push service answering after ${delay} ms (${CONCURRENCY} sends in flight bound one instance to ${Math.round((CONCURRENCY * 1000) / delay)}/s):`,
       );
-      results.push(result);
-      log(formatResult(result));
+      log(HEADER);
+      const run = async (label: string, databaseUrl: string, instances: number, idleMs = 0) => {
+        const result = await runScenario({
+          label,
+          databaseUrl,
+          instances,
+          reminders,
+          answerDelayMs: delay,
+          idleMs,
+        });
+        results.push(result);
+        log(formatResult(result));
+        return result;
+      };
+      await run("SQLite, 1 instance", join(dir, `bench-${delay}.db`), 1);
+      if (!cluster) continue;
+      const fresh = async () => {
+        const name = `bench_${++databases}`;
+        await createDatabase(cluster.adminUrl, name);
+        return cluster.urlFor(name);
+      };
+      const one = await run("PostgreSQL, 1 instance", await fresh(), 1);
+      const three = await run("PostgreSQL, 3 instances", await fresh(), 3, delay === 0 ? 0 : 30_000);
+      log(
+        `  3 instances against 1: throughput ${(perSecond(three) / perSecond(one)).toFixed(2)}×, CPU per 1,000 ${(cpuPerThousand(three) / cpuPerThousand(one)).toFixed(2)}×`,
+      );
+      if (delay > 0) {
+        const bound = (CONCURRENCY * 1000) / delay;
+        log(`  1 instance at ${Math.round((perSecond(one) / bound) * 100)} % of its in-flight bound`);
+        if (three.idleCpuShare !== null)
+          log(
+            `idle: the busiest of 3 instances used ${(three.idleCpuShare * 100).toFixed(2)} % of a core over 30 s with nothing due`,
+          );
+      }
     }
   } finally {
-    await cluster.stop();
+    rmSync(dir, { recursive: true, force: true });
+    await cluster?.stop();
   }
   log(
-    `All on this machine's ${availableParallelism()} cores: instances, PostgreSQL and ${PUSH_THREADS} push-service threads compete for them, so three instances here show the shared queue's overhead rather than the added capacity of three machines.`,
+    `All on this machine's ${availableParallelism()} cores: instances, PostgreSQL and ${PUSH_THREADS} push-service threads compete for them.`,
   );
   return results;
 }

@@ -1,6 +1,7 @@
 // Several fake push services, each in its own worker thread, so that decrypting what the
 // servers send does not become the limit of a delivery benchmark (one thread manages about one
-// instance's output). The subscribers are spread over the services.
+// instance's output). The subscribers are spread over the services. Each service may hold its
+// answers back for a while, as a push service across the internet does.
 import { Worker } from "node:worker_threads";
 import type { PushSubscriptionJson } from "../../server/test/fake-push-service.ts";
 
@@ -13,7 +14,8 @@ type FromWorker =
 export class PushFarm {
   /** Accepted deliveries per reminder id. */
   readonly received = new Map<string, number>();
-  lastReceivedAt = 0;
+  /** When the last accepted delivery was answered. */
+  lastAnsweredAt = 0;
   private readonly waiters = new Set<() => void>();
 
   private constructor(private readonly workers: Worker[]) {
@@ -22,17 +24,20 @@ export class PushFarm {
         if (message.type !== "deliveries") return;
         for (const [id, at] of message.batch) {
           this.received.set(id, (this.received.get(id) ?? 0) + 1);
-          if (at > this.lastReceivedAt) this.lastReceivedAt = at;
+          if (at > this.lastAnsweredAt) this.lastAnsweredAt = at;
         }
         for (const waiter of [...this.waiters]) waiter();
       });
     }
   }
 
-  static async start(threads: number): Promise<PushFarm> {
+  /** `threads` services, each answering `answerDelayMs` after a request arrived. */
+  static async start(threads: number, answerDelayMs = 0): Promise<PushFarm> {
     const workers = await Promise.all(
       Array.from({ length: threads }, async () => {
-        const worker = new Worker(new URL("./push-farm-worker.mjs", import.meta.url));
+        const worker = new Worker(new URL("./push-farm-worker.mjs", import.meta.url), {
+          workerData: { answerDelayMs },
+        });
         await next(worker, "ready");
         return worker;
       }),
