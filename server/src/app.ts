@@ -2,8 +2,8 @@ import { BODY_LIMIT } from "@irisloom/protocol";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Kysely } from "kysely";
 import type { Config } from "./config.ts";
-import { connectDatabase } from "./db/connect.ts";
-import { type Dialect, migrateToLatest } from "./db/migrate.ts";
+import { connectDatabase, type DialectName } from "./db/connect.ts";
+import { migrateToLatest } from "./db/migrate.ts";
 import type { Database } from "./db/types.ts";
 import { type DeliveryPluginOptions, deliveryPlugin } from "./delivery/plugin.ts";
 import { authPlugin } from "./plugins/auth.ts";
@@ -19,7 +19,7 @@ import { notificationRoutes } from "./routes/notifications.ts";
 declare module "fastify" {
   interface FastifyInstance {
     db: Kysely<Database>;
-    dialect: Dialect;
+    dialect: DialectName;
     config: Config;
     /** The server's clock, in ms since the epoch; every decision about "now" reads it. */
     now: () => number;
@@ -29,7 +29,7 @@ declare module "fastify" {
 export interface BuildAppOptions {
   config: Config;
   /** An open, migrated-or-not database; when given the app does not close it. */
-  db?: { db: Kysely<Database>; dialect: Dialect };
+  db?: { db: Kysely<Database>; dialect: DialectName };
   now?: () => number;
   logger?: FastifyServerOptions["logger"];
   /** Starts the delivery scheduler (default true); an object starts it with these options. */

@@ -57,7 +57,9 @@ export class ServerInstance {
   ) {
     this.dataDir = mkdtempSync(join(tmpdir(), `irisloom-${name}-`));
     // node with the tsx loader (not the tsx wrapper), so the pid is the server's own process.
-    this.child = spawn(process.execPath, ["--import", "tsx", serverEntry], {
+    // INSTANCE_NODE_OPTIONS adds node flags (a benchmark's --cpu-prof, say).
+    const extra = (process.env.INSTANCE_NODE_OPTIONS ?? "").split(" ").filter((arg) => arg !== "");
+    this.child = spawn(process.execPath, [...extra, "--import", "tsx", serverEntry], {
       cwd: serverDir,
       env: {
         ...process.env,

@@ -5,22 +5,15 @@
 // other and never pick the same row. The claim itself is a lease (`lease_owner`,
 // `lease_until`); a reminder whose lease has run out (its instance died) is due again and
 // another instance claims it.
-import type { Kysely, Selectable } from "kysely";
-import type { Database, RemindersTable } from "../db/types.ts";
-import { type ClaimRequest, leaseFree } from "./claim.ts";
+import { type ClaimStrategy, claimable } from "./claim.ts";
 
-export async function claimDueRemindersPostgres(
-  db: Kysely<Database>,
-  { owner, now, leaseMs, limit }: ClaimRequest,
-): Promise<Selectable<RemindersTable>[]> {
-  return db
+export const claimDueRemindersPostgres: ClaimStrategy = (db, { owner, now, leaseMs, limit }) =>
+  db
     .with("picked", (qb) =>
       qb
         .selectFrom("reminders")
         .select("id")
-        .where("status", "=", "scheduled")
-        .where("next_attempt_at", "<=", now)
-        .where(leaseFree(now))
+        .where(claimable(now))
         .orderBy("next_attempt_at")
         .orderBy("id")
         .limit(limit)
@@ -33,4 +26,3 @@ export async function claimDueRemindersPostgres(
     .set({ lease_owner: owner, lease_until: now + leaseMs, updated_at: now })
     .returningAll("reminders")
     .execute();
-}

@@ -20,6 +20,10 @@ export interface ClaimRequest {
 export const leaseFree = (now: number) => (eb: ExpressionBuilder<Database, "reminders">) =>
   eb.or([eb("lease_until", "is", null), eb("lease_until", "<=", now)]);
 
+/** What a claim may take: scheduled, due for an attempt by `now`, and held by no instance. */
+export const claimable = (now: number) => (eb: ExpressionBuilder<Database, "reminders">) =>
+  eb.and([eb("status", "=", "scheduled"), eb("next_attempt_at", "<=", now), leaseFree(now)(eb)]);
+
 /** Claims up to `limit` due reminders; a dialect may bring its own (PostgreSQL: SKIP LOCKED). */
 export type ClaimStrategy = (db: Kysely<Database>, request: ClaimRequest) => Promise<ReminderRow[]>;
 
@@ -32,9 +36,7 @@ export const claimDueReminders: ClaimStrategy = async (db, { owner, now, leaseMs
   const picked = await db
     .selectFrom("reminders")
     .select("id")
-    .where("status", "=", "scheduled")
-    .where("next_attempt_at", "<=", now)
-    .where(leaseFree(now))
+    .where(claimable(now))
     .orderBy("next_attempt_at")
     .orderBy("id")
     .limit(limit)
@@ -48,8 +50,7 @@ export const claimDueReminders: ClaimStrategy = async (db, { owner, now, leaseMs
       "in",
       picked.map((row) => row.id),
     )
-    .where("status", "=", "scheduled")
-    .where(leaseFree(now))
+    .where(claimable(now))
     .returningAll()
     .execute();
 };
@@ -124,22 +125,6 @@ export async function scheduleRetry(
       last_error: error.slice(0, 500),
       updated_at: now,
     }))
-    .execute();
-}
-
-/** Gives unsent claims back at once (used when an instance stops with claims it did not start). */
-export async function releaseClaims(
-  db: Kysely<Database>,
-  ids: readonly number[],
-  owner: string,
-): Promise<void> {
-  if (ids.length === 0) return;
-  await db
-    .updateTable("reminders")
-    .set({ lease_owner: null, lease_until: null })
-    .where("id", "in", [...ids])
-    .where("lease_owner", "=", owner)
-    .where("status", "=", "scheduled")
     .execute();
 }
 

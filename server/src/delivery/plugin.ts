@@ -9,7 +9,7 @@ import type { ClaimStrategy } from "./claim.ts";
 import { claimDueRemindersPostgres } from "./claim-postgres.ts";
 import { EncryptionPool } from "./encryption-pool.ts";
 import { JPushSender, type JPushSettings } from "./jpush.ts";
-import { DeliveryScheduler, type DeviceSender, type SchedulerOptions, type Timers } from "./scheduler.ts";
+import { DeliveryScheduler, type SchedulerOptions, type Timers } from "./scheduler.ts";
 import { WebPushSender, type WebPushSettings } from "./webpush.ts";
 
 /** What routes may ask of the delivery scheduler. */
@@ -71,14 +71,11 @@ const plugin: FastifyPluginAsync<DeliveryPluginOptions> = async (app: FastifyIns
     const webPush = new WebPushSender(config, { timeoutMs, encrypt: pool?.encrypt });
     closers.push(() => webPush.close());
     if (pool) closers.push(() => pool.close());
-    const webPushSender: DeviceSender = {
-      send: (device, message) => webPush.send(device.subscription ?? "", message),
-    };
-    senders = { webpush: webPushSender };
+    senders = { webpush: webPush };
     if (config.jpush) {
       const jpush = new JPushSender(config.jpush, { timeoutMs });
       closers.push(() => jpush.close());
-      senders.jpush = { send: (device, message) => jpush.send(device.registration_id, message) };
+      senders.jpush = jpush;
     }
   }
 

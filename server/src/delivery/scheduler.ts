@@ -26,12 +26,7 @@ import {
   scheduleRetry,
 } from "./claim.ts";
 import { DEFAULT_RETRY_POLICY, type RetryPolicy, retryDelay } from "./retry.ts";
-import type { PushMessage, SendOutcome } from "./webpush.ts";
-
-/** Sends one message to a device of the provider it is registered with. */
-export interface DeviceSender {
-  send(device: DeviceRow, message: PushMessage): Promise<SendOutcome>;
-}
+import type { DeviceSender, PushMessage } from "./sender.ts";
 
 export interface Timers {
   setTimeout(callback: () => void, ms: number): unknown;

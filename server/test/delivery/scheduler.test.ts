@@ -5,8 +5,9 @@ import type { DatabaseConnection } from "../../src/db/connect.ts";
 import { migrateToLatest } from "../../src/db/migrate.ts";
 import type { Database } from "../../src/db/types.ts";
 import { claimDueReminders } from "../../src/delivery/claim.ts";
-import { DeliveryScheduler, type DeviceSender, type SchedulerOptions } from "../../src/delivery/scheduler.ts";
-import { type SendOutcome, WebPushSender } from "../../src/delivery/webpush.ts";
+import { DeliveryScheduler, type SchedulerOptions } from "../../src/delivery/scheduler.ts";
+import type { DeviceSender, SendOutcome } from "../../src/delivery/sender.ts";
+import { WebPushSender } from "../../src/delivery/webpush.ts";
 import { forEachDialect, freshDatabase } from "../dialects.ts";
 import { type Answer, type FakePushService, startFakePushService } from "../fake-push-service.ts";
 import { ManualTimers, reminderRow, seedDevice, seedReminders, seedUser } from "./support.ts";
@@ -55,7 +56,7 @@ forEachDialect((dialect) => {
   });
 
   const webPushSender: DeviceSender = {
-    send: (device, message) => webPush.send(device.subscription ?? "", message),
+    send: (device, message) => webPush.send(device, message),
   };
 
   function scheduler(options: Partial<SchedulerOptions> = {}): DeliveryScheduler {
