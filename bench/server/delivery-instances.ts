@@ -3,9 +3,11 @@
 // services that answer at once and once with services that answer after a delay, as a push
 // service across the internet does. CPU is counted from the moment the reminders fall due, so
 // start-up is not charged to the reminders.
+import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { sql } from "kysely";
 import { connectDatabase } from "../../server/src/db/connect.ts";
 import { migrateToLatest } from "../../server/src/db/migrate.ts";
@@ -83,6 +85,7 @@ export async function runScenario(options: ScenarioOptions): Promise<ScenarioRes
       ...(await startInstances(
         Array.from({ length: instances }, (_, i) => `bench${i}`),
         env,
+        { built: true },
       )),
     );
     const startMs = Date.now() - spawnedAt;
@@ -164,6 +167,11 @@ export async function runDeliveryBench(
   log(
     `Delivery of ${reminders} reminders due at the same moment (beside ${WAITING} due tomorrow) to loopback push services (real aes128gcm + VAPID); CPU/1000: server CPU per 1,000 delivered, from the due moment:`,
   );
+  // The instances run the built server, as `npm start` does.
+  execFileSync("npm", ["run", "build", "-w", "server"], {
+    cwd: fileURLToPath(new URL("../..", import.meta.url)),
+    stdio: "ignore",
+  });
   const found = ensurePostgresInstalled(log);
   const cluster = "reason" in found ? null : await startPostgresCluster({ binDir: found.binDir });
   if ("reason" in found) log(`PostgreSQL figures skipped: ${found.reason}.`);
