@@ -22,6 +22,7 @@ import {
   sharedDeploymentEnv,
   startInstances,
 } from "../../server/test/server-instances.ts";
+import { processTreeCpuSeconds } from "./process-cpu.ts";
 import { PushFarm } from "./push-farm.ts";
 
 export interface ScenarioResult {
@@ -38,6 +39,14 @@ export interface ScenarioResult {
   peakRss: number;
   /** CPU the instances used together from the due moment to the last answer, seconds. */
   serverCpuSeconds: number;
+  /** CPU of this process (the push services' threads, mostly) over the same span, seconds. */
+  pushCpuSeconds: number;
+  /** From the due moment until the push service answered the first reminder, ms. */
+  firstAnswerMs: number;
+  /** PostgreSQL only: CPU of the database server over the same span, seconds. */
+  databaseCpuSeconds: number | null;
+  /** PostgreSQL only: transactions committed in the scenario's database over the same span. */
+  databaseCommits: number | null;
   /** Sends beyond one per reminder. */
   extraSends: number;
   /** Reminders not recorded as sent a few seconds after the last answer (should be none). */
@@ -49,6 +58,8 @@ export interface ScenarioResult {
 export interface ScenarioOptions {
   label: string;
   databaseUrl: string;
+  /** The PostgreSQL server's process, to count its CPU. */
+  databasePid?: number;
   instances: number;
   reminders: number;
   answerDelayMs: number;
@@ -60,7 +71,7 @@ const LEAD_MS = 8_000;
 /** Reminders waiting for a later day beside the burst, as a real queue holds. */
 const WAITING = Number(process.env.BENCH_WAITING_REMINDERS ?? 10_000);
 /** Push service threads: enough that decrypting what three instances send is not the limit. */
-const PUSH_THREADS = Number(process.env.BENCH_PUSH_THREADS ?? 4);
+const PUSH_THREADS = Number(process.env.BENCH_PUSH_THREADS ?? 6);
 /** Sends in flight per instance (the server's default). */
 const CONCURRENCY = 128;
 
@@ -68,7 +79,7 @@ const cpu = (servers: ServerInstance[]) => servers.reduce((sum, s) => sum + (s.c
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function runScenario(options: ScenarioOptions): Promise<ScenarioResult> {
-  const { label, databaseUrl, instances, reminders, answerDelayMs, idleMs = 0 } = options;
+  const { label, databaseUrl, databasePid, instances, reminders, answerDelayMs, idleMs = 0 } = options;
   const push = await PushFarm.start(PUSH_THREADS, answerDelayMs);
   const connection = await connectDatabase(databaseUrl);
   const servers: ServerInstance[] = [];
@@ -91,9 +102,23 @@ export async function runScenario(options: ScenarioOptions): Promise<ScenarioRes
     const startMs = Date.now() - spawnedAt;
     if (Date.now() >= dueAt) throw new Error(`instances took ${startMs} ms to start, longer than the lead`);
     await sleep(dueAt - Date.now());
+    const commits = async () => {
+      if (connection.dialect !== "postgres") return null;
+      const { rows } = await sql<{ n: number }>`
+        select xact_commit as n from pg_stat_database where datname = current_database()`.execute(
+        connection.db,
+      );
+      return Number(rows[0]?.n ?? 0);
+    };
+    const databaseCpu = () => (databasePid === undefined ? null : processTreeCpuSeconds(databasePid));
+    const commitsAtDue = await commits();
     const cpuAtDue = cpu(servers);
+    const ownAtDue = process.cpuUsage();
+    const databaseAtDue = databaseCpu();
     await push.waitForDistinct(reminders, LEAD_MS + 120_000);
     const cpuAtEnd = cpu(servers);
+    const own = process.cpuUsage(ownAtDue);
+    const databaseAtEnd = databaseCpu();
     // Sends still being answered when the last new reminder arrived are counted too.
     await sleep(100 + answerDelayMs);
     let unrecorded = reminders;
@@ -107,6 +132,9 @@ export async function runScenario(options: ScenarioOptions): Promise<ScenarioRes
       unrecorded = Number(row.n);
       if (unrecorded === 0) break;
     }
+    // The statistics reach pg_stat_database within a second of each transaction.
+    if (connection.dialect === "postgres") await sleep(1_500);
+    const commitsAtEnd = await commits();
     let idleCpuShare: number | null = null;
     if (idleMs > 0) {
       await sleep(1_000);
@@ -125,6 +153,11 @@ export async function runScenario(options: ScenarioOptions): Promise<ScenarioRes
       startMs,
       peakRss: Math.max(...servers.map((s) => s.peakRss() ?? 0)),
       serverCpuSeconds: cpuAtEnd - cpuAtDue,
+      pushCpuSeconds: (own.user + own.system) / 1e6,
+      firstAnswerMs: push.firstAnsweredAt - dueAt,
+      databaseCpuSeconds:
+        databaseAtDue === null || databaseAtEnd === null ? null : databaseAtEnd - databaseAtDue,
+      databaseCommits: commitsAtDue === null || commitsAtEnd === null ? null : commitsAtEnd - commitsAtDue,
       extraSends: push.sends - push.received.size,
       unrecorded,
       idleCpuShare,
@@ -147,7 +180,11 @@ export function formatResult(r: ScenarioResult): string {
     `${cpuPerThousand(r).toFixed(2)} s`.padStart(11),
     `${r.extraSends}`.padStart(7),
     `${r.unrecorded}`.padStart(8),
-    `   start ${(r.startMs / 1000).toFixed(1)} s, peak RSS ${(r.peakRss / 2 ** 20).toFixed(0)} MiB per instance`,
+    `   first answer ${r.firstAnswerMs} ms, push service CPU ${r.pushCpuSeconds.toFixed(1)} s`,
+    r.databaseCpuSeconds === null
+      ? ""
+      : `, PostgreSQL CPU ${r.databaseCpuSeconds.toFixed(1)} s and ${Math.round(((r.databaseCommits ?? 0) / r.reminders) * 1000)} commits per 1,000`,
+    `, start ${(r.startMs / 1000).toFixed(1)} s, peak RSS ${(r.peakRss / 2 ** 20).toFixed(0)} MiB`,
   ].join("");
 }
 
@@ -185,10 +222,17 @@ export async function runDeliveryBench(
           : `push service answering after ${delay} ms (${CONCURRENCY} sends in flight bound one instance to ${Math.round((CONCURRENCY * 1000) / delay)}/s):`,
       );
       log(HEADER);
-      const run = async (label: string, databaseUrl: string, instances: number, idleMs = 0) => {
+      const run = async (
+        label: string,
+        databaseUrl: string,
+        instances: number,
+        idleMs = 0,
+        databasePid?: number,
+      ) => {
         const result = await runScenario({
           label,
           databaseUrl,
+          databasePid,
           instances,
           reminders,
           answerDelayMs: delay,
@@ -205,8 +249,14 @@ export async function runDeliveryBench(
         await createDatabase(cluster.adminUrl, name);
         return cluster.urlFor(name);
       };
-      const one = await run("PostgreSQL, 1 instance", await fresh(), 1);
-      const three = await run("PostgreSQL, 3 instances", await fresh(), 3, delay === 0 ? 0 : 30_000);
+      const one = await run("PostgreSQL, 1 instance", await fresh(), 1, 0, cluster.pid);
+      const three = await run(
+        "PostgreSQL, 3 instances",
+        await fresh(),
+        3,
+        delay === 0 ? 0 : 30_000,
+        cluster.pid,
+      );
       log(
         `  3 instances against 1: throughput ${(perSecond(three) / perSecond(one)).toFixed(2)}×, CPU per 1,000 ${(cpuPerThousand(three) / cpuPerThousand(one)).toFixed(2)}×`,
       );

@@ -14,8 +14,11 @@ type FromWorker =
 export class PushFarm {
   /** Accepted deliveries per reminder id. */
   readonly received = new Map<string, number>();
-  /** When the last accepted delivery was answered. */
+  /** When the first and the last accepted delivery were answered. */
+  firstAnsweredAt = Number.POSITIVE_INFINITY;
   lastAnsweredAt = 0;
+  /** Answer times of accepted deliveries, in arrival order of their reports. */
+  readonly answeredAt: number[] = [];
   private readonly waiters = new Set<() => void>();
 
   private constructor(private readonly workers: Worker[]) {
@@ -25,6 +28,8 @@ export class PushFarm {
         for (const [id, at] of message.batch) {
           this.received.set(id, (this.received.get(id) ?? 0) + 1);
           if (at > this.lastAnsweredAt) this.lastAnsweredAt = at;
+          if (at < this.firstAnsweredAt) this.firstAnsweredAt = at;
+          this.answeredAt.push(at);
         }
         for (const waiter of [...this.waiters]) waiter();
       });

@@ -6,6 +6,7 @@ import { connectDatabase, type DialectName } from "./db/connect.ts";
 import { migrateToLatest } from "./db/migrate.ts";
 import type { Database } from "./db/types.ts";
 import { type DeliveryPluginOptions, deliveryPlugin } from "./delivery/plugin.ts";
+import { wakeUpsPlugin } from "./delivery/wake-ups.ts";
 import { authPlugin } from "./plugins/auth.ts";
 import { errorsPlugin } from "./plugins/errors.ts";
 import { type RateLimitSettings, rateLimitPlugin } from "./plugins/rate-limit.ts";
@@ -95,6 +96,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   }
   await app.register(rateLimitPlugin, rateLimits);
   await app.register(authPlugin);
+  // Every instance announces the reminders it stores, also one that does not deliver them.
+  await app.register(wakeUpsPlugin);
   if (options.delivery !== false) {
     await app.register(deliveryPlugin, typeof options.delivery === "object" ? options.delivery : {});
   }

@@ -103,9 +103,21 @@ export function decryptAes128gcm(
   return Buffer.concat(parts);
 }
 
+/** Tokens already read: a sender reuses one token for many messages, and checking it again would answer the same. */
+const readTokens = new Map<string, VapidToken | null>();
+
 /** Reads `Authorization: vapid t=<jwt>, k=<key>` and checks the token's ES256 signature. */
 export function readVapidAuthorization(header: string | undefined): VapidToken | null {
   if (!header) return null;
+  const known = readTokens.get(header);
+  if (known !== undefined) return known;
+  const token = readVapidToken(header);
+  if (readTokens.size >= 1_000) readTokens.clear();
+  readTokens.set(header, token);
+  return token;
+}
+
+function readVapidToken(header: string): VapidToken | null {
   const match = /^vapid\s+t=([^,\s]+),\s*k=([A-Za-z0-9_-]+)$/.exec(header.trim());
   if (!match) return null;
   const jwt = match[1] as string;

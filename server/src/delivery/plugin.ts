@@ -1,5 +1,7 @@
 // Runs the reminder scheduler inside the server: it starts when the server is ready and, on
-// close, stops claiming and lets the sends in flight finish before the database closes.
+// close, stops claiming and lets the sends in flight finish before the database closes. It
+// wakes for reminders announced in this instance and, on PostgreSQL, for those other instances
+// announce (LISTEN on a connection of its own).
 import { randomBytes } from "node:crypto";
 import { availableParallelism, hostname } from "node:os";
 import type { FastifyInstance, FastifyPluginAsync } from "fastify";
@@ -9,13 +11,13 @@ import type { ClaimStrategy } from "./claim.ts";
 import { claimDueRemindersPostgres } from "./claim-postgres.ts";
 import { EncryptionPool } from "./encryption-pool.ts";
 import { JPushSender, type JPushSettings } from "./jpush.ts";
+import { ReminderListener } from "./listen-postgres.ts";
 import { DeliveryScheduler, type SchedulerOptions, type Timers } from "./scheduler.ts";
+import type { WakeUps } from "./wake-ups.ts";
 import { WebPushSender, type WebPushSettings } from "./webpush.ts";
 
-/** What routes may ask of the delivery scheduler. */
+/** What the rest of the server may ask of the delivery scheduler. */
 export interface DeliveryHandle {
-  /** Tells the scheduler a reminder is due at `dueAt` (ms), so it can wake earlier than planned. */
-  wake(dueAt: number): void;
   /** Resolves when no claim, send or record is under way. */
   settled(): Promise<void>;
 }
@@ -40,6 +42,13 @@ export interface DeliveryPluginOptions {
   claim?: ClaimStrategy;
   /** Per-send timeout, ms (default 10 s). */
   sendTimeoutMs?: number;
+  /** Reminders claimed ahead of the sends in flight (default: as many as `concurrency`). */
+  prefetch?: number;
+  /**
+   * PostgreSQL URL to LISTEN on for other instances' reminders; default the configured
+   * database. Null listens to no one.
+   */
+  listenUrl?: string | null;
   /** Worker threads encrypting Web Push payloads; 0 encrypts on the main thread. */
   encryptionWorkers?: number;
 }
@@ -47,6 +56,7 @@ export interface DeliveryPluginOptions {
 /** The parts of the server settings delivery reads. */
 interface DeliverySettings extends WebPushSettings {
   jpush: JPushSettings | null;
+  databaseUrl: string;
 }
 
 interface Decorated {
@@ -54,6 +64,7 @@ interface Decorated {
   config: DeliverySettings;
   now: () => number;
   dialect?: string;
+  wakeUps: WakeUps;
 }
 
 export function defaultInstanceId(): string {
@@ -61,11 +72,12 @@ export function defaultInstanceId(): string {
 }
 
 const plugin: FastifyPluginAsync<DeliveryPluginOptions> = async (app: FastifyInstance, options) => {
-  const { db, config, now, dialect } = app as unknown as Decorated;
+  const { db, config, now, dialect, wakeUps } = app as unknown as Decorated;
   const closers: Array<() => unknown> = [];
+  const sendTimeoutMs = options.sendTimeoutMs ?? 10_000;
   let senders = options.senders;
   if (!senders) {
-    const timeoutMs = options.sendTimeoutMs ?? 10_000;
+    const timeoutMs = sendTimeoutMs;
     const workers = options.encryptionWorkers ?? Math.min(4, Math.max(0, availableParallelism() - 1));
     const pool = workers > 0 ? new EncryptionPool(workers) : undefined;
     const webPush = new WebPushSender(config, { timeoutMs, encrypt: pool?.encrypt });
@@ -85,25 +97,41 @@ const plugin: FastifyPluginAsync<DeliveryPluginOptions> = async (app: FastifyIns
     instanceId: options.instanceId ?? defaultInstanceId(),
     senders,
     concurrency: options.concurrency,
+    prefetch: options.prefetch,
     leaseMs: options.leaseMs,
+    sendTimeoutMs,
     maxSleepMs: options.maxSleepMs,
     timers: options.timers,
     // PostgreSQL instances share the queue: there claims pass over rows another instance is claiming.
     claim: options.claim ?? (dialect === "postgres" ? claimDueRemindersPostgres : undefined),
     log: app.log,
+    // Claims given back when stopping are taken by the other instances at once.
+    onReleased: (at) => wakeUps.announce(at),
   });
+  const unsubscribe = wakeUps.subscribe((dueAt) => scheduler.wake(dueAt));
+  const listenUrl = options.listenUrl === undefined ? config.databaseUrl : options.listenUrl;
+  const listener =
+    dialect === "postgres" && listenUrl !== null
+      ? new ReminderListener({
+          connectionString: listenUrl,
+          onDue: (dueAt) => scheduler.wake(dueAt),
+          now,
+          log: app.log,
+        })
+      : null;
 
-  app.decorate("delivery", {
-    wake: (dueAt: number) => scheduler.wake(dueAt),
-    settled: () => scheduler.settled(),
-  } satisfies DeliveryHandle);
+  app.decorate("delivery", { settled: () => scheduler.settled() } satisfies DeliveryHandle);
 
   app.addHook("onReady", async () => {
     scheduler.start();
+    listener?.start();
   });
   // preClose runs before the onClose hooks, so the database is still open while sends finish.
   app.addHook("preClose", async () => {
+    unsubscribe();
+    await listener?.close();
     await scheduler.stop();
+    await wakeUps.flush();
     for (const close of closers) await close();
   });
 };

@@ -23,9 +23,18 @@ export type SendOutcome =
   | { kind: "failed"; error: string }
   | { kind: "retry"; error: string; retryAfterMs?: number };
 
+/** A send whose work before the request is done: `send` makes the request. */
+export type PreparedSend = { outcome: SendOutcome } | { send(): Promise<SendOutcome> };
+
 /** Sends one message to a device of the provider it is registered with. */
 export interface DeviceSender {
   send(device: DeviceRow, message: PushMessage): Promise<SendOutcome>;
+  /**
+   * Does a send's work before its request ahead of time (Web Push: the checks and the
+   * encryption), so the request can go out the moment a send slot is free. An outcome instead
+   * when the message cannot be sent as it is.
+   */
+  prepare?(device: DeviceRow, message: PushMessage): Promise<PreparedSend>;
 }
 
 /** The one request of a send. */

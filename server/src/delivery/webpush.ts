@@ -9,6 +9,7 @@ import type { DeviceRow } from "./claim.ts";
 import { type Encrypt, EncryptionRefused } from "./encryption-pool.ts";
 import {
   type DeviceSender,
+  type PreparedSend,
   type PushMessage,
   type SendOutcome,
   type StatusMeanings,
@@ -176,16 +177,55 @@ export class WebPushSender implements DeviceSender {
     return this.sendToSubscription(device.subscription ?? "", message);
   }
 
+  prepare(device: DeviceRow, message: PushMessage): Promise<PreparedSend> {
+    return this.prepareFor(device.subscription ?? "", message);
+  }
+
   /** Sends one message to a stored subscription (PushSubscription JSON). */
   async sendToSubscription(subscriptionJson: string, message: PushMessage): Promise<SendOutcome> {
-    const subscription = readSubscription(subscriptionJson);
-    if (!subscription) return { kind: "failed", error: "stored subscription is not valid" };
-    const url = checkEndpoint(subscription.endpoint, this.settings);
-    if (typeof url === "string") return { kind: "failed", error: url };
+    const prepared = await this.prepareFor(subscriptionJson, message);
+    return "outcome" in prepared ? prepared.outcome : prepared.send();
+  }
 
-    if (!validKeys(subscription)) return { kind: "failed", error: "subscription keys are not valid" };
+  /** Checks the subscription and encrypts the payload; the token is added when the request goes out. */
+  private async prepareFor(subscriptionJson: string, message: PushMessage): Promise<PreparedSend> {
+    const subscription = readSubscription(subscriptionJson);
+    if (!subscription) return { outcome: { kind: "failed", error: "stored subscription is not valid" } };
+    const url = checkEndpoint(subscription.endpoint, this.settings);
+    if (typeof url === "string") return { outcome: { kind: "failed", error: url } };
+    if (!validKeys(subscription))
+      return { outcome: { kind: "failed", error: "subscription keys are not valid" } };
+
     const payload = JSON.stringify({ id: message.id, title: message.title, body: message.body });
     let body: Buffer;
+    if (this.encryptOffThread) {
+      try {
+        body = await this.encryptOffThread(subscription.p256dh, subscription.auth, payload);
+      } catch (error) {
+        if (error instanceof EncryptionRefused) {
+          return {
+            outcome: { kind: "failed", error: `cannot encrypt for this subscription: ${error.message}` },
+          };
+        }
+        // The pool itself failed (a worker died): try again later.
+        return { outcome: { kind: "retry", error: `encryption failed: ${(error as Error).message}` } };
+      }
+    } else {
+      try {
+        body = encrypt(subscription.p256dh, subscription.auth, payload, "aes128gcm").cipherText;
+      } catch (error) {
+        return {
+          outcome: {
+            kind: "failed",
+            error: `cannot encrypt for this subscription: ${(error as Error).message}`,
+          },
+        };
+      }
+    }
+    return { send: () => this.post(url, body, message.id) };
+  }
+
+  private async post(url: URL, body: Buffer, id: string): Promise<SendOutcome> {
     let authorization: string;
     try {
       authorization = this.authorizationFor(url.origin);
@@ -193,24 +233,6 @@ export class WebPushSender implements DeviceSender {
       // Our own key is at fault, not the reminder: keep it until the setting is mended.
       return { kind: "retry", error: `cannot sign a VAPID token: ${(error as Error).message}` };
     }
-    if (this.encryptOffThread) {
-      try {
-        body = await this.encryptOffThread(subscription.p256dh, subscription.auth, payload);
-      } catch (error) {
-        if (error instanceof EncryptionRefused) {
-          return { kind: "failed", error: `cannot encrypt for this subscription: ${error.message}` };
-        }
-        // The pool itself failed (a worker died): try again later.
-        return { kind: "retry", error: `encryption failed: ${(error as Error).message}` };
-      }
-    } else {
-      try {
-        body = encrypt(subscription.p256dh, subscription.auth, payload, "aes128gcm").cipherText;
-      } catch (error) {
-        return { kind: "failed", error: `cannot encrypt for this subscription: ${(error as Error).message}` };
-      }
-    }
-
     const headers: Record<string, string> = {
       "content-type": "application/octet-stream",
       "content-encoding": "aes128gcm",
@@ -220,7 +242,7 @@ export class WebPushSender implements DeviceSender {
       authorization,
     };
     // The topic lets the push service replace an undelivered earlier send of the same reminder.
-    if (TOPIC.test(message.id)) headers.topic = message.id;
+    if (TOPIC.test(id)) headers.topic = id;
     const { outcome, status } = await sendRequest(
       "push service",
       { url, headers, body },
