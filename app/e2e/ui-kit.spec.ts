@@ -45,7 +45,9 @@ async function sheetUp(page: Page, kind: string) {
     )
     .toBe(844);
   // Taps and drags count only once the rising animation has ended.
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"));
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== "running"),
+  );
   return sheet;
 }
 
@@ -177,6 +179,10 @@ for (const zone of ["Asia/Shanghai", "America/New_York"]) {
       await expect(day(page, 2024, 6, 20)).toHaveClass(/calendar-day-today/);
       await expect(day(page, 2024, 6, 20)).toBeEnabled();
       await expect(day(page, 2024, 6, 21)).toBeDisabled();
+      // The sixth week fits: the 30th lies inside the calendar.
+      const calendar = (await page.locator("ion-datetime").boundingBox())!;
+      const last = (await day(page, 2024, 6, 30).boundingBox())!;
+      expect(last.y + last.height).toBeLessThanOrEqual(calendar.y + calendar.height);
       await expect(
         page.locator("ion-datetime ion-button.next-button, ion-datetime [part~='next-button']").first(),
       ).toHaveAttribute("disabled", "");

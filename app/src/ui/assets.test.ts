@@ -16,10 +16,12 @@ function pngSize(path: string): { width: number; height: number } {
 }
 
 const shown: Array<[string, number]> = [
-  ...Object.values(NAV_ICONS).flatMap(({ selected, unselected }): Array<[string, number]> => [
-    [unselected, 30],
-    [selected, 30],
-  ]),
+  ...Object.values(NAV_ICONS).flatMap(
+    ({ selected, unselected }): Array<[string, number]> => [
+      [unselected, 30],
+      [selected, 30],
+    ],
+  ),
   [LOGIN_ICON, 120],
   ...Object.values(LENS_TYPE_ICONS).map((path): [string, number] => [path, 24]),
   ...(["case", "solution", "drops"] as const).map((type): [string, number] => [accessoryCardIcon(type), 60]),

@@ -41,17 +41,12 @@ describeInZones("calendar bounds and picks", () => {
     expect(picked.getTime()).toBe(local(day).getTime());
   });
 
-  it.each([
-    [null],
-    [undefined],
-    [[]],
-    ["2019-12-31"],
-    ["2024-06-21"],
-    ["2024-02-30"],
-    ["15/03/2024"],
-  ])("nothing pickable in %j reports nothing", (value) => {
-    expect(pickedDay(value as string | string[] | null | undefined, today())).toBeNull();
-  });
+  it.each([[null], [undefined], [[]], ["2019-12-31"], ["2024-06-21"], ["2024-02-30"], ["15/03/2024"]])(
+    "nothing pickable in %j reports nothing",
+    (value) => {
+      expect(pickedDay(value as string | string[] | null | undefined, today())).toBeNull();
+    },
+  );
 });
 
 describe("a day whose midnight a clock change skips", () => {

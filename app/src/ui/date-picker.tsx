@@ -8,8 +8,8 @@ export type { DatePickerWidgetProps } from "./date-picker-impl.tsx";
 
 const Impl = lazy(() => import("./date-picker-impl.tsx"));
 
-/** Height the calendar takes in a form. */
-export const CALENDAR_HEIGHT = 300;
+/** Height the calendar takes in a form: a header and six weeks. */
+export const CALENDAR_HEIGHT = 345;
 
 export function DatePickerWidget(props: DatePickerWidgetProps) {
   return (
