@@ -18,7 +18,7 @@ export const DELETION_HOW_TO =
 export function AccountDeletionPage() {
   const tr = useTr();
   return (
-    <IonPage data-page="account-deletion">
+    <IonPage data-page="account-deletion" className="deletion-page">
       <InfoHeader title={tr(DELETION_TITLE)} look="clear" />
       <IonContent className="deletion-content">
         <h2 className="deletion-heading">{tr(DELETION_HEADING)}</h2>
