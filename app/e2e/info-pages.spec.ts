@@ -120,7 +120,9 @@ test("on a phone the sharing table scrolls sideways to its last column; on a wid
   expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(390.5);
   expect(box?.x).toBeGreaterThanOrEqual(0);
 
-  const widths = await sharing.locator("th").evaluateAll((cells) => cells.map((cell) => cell.offsetWidth));
+  const widths = await sharing
+    .locator("th")
+    .evaluateAll((cells) => cells.map((cell) => cell.getBoundingClientRect().width));
   const unit = (widths[1] ?? 0) + (widths[3] ?? 0) + (widths[5] ?? 0);
   for (const [index, ratio] of [2, 1, 3, 1, 2, 1, 2].entries()) {
     expect(Math.abs((widths[index] ?? 0) / (unit / 3) - ratio)).toBeLessThan(0.05);

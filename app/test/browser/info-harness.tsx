@@ -34,7 +34,7 @@ function StandInSplash() {
   const router = useIonRouter();
   return (
     <IonPage data-page="splash">
-      <IonContent style={{ "--background": "#0165ab" }} />
+      <IonContent className="harness-splash" />
       <ConsentDialog
         open
         onOpen={(route) => {

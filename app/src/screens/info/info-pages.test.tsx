@@ -151,21 +151,23 @@ describe("operator's contact address", () => {
 });
 
 describe("privacy policy", () => {
-  function navSpy(): NavContextState & { navigate: ReturnType<typeof vi.fn> } {
-    return {
+  function navSpy() {
+    const navigate = vi.fn<NavContextState["navigate"]>();
+    const nav: NavContextState = {
       getIonRoute: () => undefined,
       getStackManager: () => undefined,
       goBack: vi.fn(),
-      navigate: vi.fn(),
+      navigate,
       hasIonicRouter: () => true,
       setCurrentTab: vi.fn(),
       changeTab: vi.fn(),
       resetTab: vi.fn(),
     };
+    return { nav, navigate };
   }
 
   it("is one text in one plain style whose only link opens the sharing list on top", () => {
-    const nav = navSpy();
+    const { nav, navigate } = navSpy();
     const { container } = render(
       <NavContext.Provider value={nav}>
         <PrivacyPolicyPage />
@@ -178,8 +180,8 @@ describe("privacy policy", () => {
     expect(link?.textContent).toBe("《第三方信息共享清单》");
     expect(link?.getAttribute("href")).toBe(THIRD_PARTY_SHARING_ROUTE);
     fireEvent.click(link as Element);
-    expect(nav.navigate).toHaveBeenCalledTimes(1);
-    expect(nav.navigate).toHaveBeenCalledWith(THIRD_PARTY_SHARING_ROUTE, "forward", "push");
+    expect(navigate).toHaveBeenCalledTimes(1);
+    expect(navigate).toHaveBeenCalledWith(THIRD_PARTY_SHARING_ROUTE, "forward", "push");
   });
 
   it("puts the link at the end of the sharing sentence, the partner list after a colon", () => {
