@@ -1,4 +1,4 @@
-import { API } from "@irisloom/protocol";
+import { API, type CredentialsBody, STATUS } from "@irisloom/protocol";
 import { type Fetch, JSON_UTF8_UPPER, sendJson } from "./http.ts";
 
 // The two account requests of the login page. Both send the same body, the user name as
@@ -23,13 +23,10 @@ export type LoginOutcome =
   | { kind: "error"; error: unknown };
 
 function send(deps: AccountDeps, path: string, username: string, passwordDigest: string) {
-  return sendJson(
-    deps.fetch,
-    "POST",
-    deps.baseUrl() + path,
-    { "Content-Type": JSON_UTF8_UPPER },
-    { username, password: passwordDigest },
-  );
+  return sendJson(deps.fetch, "POST", deps.baseUrl() + path, { "Content-Type": JSON_UTF8_UPPER }, {
+    username,
+    password: passwordDigest,
+  } satisfies CredentialsBody);
 }
 
 export async function registerRequest(
@@ -44,8 +41,8 @@ export async function registerRequest(
     return { kind: "error", error };
   }
   // Only the status counts: the server answers 500 for a name that is already taken.
-  if (status === 201) return { kind: "created" };
-  if (status === 500) return { kind: "nameTaken" };
+  if (status === STATUS.created) return { kind: "created" };
+  if (status === STATUS.usernameTaken) return { kind: "nameTaken" };
   return { kind: "failed", status };
 }
 
@@ -56,7 +53,7 @@ export async function loginRequest(
 ): Promise<LoginOutcome> {
   try {
     const { status, text } = await send(deps, API.login, username, passwordDigest);
-    if (status !== 200) return { kind: "invalid", status };
+    if (status !== STATUS.ok) return { kind: "invalid", status };
     const body: unknown = JSON.parse(text);
     if (typeof body !== "object" || body === null || Array.isArray(body)) {
       return { kind: "error", error: new TypeError("The login answer is not a JSON object") };
