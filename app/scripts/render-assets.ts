@@ -62,7 +62,9 @@ const gear = (l: Look) => {
     const angle = (i / (teeth * 4)) * 2 * Math.PI - Math.PI / 2;
     const outer = i % 4 === 1 || i % 4 === 2;
     const radius = outer ? 19.5 : 15;
-    points.push(`${(24 + radius * Math.cos(angle)).toFixed(2)},${(24 + radius * Math.sin(angle)).toFixed(2)}`);
+    points.push(
+      `${(24 + radius * Math.cos(angle)).toFixed(2)},${(24 + radius * Math.sin(angle)).toFixed(2)}`,
+    );
   }
   return svg(`<polygon points="${points.join(" ")}" fill="${l.fill}" stroke="${l.line}" stroke-width="3"/>
     <circle cx="24" cy="24" r="6" stroke="${l.mark}" stroke-width="3"/>`);

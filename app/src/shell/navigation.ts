@@ -4,17 +4,24 @@
 
 import { useIonRouter } from "@ionic/react";
 import { useEffect, useMemo } from "react";
+import {
+  ACCOUNT_DELETION_ROUTE,
+  CHILDREN_PROTECTION_ROUTE,
+  PRIVACY_POLICY_ROUTE,
+  THIRD_PARTY_SHARING_ROUTE,
+  USER_AGREEMENT_ROUTE,
+} from "../screens/info/routes.ts";
 
 /** The eight routes of the application root, in the order the root registers them. */
 export const Routes = {
   splash: "/",
   main: "/main",
   login: "/login",
-  userAgreement: "/useragreement",
-  privacyPolicy: "/privacy-policy",
-  childrenProtection: "/children-protection",
-  thirdPartySharing: "/third-party-sharing",
-  accountDeletion: "/account-deletion",
+  userAgreement: USER_AGREEMENT_ROUTE,
+  privacyPolicy: PRIVACY_POLICY_ROUTE,
+  childrenProtection: CHILDREN_PROTECTION_ROUTE,
+  thirdPartySharing: THIRD_PARTY_SHARING_ROUTE,
+  accountDeletion: ACCOUNT_DELETION_ROUTE,
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];
