@@ -54,8 +54,9 @@ export class DeviceCookies {
     const match = VALUE.exec(parseCookie(cookieHeader)[DEVICE_COOKIE] ?? "");
     if (match === null) return null;
     const [, payload = "", expiresAt = "", device = "", name = "", signature = ""] = match;
-    const given = Buffer.from(signature, "base64url");
-    const expected = this.signature(payload);
+    // Compared as text: only the one encoding we issue is accepted.
+    const given = Buffer.from(signature);
+    const expected = Buffer.from(this.signature(payload).toString("base64url"));
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
     if (Number(expiresAt) <= now) return null;
     if (Buffer.from(name, "base64url").toString() !== username) return null;
