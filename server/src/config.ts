@@ -1,3 +1,5 @@
+// The server's settings, read once at start from the environment and checked before anything
+// touches the disk. Secrets left unset are generated once and kept in the data folder.
 import { randomBytes } from "node:crypto";
 import {
   closeSync,
