@@ -4,7 +4,8 @@
 // announce (LISTEN on a connection of its own).
 import { randomBytes } from "node:crypto";
 import { availableParallelism, hostname } from "node:os";
-import type { FastifyInstance, FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsync } from "fastify";
+import fp from "fastify-plugin";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/types.ts";
 import type { ClaimStrategy } from "./claim.ts";
@@ -63,7 +64,7 @@ interface Decorated {
   db: Kysely<Database>;
   config: DeliverySettings;
   now: () => number;
-  dialect?: string;
+  dialect: string;
   wakeUps: WakeUps;
 }
 
@@ -71,8 +72,8 @@ export function defaultInstanceId(): string {
   return `${hostname()}-${process.pid}-${randomBytes(4).toString("hex")}`;
 }
 
-const plugin: FastifyPluginAsync<DeliveryPluginOptions> = async (app: FastifyInstance, options) => {
-  const { db, config, now, dialect, wakeUps } = app as unknown as Decorated;
+const plugin: FastifyPluginAsync<DeliveryPluginOptions> = async (app, options) => {
+  const { db, config, now, dialect, wakeUps } = app satisfies Decorated;
   const closers: Array<() => unknown> = [];
   const sendTimeoutMs = options.sendTimeoutMs ?? 10_000;
   let senders = options.senders;
@@ -136,8 +137,9 @@ const plugin: FastifyPluginAsync<DeliveryPluginOptions> = async (app: FastifyIns
   });
 };
 
-// Decorations must be visible to the routes registered beside this plugin, so it is not
-// encapsulated (the same flag fastify-plugin sets).
-(plugin as unknown as Record<symbol, boolean>)[Symbol.for("skip-override")] = true;
-
-export const deliveryPlugin = plugin;
+/** Decorates `delivery`; needs the database and the wake-ups every instance announces. */
+export const deliveryPlugin = fp(plugin, {
+  name: "delivery",
+  fastify: "5.x",
+  dependencies: ["db", "reminder-wake-ups"],
+});

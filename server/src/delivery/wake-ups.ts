@@ -3,11 +3,10 @@
 // was scheduled. Registered in every instance, also where delivery is switched off. Rule: only
 // reminders due within a scheduler's longest sleep are announced to the others, since every
 // scheduler finds a later one at its next regular look anyway.
-import type { FastifyInstance } from "fastify";
+import fp from "fastify-plugin";
 import { type Kysely, sql } from "kysely";
 import type { DialectName } from "../db/connect.ts";
 import type { Database } from "../db/types.ts";
-import { expose } from "../plugins/expose.ts";
 import { DEFAULT_MAX_SLEEP_MS } from "./scheduler.ts";
 
 /** The PostgreSQL channel the announcements travel on; the payload is the instant due, in ms. */
@@ -76,7 +75,10 @@ export function createWakeUps({ db, dialect, now, log, horizonMs = DEFAULT_MAX_S
 }
 
 /** Decorates `wakeUps`; its announcements are sent before the database closes. */
-export const wakeUpsPlugin = expose(async (app: FastifyInstance) => {
-  app.decorate("wakeUps", createWakeUps({ db: app.db, dialect: app.dialect, now: app.now, log: app.log }));
-  app.addHook("preClose", () => app.wakeUps.flush());
-});
+export const wakeUpsPlugin = fp(
+  async (app) => {
+    app.decorate("wakeUps", createWakeUps({ db: app.db, dialect: app.dialect, now: app.now, log: app.log }));
+    app.addHook("preClose", () => app.wakeUps.flush());
+  },
+  { name: "reminder-wake-ups", fastify: "5.x", dependencies: ["db"] },
+);
