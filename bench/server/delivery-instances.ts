@@ -51,8 +51,11 @@ export interface ScenarioResult {
   extraSends: number;
   /** Reminders not recorded as sent a few seconds after the last answer (should be none). */
   unrecorded: number;
-  /** Highest CPU share of one core any instance used over the idle window after delivery, or null when not measured. */
-  idleCpuShare: number | null;
+  /**
+   * Highest CPU share of one core any instance used with nothing due, over each idle window
+   * after delivery (the first begins a second after the last answer), or empty when not measured.
+   */
+  idleCpuShares: number[];
 }
 
 export interface ScenarioOptions {
@@ -63,11 +66,15 @@ export interface ScenarioOptions {
   instances: number;
   reminders: number;
   answerDelayMs: number;
-  /** After delivery, how long to watch the idle instances (0: not at all). */
+  /** After delivery, how long each idle window lasts, and how many follow each other. */
   idleMs?: number;
+  idleWindows?: number;
 }
 
-const LEAD_MS = 8_000;
+const LEAD_MS = 5_000;
+/** Runs of each scenario; the one of median time is shown. */
+const REPEAT = Math.max(1, Number(process.env.BENCH_REPEAT ?? 3));
+const IDLE_MS = 30_000;
 /** Reminders waiting for a later day beside the burst, as a real queue holds. */
 const WAITING = Number(process.env.BENCH_WAITING_REMINDERS ?? 10_000);
 /** Push service threads: enough that decrypting what three instances send is not the limit. */
@@ -79,7 +86,8 @@ const cpu = (servers: ServerInstance[]) => servers.reduce((sum, s) => sum + (s.c
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function runScenario(options: ScenarioOptions): Promise<ScenarioResult> {
-  const { label, databaseUrl, databasePid, instances, reminders, answerDelayMs, idleMs = 0 } = options;
+  const { label, databaseUrl, databasePid, instances, reminders, answerDelayMs } = options;
+  const { idleMs = 0, idleWindows = idleMs > 0 ? 1 : 0 } = options;
   const push = await PushFarm.start(PUSH_THREADS, answerDelayMs);
   const connection = await connectDatabase(databaseUrl);
   const servers: ServerInstance[] = [];
@@ -135,13 +143,13 @@ export async function runScenario(options: ScenarioOptions): Promise<ScenarioRes
     // The statistics reach pg_stat_database within a second of each transaction.
     if (connection.dialect === "postgres") await sleep(1_500);
     const commitsAtEnd = await commits();
-    let idleCpuShare: number | null = null;
-    if (idleMs > 0) {
-      await sleep(1_000);
+    const idleCpuShares: number[] = [];
+    if (idleWindows > 0) await sleep(1_000);
+    for (let window = 0; window < idleWindows; window++) {
       const before = servers.map((s) => s.cpuSeconds() ?? 0);
       await sleep(idleMs);
-      idleCpuShare = Math.max(
-        ...servers.map((s, i) => ((s.cpuSeconds() ?? 0) - (before[i] ?? 0)) / (idleMs / 1000)),
+      idleCpuShares.push(
+        Math.max(...servers.map((s, i) => ((s.cpuSeconds() ?? 0) - (before[i] ?? 0)) / (idleMs / 1000))),
       );
     }
     return {
@@ -160,7 +168,7 @@ export async function runScenario(options: ScenarioOptions): Promise<ScenarioRes
       databaseCommits: commitsAtDue === null || commitsAtEnd === null ? null : commitsAtEnd - commitsAtDue,
       extraSends: push.sends - push.received.size,
       unrecorded,
-      idleCpuShare,
+      idleCpuShares,
     };
   } finally {
     await Promise.all(servers.map((s) => s.stop("SIGTERM")));
@@ -190,10 +198,23 @@ export function formatResult(r: ScenarioResult): string {
 
 const HEADER = `  ${"".padEnd(24)}     time  through.  CPU/1000  extra  unsent`;
 
+/** The run of median time among `runs`, with the spread of all of them. */
+function median(runs: ScenarioResult[]): { result: ScenarioResult; spread: string } {
+  const sorted = [...runs].sort((a, b) => a.deliveryMs - b.deliveryMs);
+  const result = sorted[Math.floor(sorted.length / 2)] as ScenarioResult;
+  const throughputs = sorted.map((r) => Math.round(perSecond(r))).join(", ");
+  const cpus = [...runs]
+    .map(cpuPerThousand)
+    .sort((a, b) => a - b)
+    .map((c) => c.toFixed(2))
+    .join(", ");
+  return { result, spread: `    ${runs.length} runs: ${throughputs} /s; CPU/1000 ${cpus} s` };
+}
+
 /**
  * For each push service (answering at once, then after `answerDelayMs`): SQLite with one
- * instance, then PostgreSQL with one and with three, each on a new database. Then the idle
- * CPU of three instances with nothing due.
+ * instance, then PostgreSQL with one and with three, each run on a new database. Then the
+ * idle CPU of three instances with nothing due.
  */
 export async function runDeliveryBench(
   reminders: number,
@@ -202,7 +223,7 @@ export async function runDeliveryBench(
 ): Promise<ScenarioResult[]> {
   const results: ScenarioResult[] = [];
   log(
-    `Delivery of ${reminders} reminders due at the same moment (beside ${WAITING} due tomorrow) to loopback push services (real aes128gcm + VAPID); CPU/1000: server CPU per 1,000 delivered, from the due moment:`,
+    `Delivery of ${reminders} reminders due at the same moment (beside ${WAITING} due tomorrow) to loopback push services (real aes128gcm + VAPID); median of ${REPEAT} runs; CPU/1000: server CPU per 1,000 delivered, from the due moment:`,
   );
   // The instances run the built server, as `npm start` does.
   execFileSync("npm", ["run", "build", "-w", "server"], {
@@ -214,6 +235,12 @@ export async function runDeliveryBench(
   if ("reason" in found) log(`PostgreSQL figures skipped: ${found.reason}.`);
   const dir = mkdtempSync(join(tmpdir(), "irisloom-bench-"));
   let databases = 0;
+  const fresh = async (dialect: "sqlite" | "postgres") => {
+    const name = `bench_${++databases}`;
+    if (dialect === "sqlite" || !cluster) return join(dir, `${name}.db`);
+    await createDatabase(cluster.adminUrl, name);
+    return cluster.urlFor(name);
+  };
   try {
     for (const delay of [0, answerDelayMs]) {
       log(
@@ -222,52 +249,55 @@ export async function runDeliveryBench(
           : `push service answering after ${delay} ms (${CONCURRENCY} sends in flight bound one instance to ${Math.round((CONCURRENCY * 1000) / delay)}/s):`,
       );
       log(HEADER);
-      const run = async (
-        label: string,
-        databaseUrl: string,
-        instances: number,
-        idleMs = 0,
-        databasePid?: number,
-      ) => {
-        const result = await runScenario({
-          label,
-          databaseUrl,
-          databasePid,
-          instances,
-          reminders,
-          answerDelayMs: delay,
-          idleMs,
-        });
+      const scenario = async (label: string, dialect: "sqlite" | "postgres", instances: number) => {
+        const runs: ScenarioResult[] = [];
+        for (let i = 0; i < REPEAT; i++) {
+          runs.push(
+            await runScenario({
+              label,
+              databaseUrl: await fresh(dialect),
+              databasePid: dialect === "postgres" ? cluster?.pid : undefined,
+              instances,
+              reminders,
+              answerDelayMs: delay,
+            }),
+          );
+        }
+        const { result, spread } = median(runs);
         results.push(result);
         log(formatResult(result));
+        log(spread);
         return result;
       };
-      await run("SQLite, 1 instance", join(dir, `bench-${delay}.db`), 1);
+      await scenario("SQLite, 1 instance", "sqlite", 1);
       if (!cluster) continue;
-      const fresh = async () => {
-        const name = `bench_${++databases}`;
-        await createDatabase(cluster.adminUrl, name);
-        return cluster.urlFor(name);
-      };
-      const one = await run("PostgreSQL, 1 instance", await fresh(), 1, 0, cluster.pid);
-      const three = await run(
-        "PostgreSQL, 3 instances",
-        await fresh(),
-        3,
-        delay === 0 ? 0 : 30_000,
-        cluster.pid,
-      );
+      const one = await scenario("PostgreSQL, 1 instance", "postgres", 1);
+      const three = await scenario("PostgreSQL, 3 instances", "postgres", 3);
       log(
-        `  3 instances against 1: throughput ${(perSecond(three) / perSecond(one)).toFixed(2)}×, CPU per 1,000 ${(cpuPerThousand(three) / cpuPerThousand(one)).toFixed(2)}×`,
+        `  3 instances against 1: throughput ${(perSecond(three) / perSecond(one)).toFixed(2)}× (aim ≥ 2.5× with the delayed service), CPU per 1,000 ${(cpuPerThousand(three) / cpuPerThousand(one)).toFixed(2)}× (aim ≤ 1.2×)`,
       );
       if (delay > 0) {
         const bound = (CONCURRENCY * 1000) / delay;
-        log(`  1 instance at ${Math.round((perSecond(one) / bound) * 100)} % of its in-flight bound`);
-        if (three.idleCpuShare !== null)
-          log(
-            `idle: the busiest of 3 instances used ${(three.idleCpuShare * 100).toFixed(2)} % of a core over 30 s with nothing due`,
-          );
+        log(
+          `  1 instance at ${Math.round((perSecond(one) / bound) * 100)} % of its in-flight bound (aim ≥ 90 %)`,
+        );
       }
+    }
+    if (cluster) {
+      const idle = await runScenario({
+        label: "idle",
+        databaseUrl: await fresh("postgres"),
+        databasePid: cluster.pid,
+        instances: 3,
+        reminders,
+        answerDelayMs,
+        idleMs: IDLE_MS,
+        idleWindows: 2,
+      });
+      const [first, second] = idle.idleCpuShares.map((share) => `${(share * 100).toFixed(2)} %`);
+      log(
+        `idle, nothing due: the busiest of 3 PostgreSQL instances used ${first} of a core over the 30 s after a delivery, ${second} over the next 30 s (aim < 1 %)`,
+      );
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -22,9 +22,26 @@ export interface ClaimRequest {
 export const leaseFree = (now: number) => (eb: ExpressionBuilder<Database, "reminders">) =>
   eb.or([eb("lease_until", "is", null), eb("lease_until", "<=", now)]);
 
+type Reminders = ExpressionBuilder<Database, "reminders">;
+
+/** Due for an attempt by `now`, and held by no instance. */
+const dueAndLeaseFree = (now: number) => (eb: Reminders) =>
+  eb.and([eb("next_attempt_at", "<=", now), leaseFree(now)(eb)]);
+
+/**
+ * Still waiting to be sent, for statements that name their reminders by id. Written as the
+ * statuses it is not: an equality on status would have SQLite walk every waiting reminder of
+ * the status index instead of looking the named ones up by id.
+ */
+const stillScheduled = (eb: Reminders) => eb("status", "not in", ["sent", "cancelled", "failed"]);
+
 /** What a claim may take: scheduled, due for an attempt by `now`, and held by no instance. */
-export const claimable = (now: number) => (eb: ExpressionBuilder<Database, "reminders">) =>
-  eb.and([eb("status", "=", "scheduled"), eb("next_attempt_at", "<=", now), leaseFree(now)(eb)]);
+export const claimable = (now: number) => (eb: Reminders) =>
+  eb.and([eb("status", "=", "scheduled"), dueAndLeaseFree(now)(eb)]);
+
+/** `claimable`, for reminders named by id. */
+const stillClaimable = (now: number) => (eb: Reminders) =>
+  eb.and([stillScheduled(eb), dueAndLeaseFree(now)(eb)]);
 
 /** Claims up to `limit` due reminders; a dialect may bring its own (PostgreSQL: SKIP LOCKED). */
 export type ClaimStrategy = (db: Kysely<Database>, request: ClaimRequest) => Promise<ReminderRow[]>;
@@ -59,7 +76,7 @@ export const claimDueReminders: ClaimStrategy = (db, request) =>
     .updateTable("reminders")
     .set(leaseOf(request))
     .where("id", "in", pickClaimable(db, request.now, request.limit))
-    .where(claimable(request.now))
+    .where(stillClaimable(request.now))
     .returningAll()
     .execute();
 
@@ -80,7 +97,7 @@ export async function markSent(db: Kysely<Database>, ids: readonly number[], now
         updated_at: now,
       }))
       .where("id", "in", ids.slice(i, i + IN_LIST_CHUNK))
-      .where("status", "=", "scheduled")
+      .where(stillScheduled)
       .execute();
   }
 }
@@ -90,7 +107,7 @@ function heldClaim(db: Kysely<Database>, id: number, owner: string) {
   return db
     .updateTable("reminders")
     .where("id", "=", id)
-    .where("status", "=", "scheduled")
+    .where(stillScheduled)
     .where("lease_owner", "=", owner);
 }
 
@@ -153,7 +170,7 @@ export async function releaseClaims(
       .set({ lease_owner: null, lease_until: null, updated_at: now })
       .where("id", "in", ids.slice(i, i + IN_LIST_CHUNK))
       .where("lease_owner", "=", owner)
-      .where("status", "=", "scheduled")
+      .where(stillScheduled)
       .execute();
   }
 }
