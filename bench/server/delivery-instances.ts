@@ -5,7 +5,7 @@
 // start-up is not charged to the reminders.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { availableParallelism, tmpdir } from "node:os";
+import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { sql } from "kysely";
@@ -49,6 +49,8 @@ export interface ScenarioResult {
   databaseCommits: number | null;
   /** Sends beyond one per reminder. */
   extraSends: number;
+  /** Connections the instances opened to the push services. */
+  connections: number;
   /** Reminders not recorded as sent a few seconds after the last answer (should be none). */
   unrecorded: number;
   /**
@@ -167,6 +169,7 @@ export async function runScenario(options: ScenarioOptions): Promise<ScenarioRes
         databaseAtDue === null || databaseAtEnd === null ? null : databaseAtEnd - databaseAtDue,
       databaseCommits: commitsAtDue === null || commitsAtEnd === null ? null : commitsAtEnd - commitsAtDue,
       extraSends: push.sends - push.received.size,
+      connections: push.connections,
       unrecorded,
       idleCpuShares,
     };
@@ -188,7 +191,7 @@ export function formatResult(r: ScenarioResult): string {
     `${cpuPerThousand(r).toFixed(2)} s`.padStart(11),
     `${r.extraSends}`.padStart(7),
     `${r.unrecorded}`.padStart(8),
-    `   first answer ${r.firstAnswerMs} ms, push service CPU ${r.pushCpuSeconds.toFixed(1)} s`,
+    `   first answer ${r.firstAnswerMs} ms, ${r.connections} connections, push service CPU ${r.pushCpuSeconds.toFixed(1)} s`,
     r.databaseCpuSeconds === null
       ? ""
       : `, PostgreSQL CPU ${r.databaseCpuSeconds.toFixed(1)} s and ${Math.round(((r.databaseCommits ?? 0) / r.reminders) * 1000)} commits per 1,000`,
@@ -304,7 +307,9 @@ export async function runDeliveryBench(
     await cluster?.stop();
   }
   log(
-    `All on this machine's ${availableParallelism()} cores: instances, PostgreSQL and ${PUSH_THREADS} push-service threads compete for them.`,
+    `All on this machine's ${availableParallelism()} cores: instances, PostgreSQL and ${PUSH_THREADS} push-service threads compete for them (load average over the last 1/5/15 min at the end: ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(" / ")}).`,
   );
   return results;
 }

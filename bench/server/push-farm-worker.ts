@@ -20,7 +20,7 @@ const report = () => {
       delivery.receivedAt + answerDelayMs,
     ]);
   }
-  if (batch.length > 0) port.postMessage({ type: "deliveries", batch });
+  if (batch.length > 0) port.postMessage({ type: "deliveries", batch, connections: service.connections });
 };
 const timer = setInterval(report, 20);
 

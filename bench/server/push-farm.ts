@@ -9,7 +9,7 @@ type FromWorker =
   | { type: "ready" }
   | { type: "closed" }
   | { type: "subscriptions"; subscriptions: PushSubscriptionJson[] }
-  | { type: "deliveries"; batch: [string, number][] };
+  | { type: "deliveries"; batch: [string, number][]; connections: number };
 
 export class PushFarm {
   /** Accepted deliveries per reminder id. */
@@ -20,11 +20,13 @@ export class PushFarm {
   /** Answer times of accepted deliveries, in arrival order of their reports. */
   readonly answeredAt: number[] = [];
   private readonly waiters = new Set<() => void>();
+  private readonly connectionsOf = new Map<Worker, number>();
 
   private constructor(private readonly workers: Worker[]) {
     for (const worker of workers) {
       worker.on("message", (message: FromWorker) => {
         if (message.type !== "deliveries") return;
+        this.connectionsOf.set(worker, message.connections);
         for (const [id, at] of message.batch) {
           this.received.set(id, (this.received.get(id) ?? 0) + 1);
           if (at > this.lastAnsweredAt) this.lastAnsweredAt = at;
@@ -61,6 +63,13 @@ export class PushFarm {
       }),
     );
     return lists.flat().slice(0, count);
+  }
+
+  /** Connections the senders opened to the services so far. */
+  get connections(): number {
+    let total = 0;
+    for (const n of this.connectionsOf.values()) total += n;
+    return total;
   }
 
   get sends(): number {

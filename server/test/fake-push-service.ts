@@ -156,6 +156,8 @@ export class FakePushService {
   defaultAnswer: Answer = { status: 201 };
   /** Each answer is held back this long (a slow push service). */
   answerDelayMs = 0;
+  /** Connections senders opened so far. */
+  connections = 0;
   private readonly subscribers = new Map<string, Subscriber>();
   private readonly hanging = new Set<ServerResponse>();
   private readonly listeners = new Set<() => void>();
@@ -167,6 +169,9 @@ export class FakePushService {
     const handler = (request: IncomingMessage, response: ServerResponse) => this.handle(request, response);
     const server: Server = tls ? createTlsServer(tls, handler) : createServer(handler);
     server.keepAliveTimeout = 30_000;
+    server.on(tls ? "secureConnection" : "connection", () => {
+      this.connections += 1;
+    });
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
       server.listen(0, "127.0.0.1", () => resolve());
