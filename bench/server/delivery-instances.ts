@@ -81,6 +81,8 @@ const IDLE_MS = 30_000;
 const WAITING = Number(process.env.BENCH_WAITING_REMINDERS ?? 10_000);
 /** Push service threads: enough that decrypting what three instances send is not the limit. */
 const PUSH_THREADS = Number(process.env.BENCH_PUSH_THREADS ?? 6);
+/** BENCH_INSTANCES=sources runs the instances from the TypeScript sources through tsx instead of the build. */
+const BUILT = process.env.BENCH_INSTANCES !== "sources";
 /** Sends in flight per instance (the server's default). */
 const CONCURRENCY = 128;
 
@@ -106,7 +108,7 @@ export async function runScenario(options: ScenarioOptions): Promise<ScenarioRes
       ...(await startInstances(
         Array.from({ length: instances }, (_, i) => `bench${i}`),
         env,
-        { built: true },
+        { built: BUILT },
       )),
     );
     const startMs = Date.now() - spawnedAt;
@@ -229,10 +231,11 @@ export async function runDeliveryBench(
     `Delivery of ${reminders} reminders due at the same moment (beside ${WAITING} due tomorrow) to loopback push services (real aes128gcm + VAPID); median of ${REPEAT} runs; CPU/1000: server CPU per 1,000 delivered, from the due moment:`,
   );
   // The instances run the built server, as `npm start` does.
-  execFileSync("npm", ["run", "build", "-w", "server"], {
-    cwd: fileURLToPath(new URL("../..", import.meta.url)),
-    stdio: "ignore",
-  });
+  if (BUILT)
+    execFileSync("npm", ["run", "build", "-w", "server"], {
+      cwd: fileURLToPath(new URL("../..", import.meta.url)),
+      stdio: "ignore",
+    });
   const found = ensurePostgresInstalled(log);
   const cluster = "reason" in found ? null : await startPostgresCluster({ binDir: found.binDir });
   if ("reason" in found) log(`PostgreSQL figures skipped: ${found.reason}.`);
