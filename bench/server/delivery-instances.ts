@@ -2,14 +2,15 @@
 // to loopback fake push services (which decrypt every message, as a browser's would), once with
 // services that answer at once and once with services that answer after a delay, as a push
 // service across the internet does. CPU is counted from the moment the reminders fall due, so
-// start-up is not charged to the reminders.
+// start-up is not charged to the reminders. Anchor for what several instances cost: the same
+// instances at the same time, each with a third of the reminders in a database of its own.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { sql } from "kysely";
-import { connectDatabase } from "../../server/src/db/connect.ts";
+import { connectDatabase, type DatabaseConnection } from "../../server/src/db/connect.ts";
 import { migrateToLatest } from "../../server/src/db/migrate.ts";
 import {
   createDatabase,
@@ -62,7 +63,8 @@ export interface ScenarioResult {
 
 export interface ScenarioOptions {
   label: string;
-  databaseUrl: string;
+  /** One database all instances share, or one per instance (the reminders split evenly over them). */
+  databaseUrl: string | string[];
   /** The PostgreSQL server's process, to count its CPU. */
   databasePid?: number;
   instances: number;
@@ -92,35 +94,52 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export async function runScenario(options: ScenarioOptions): Promise<ScenarioResult> {
   const { label, databaseUrl, databasePid, instances, reminders, answerDelayMs } = options;
   const { idleMs = 0, idleWindows = idleMs > 0 ? 1 : 0 } = options;
+  const urls = typeof databaseUrl === "string" ? [databaseUrl] : databaseUrl;
   const push = await PushFarm.start(PUSH_THREADS, answerDelayMs);
-  const connection = await connectDatabase(databaseUrl);
+  const connections: DatabaseConnection[] = [];
   const servers: ServerInstance[] = [];
   try {
-    await migrateToLatest(connection.db, connection.dialect);
+    for (const url of urls) connections.push(await connectDatabase(url));
     const subscriptions = await push.subscribe(60);
     const dueAt = Date.now() + LEAD_MS;
-    await seedDueReminders(connection.db, { subscriptions, count: WAITING, dueAt: dueAt + 86_400_000 });
-    await seedDueReminders(connection.db, { subscriptions, count: reminders, dueAt });
+    for (const [i, { db, dialect }] of connections.entries()) {
+      await migrateToLatest(db, dialect);
+      // The push services tell reminders apart by id: each database hands out its own range.
+      if (i > 0 && dialect === "postgres")
+        await sql`alter table reminders alter column id restart with ${sql.lit(1 + i * 10_000_000)}`.execute(
+          db,
+        );
+      const share = Math.floor(reminders / urls.length) + (i < reminders % urls.length ? 1 : 0);
+      await seedDueReminders(db, { subscriptions, count: WAITING, dueAt: dueAt + 86_400_000 });
+      await seedDueReminders(db, { subscriptions, count: share, dueAt });
+    }
 
     const spawnedAt = Date.now();
-    const env = sharedDeploymentEnv(databaseUrl);
-    servers.push(
-      ...(await startInstances(
-        Array.from({ length: instances }, (_, i) => `bench${i}`),
-        env,
-        { built: BUILT },
-      )),
-    );
+    if (urls.length === 1) {
+      const names = Array.from({ length: instances }, (_, i) => `bench${i}`);
+      servers.push(
+        ...(await startInstances(names, sharedDeploymentEnv(urls[0] as string), { built: BUILT })),
+      );
+    } else {
+      const started = urls.map((url, i) =>
+        startInstances([`bench${i}`], sharedDeploymentEnv(url), { built: BUILT }),
+      );
+      for (const instance of await Promise.all(started)) servers.push(...instance);
+    }
     const startMs = Date.now() - spawnedAt;
     if (Date.now() >= dueAt) throw new Error(`instances took ${startMs} ms to start, longer than the lead`);
     await sleep(dueAt - Date.now());
     const commits = async () => {
-      if (connection.dialect !== "postgres") return null;
-      const { rows } = await sql<{ n: number }>`
-        select xact_commit as n from pg_stat_database where datname = current_database()`.execute(
-        connection.db,
-      );
-      return Number(rows[0]?.n ?? 0);
+      let total = 0;
+      for (const connection of connections) {
+        if (connection.dialect !== "postgres") return null;
+        const { rows } = await sql<{ n: number }>`
+          select xact_commit as n from pg_stat_database where datname = current_database()`.execute(
+          connection.db,
+        );
+        total += Number(rows[0]?.n ?? 0);
+      }
+      return total;
     };
     const databaseCpu = () => (databasePid === undefined ? null : processTreeCpuSeconds(databasePid));
     const commitsAtDue = await commits();
@@ -135,17 +154,20 @@ export async function runScenario(options: ScenarioOptions): Promise<ScenarioRes
     await sleep(100 + answerDelayMs);
     let unrecorded = reminders;
     for (const deadline = Date.now() + 5_000; Date.now() < deadline; await sleep(50)) {
-      const row = await connection.db
-        .selectFrom("reminders")
-        .select(sql<number>`count(*)`.as("n"))
-        .where("due_at", "=", dueAt)
-        .where("status", "!=", "sent")
-        .executeTakeFirstOrThrow();
-      unrecorded = Number(row.n);
+      unrecorded = 0;
+      for (const { db } of connections) {
+        const row = await db
+          .selectFrom("reminders")
+          .select(sql<number>`count(*)`.as("n"))
+          .where("due_at", "=", dueAt)
+          .where("status", "!=", "sent")
+          .executeTakeFirstOrThrow();
+        unrecorded += Number(row.n);
+      }
       if (unrecorded === 0) break;
     }
     // The statistics reach pg_stat_database within a second of each transaction.
-    if (connection.dialect === "postgres") await sleep(1_500);
+    if (connections[0]?.dialect === "postgres") await sleep(1_500);
     const commitsAtEnd = await commits();
     const idleCpuShares: number[] = [];
     if (idleWindows > 0) await sleep(1_000);
@@ -178,6 +200,36 @@ export async function runScenario(options: ScenarioOptions): Promise<ScenarioRes
   } finally {
     await Promise.all(servers.map((s) => s.stop("SIGTERM")));
     await push.close();
+    for (const connection of connections) await connection.close();
+  }
+}
+
+/**
+ * Highest CPU share of one core any of `instances` used over each of two 30-s windows from the
+ * moment they listen, with only reminders due tomorrow in the queue.
+ */
+async function idleCpu(databaseUrl: string, instances: number): Promise<number[]> {
+  const connection = await connectDatabase(databaseUrl);
+  const servers: ServerInstance[] = [];
+  try {
+    await migrateToLatest(connection.db, connection.dialect);
+    const subscriptions = [
+      { endpoint: "https://fcm.googleapis.com/fcm/send/x", keys: { p256dh: "x", auth: "x" } },
+    ];
+    await seedDueReminders(connection.db, { subscriptions, count: WAITING, dueAt: Date.now() + 86_400_000 });
+    const names = Array.from({ length: instances }, (_, i) => `idle${i}`);
+    servers.push(...(await startInstances(names, sharedDeploymentEnv(databaseUrl), { built: BUILT })));
+    const shares: number[] = [];
+    for (let window = 0; window < 2; window++) {
+      const before = servers.map((s) => s.cpuSeconds() ?? 0);
+      await sleep(IDLE_MS);
+      shares.push(
+        Math.max(...servers.map((s, i) => ((s.cpuSeconds() ?? 0) - (before[i] ?? 0)) / (IDLE_MS / 1000))),
+      );
+    }
+    return shares;
+  } finally {
+    await Promise.all(servers.map((s) => s.stop("SIGTERM")));
     await connection.close();
   }
 }
@@ -255,13 +307,20 @@ export async function runDeliveryBench(
           : `push service answering after ${delay} ms (${CONCURRENCY} sends in flight bound one instance to ${Math.round((CONCURRENCY * 1000) / delay)}/s):`,
       );
       log(HEADER);
-      const scenario = async (label: string, dialect: "sqlite" | "postgres", instances: number) => {
+      const scenario = async (
+        label: string,
+        dialect: "sqlite" | "postgres",
+        instances: number,
+        databases: "shared" | "one each" = "shared",
+      ) => {
         const runs: ScenarioResult[] = [];
         for (let i = 0; i < REPEAT; i++) {
+          const urls: string[] = [];
+          for (let n = databases === "shared" ? 1 : instances; n > 0; n--) urls.push(await fresh(dialect));
           runs.push(
             await runScenario({
               label,
-              databaseUrl: await fresh(dialect),
+              databaseUrl: urls,
               databasePid: dialect === "postgres" ? cluster?.pid : undefined,
               instances,
               reminders,
@@ -279,8 +338,9 @@ export async function runDeliveryBench(
       if (!cluster) continue;
       const one = await scenario("PostgreSQL, 1 instance", "postgres", 1);
       const three = await scenario("PostgreSQL, 3 instances", "postgres", 3);
+      const apart = await scenario("  3, a database each", "postgres", 3, "one each");
       log(
-        `  3 instances against 1: throughput ${(perSecond(three) / perSecond(one)).toFixed(2)}× (aim ≥ 2.5× with the delayed service), CPU per 1,000 ${(cpuPerThousand(three) / cpuPerThousand(one)).toFixed(2)}× (aim ≤ 1.2×)`,
+        `  3 instances against 1: throughput ${(perSecond(three) / perSecond(one)).toFixed(2)}× (aim ≥ 2.5× with the delayed service), CPU per 1,000 ${(cpuPerThousand(three) / cpuPerThousand(one)).toFixed(2)}× (aim ≤ 1.2×); the same 3 with a third of the reminders in a database each, at the same time, ${(cpuPerThousand(apart) / cpuPerThousand(one)).toFixed(2)}×: what running three on this machine costs without sharing a queue`,
       );
       if (delay > 0) {
         const bound = (CONCURRENCY * 1000) / delay;
@@ -290,7 +350,13 @@ export async function runDeliveryBench(
       }
     }
     if (cluster) {
-      const idle = await runScenario({
+      const percent = (shares: number[]) =>
+        shares.map((share) => `${(share * 100).toFixed(2)} %`).join(", then ");
+      const quiet = await idleCpu(await fresh("postgres"), 3);
+      log(
+        `idle, nothing due, PostgreSQL, the busiest of 3 instances, each 30 s: after starting ${percent(quiet)} of a core (aim < 1 %)`,
+      );
+      const after = await runScenario({
         label: "idle",
         databaseUrl: await fresh("postgres"),
         databasePid: cluster.pid,
@@ -300,10 +366,7 @@ export async function runDeliveryBench(
         idleMs: IDLE_MS,
         idleWindows: 2,
       });
-      const [first, second] = idle.idleCpuShares.map((share) => `${(share * 100).toFixed(2)} %`);
-      log(
-        `idle, nothing due: the busiest of 3 PostgreSQL instances used ${first} of a core over the 30 s after a delivery, ${second} over the next 30 s (aim < 1 %)`,
-      );
+      log(`  after delivering ${reminders} reminders ${percent(after.idleCpuShares)} of a core`);
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
