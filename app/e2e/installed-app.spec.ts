@@ -1,0 +1,226 @@
+import { appendFile, mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type BrowserContext, type CDPSession, expect, type Page, test } from "@playwright/test";
+import { buildApp } from "../test/browser/harness-server.ts";
+import { type RealServer, startRealServer } from "../test/real-server.ts";
+
+// The app as an installed phone app, in Chromium against our own server serving the production
+// build (with the database test page built alongside, so both share one origin and data.db):
+// installable, starts offline from what it stored, shows pushed reminders while closed, and
+// lets a new version in only at a start.
+
+test.describe.configure({ mode: "serial" });
+
+let dir: string;
+let server: RealServer;
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  dir = await buildApp();
+  server = await startRealServer({ appDir: dir });
+});
+test.afterAll(async () => {
+  await server?.close();
+  if (dir) await rm(dir, { recursive: true, force: true });
+});
+
+/** Opens the app and waits until its service worker controls the page (the cache is then full). */
+async function openControlled(context: BrowserContext, path = "/"): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${server.url}${path}`);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener("controllerchange", resolve));
+    }
+  });
+  return page;
+}
+
+test("the browser finds nothing that stops it from installing the app", async ({
+  playwright,
+  launchOptions,
+}) => {
+  // A browser profile of its own: the default contexts are incognito, where nothing installs.
+  const profile = await mkdtemp(join(tmpdir(), "irisloom-profile-"));
+  const context = await playwright.chromium.launchPersistentContext(profile, launchOptions);
+  try {
+    const page = await openControlled(context);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
+    expect(installabilityErrors).toEqual([]);
+    const { url, errors } = await cdp.send("Page.getAppManifest");
+    expect(url).toBe(`${server.url}/manifest.webmanifest`);
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+});
+
+test("after one visit the app starts with no network, and the database keeps its rows", async ({
+  context,
+}) => {
+  const harness = await openControlled(context, "/test/browser/harness.html");
+  await expect(harness.locator("#state")).toHaveText("ready");
+  await harness.evaluate(async () => {
+    const db = window.harness.helper();
+    await db.updateLanguage("en");
+    await db.insertLensData({
+      toMap: () => ({
+        id: null,
+        bothUseDate: "2026-12-01",
+        remainingQuantityEnabled: 1,
+        expirationNotificationEnabled: 0,
+        dateUse: "same",
+        lensType: "monthly",
+        lastSaved: "2026-12-01T08:00:00.000",
+      }),
+    });
+  });
+  await harness.close();
+
+  await context.setOffline(true);
+  const app = await context.newPage();
+  const failed: string[] = [];
+  app.on("requestfailed", (request) => failed.push(request.url()));
+  await app.goto(`${server.url}/`);
+  await expect(app.locator("ion-button").first()).toHaveClass(/hydrated/);
+  await app.close();
+
+  const again = await context.newPage();
+  await again.goto(`${server.url}/test/browser/harness.html`);
+  await expect(again.locator("#state")).toHaveText("ready");
+  const rows = await again.evaluate(() => window.harness.helper().queryAll("Lenses"));
+  expect(rows.map((row) => row.lensType)).toEqual(["monthly"]);
+  expect(failed).toEqual([]);
+  await context.setOffline(false);
+});
+
+/** The id of the service worker registration of the server's origin, as DevTools reports it. */
+async function workerRegistrationId(cdp: CDPSession): Promise<string> {
+  const found = new Promise<string>((resolve) => {
+    cdp.on("ServiceWorker.workerVersionUpdated", ({ versions }) => {
+      const active = versions.find(
+        (v) => v.scriptURL === `${server.url}/service-worker.js` && v.status === "activated",
+      );
+      if (active) resolve(active.registrationId);
+    });
+  });
+  await cdp.send("ServiceWorker.enable");
+  return found;
+}
+
+test("a reminder pushed while no page of the app is open is shown, and its tap opens the app", async ({
+  context,
+}) => {
+  await context.grantPermissions(["notifications"], { origin: server.url });
+  await (await openControlled(context)).close();
+  // A page of no origin holds the DevTools session; the app has no page now.
+  const blank = await context.newPage();
+  const cdp = await context.newCDPSession(blank);
+  const registrationId = await workerRegistrationId(cdp);
+  const reminder = { id: "41", title: "眼镜更新提醒", body: "您的隐形眼镜今日过期，该换新啦" };
+  await cdp.send("ServiceWorker.deliverPushMessage", {
+    origin: server.url,
+    registrationId,
+    data: JSON.stringify(reminder),
+  });
+  const [worker] = context.serviceWorkers();
+  expect(worker).toBeDefined();
+  await expect
+    .poll(() =>
+      worker!.evaluate(async () =>
+        (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map(
+          ({ title, body, tag }) => ({ title, body, tag }),
+        ),
+      ),
+    )
+    .toEqual([{ title: reminder.title, body: reminder.body, tag: reminder.id }]);
+  expect(context.pages().filter((p) => p.url().startsWith(server.url))).toEqual([]);
+
+  // DevTools cannot tap a notification, so the worker's own click listener is handed a click
+  // event for the shown notification. Opening a window needs the browser's grant that only a
+  // real tap carries, so openWindow is recorded instead of refused.
+  const opened = await worker!.evaluate(async () => {
+    const scope = self as unknown as ServiceWorkerGlobalScope & { opened?: string[] };
+    scope.opened = [];
+    Clients.prototype.openWindow = async (url: string) => {
+      scope.opened!.push(url);
+      return null;
+    };
+    const [notification] = await scope.registration.getNotifications();
+    scope.dispatchEvent(new NotificationEvent("notificationclick", { notification: notification! }));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    return { opened: scope.opened, left: (await scope.registration.getNotifications()).length };
+  });
+  expect(opened).toEqual({ opened: [`${server.url}/`], left: 0 });
+
+  // The page that opens there gets the tapped reminder once it says it listens.
+  const app = await context.newPage();
+  await app.goto(opened.opened[0]!);
+  const relayed = await app.evaluate(
+    async ([ready, event]) => {
+      await navigator.serviceWorker.ready;
+      const message = new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener("message", (e) => {
+          if (e.data?.type === event) resolve(e.data);
+        }),
+      );
+      (await navigator.serviceWorker.ready).active!.postMessage({ type: ready });
+      return message;
+    },
+    ["irisloom-push-ready", "irisloom-push-event"] as const,
+  );
+  expect(relayed).toEqual({
+    type: "irisloom-push-event",
+    method: "onOpenNotification",
+    arguments: reminder,
+  });
+});
+
+test("a new version waits while the app is open and takes over at the next start", async ({ context }) => {
+  const page = await openControlled(context);
+  const version = () =>
+    page.evaluate(async () => {
+      const reply = new MessageChannel();
+      const answer = new Promise((resolve) => {
+        reply.port1.onmessage = (e) => resolve(e.data);
+        setTimeout(() => resolve("first"), 1000);
+      });
+      navigator.serviceWorker.controller!.postMessage({ type: "which-version" }, [reply.port2]);
+      return answer;
+    });
+  expect(await version()).toBe("first");
+
+  // The next version of the worker: the same app, a worker that also says its name.
+  await appendFile(
+    join(dir, "service-worker.js"),
+    `\nself.addEventListener("message", (e) => { if (e.data?.type === "which-version") e.ports[0]?.postMessage("second"); });\n`,
+  );
+  await rm(join(dir, "service-worker.js.br"), { force: true });
+  await rm(join(dir, "service-worker.js.gz"), { force: true });
+  const marker = await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    await registration.update();
+    const next = registration.installing ?? registration.waiting;
+    if (next && next.state !== "installed") {
+      await new Promise((resolve) =>
+        next.addEventListener("statechange", () => next.state === "installed" && resolve(null)),
+      );
+    }
+    (window as unknown as { marker: number }).marker = 7;
+    return registration.waiting?.state ?? null;
+  });
+  // It waits: the open page keeps the version it started with.
+  expect(marker).toBe("installed");
+  expect(await version()).toBe("first");
+  expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(7);
+
+  // A reload is the next start: the new version takes over before the app draws.
+  await page.reload();
+  await expect(page.locator("ion-button").first()).toHaveClass(/hydrated/);
+  expect(await version()).toBe("second");
+  expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).waiting)).toBeNull();
+});
