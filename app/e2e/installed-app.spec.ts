@@ -1,9 +1,10 @@
 import { appendFile, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type BrowserContext, type CDPSession, expect, type Page, test } from "@playwright/test";
+import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { buildApp } from "../test/browser/harness-server.ts";
 import { type RealServer, startRealServer } from "../test/real-server.ts";
+import { registrationControlling } from "./service-worker-devtools.ts";
 
 // The app as an installed phone app, in Chromium against our own server serving the production
 // build (with the database test page built alongside, so both share one origin and data.db):
@@ -98,29 +99,16 @@ test("after one visit the app starts with no network, and the database keeps its
   await context.setOffline(false);
 });
 
-/** The id of the service worker registration of the server's origin, as DevTools reports it. */
-async function workerRegistrationId(cdp: CDPSession): Promise<string> {
-  const found = new Promise<string>((resolve) => {
-    cdp.on("ServiceWorker.workerVersionUpdated", ({ versions }) => {
-      const active = versions.find(
-        (v) => v.scriptURL === `${server.url}/service-worker.js` && v.status === "activated",
-      );
-      if (active) resolve(active.registrationId);
-    });
-  });
-  await cdp.send("ServiceWorker.enable");
-  return found;
-}
-
 test("a reminder pushed while no page of the app is open is shown, and its tap opens the app", async ({
   context,
 }) => {
   await context.grantPermissions(["notifications"], { origin: server.url });
-  await (await openControlled(context)).close();
-  // A page of no origin holds the DevTools session; the app has no page now.
+  const first = await openControlled(context);
+  // A page of no origin holds the DevTools session, so the app can be closed.
   const blank = await context.newPage();
   const cdp = await context.newCDPSession(blank);
-  const registrationId = await workerRegistrationId(cdp);
+  const registrationId = await registrationControlling(first, cdp, `${server.url}/service-worker.js`);
+  await first.close();
   const reminder = { id: "41", title: "眼镜更新提醒", body: "您的隐形眼镜今日过期，该换新啦" };
   await cdp.send("ServiceWorker.deliverPushMessage", {
     origin: server.url,
