@@ -16,6 +16,7 @@ import { webSystem } from "./platform/system/system.web.ts";
 import { JPushUtil } from "./reminders/jpush-util.ts";
 import { jsonSender } from "./remote/http.ts";
 import { serverBase } from "./remote/server-base.ts";
+import { appPagePainted, handOverBootSplash } from "./shell/boot-splash.ts";
 import { MyApp } from "./shell/MyApp.tsx";
 import { StartupFailure } from "./shell/StartupFailure.tsx";
 import { resolveStartLocale } from "./shell/start-locale.ts";
@@ -59,6 +60,7 @@ async function main(): Promise<void> {
         detail={inUse ? undefined : error instanceof Error ? error.message : String(error)}
       />,
     );
+    void handOverBootSplash(document, () => appPagePainted(container));
     return;
   }
   // Ask the browser not to evict data.db; the answer does not hold up the start.
@@ -67,6 +69,8 @@ async function main(): Promise<void> {
   // 6. The root, with the catalogue set to the start locale.
   await initI18n(locale);
   root.render(<MyApp locale={locale} preferences={webPreferences} />);
+  // The page's own splash goes once the app's first page (its splash, at "/") is on screen.
+  void handOverBootSplash(document, () => appPagePainted(container));
 }
 
 void main();
