@@ -2,9 +2,11 @@
 // by our own server, three runs per scenario, medians printed: a first visit (the consent
 // dialog) and a wearer who already agreed (first-run flag stored before the run). Each run gets
 // a fresh browser profile, so every run is a first visit for the network and the caches.
+// LIGHTHOUSE_SAVE=<folder> keeps each run's report; LIGHTHOUSE_RUNS sets the runs per scenario.
 // Anchor: the bare app before this work scored performance 76 (LCP 3.7 s, TBT 275 ms).
 
-import { rm } from "node:fs/promises";
+import { rm, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { chromium } from "playwright-core";
@@ -74,6 +76,9 @@ async function runOnce(url: string, scenario: Scenario): Promise<RunResult> {
     );
     if (!result) throw new Error("Lighthouse gave no result");
     const { lhr } = result;
+    if (process.env.LIGHTHOUSE_SAVE) {
+      await writeFile(join(process.env.LIGHTHOUSE_SAVE, `${scenario.name.split(" ")[0]}-${Date.now()}.json`), result.report as string);
+    }
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
     const numeric = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
     const failing = Object.values(lhr.audits)
