@@ -22,11 +22,19 @@ export type LoginOutcome =
   | { kind: "invalid"; status: number }
   | { kind: "error"; error: unknown };
 
+// The login carries the browser's same-origin cookies: a device that logged in to a name
+// holds the server's device cookie, which keeps strangers' failed guesses from locking it out.
 function send(deps: AccountDeps, path: string, username: string, passwordDigest: string) {
-  return sendJson(deps.fetch, "POST", deps.baseUrl() + path, { "Content-Type": JSON_UTF8_UPPER }, {
-    username,
-    password: passwordDigest,
-  } satisfies CredentialsBody);
+  const body = { username, password: passwordDigest } satisfies CredentialsBody;
+  const credentials = path === API.login ? "same-origin" : "omit";
+  return sendJson(
+    deps.fetch,
+    "POST",
+    deps.baseUrl() + path,
+    { "Content-Type": JSON_UTF8_UPPER },
+    body,
+    credentials,
+  );
 }
 
 export async function registerRequest(

@@ -1,6 +1,7 @@
 // The one way this app sends a request to its server: one fetch per call, the whole body
 // read before the answer is handed back, no retry and no time limit. No cookie or other
-// credential of the browser travels with it; only the headers given here are set.
+// credential of the browser travels with it unless the caller asks for the same-origin
+// ones (the login, whose device cookie the server scopes to the login path).
 
 export type Fetch = typeof fetch;
 
@@ -18,11 +19,12 @@ export async function sendJson(
   url: string,
   headers: Record<string, string>,
   body?: unknown,
+  credentials: "omit" | "same-origin" = "omit",
 ): Promise<HttpAnswer> {
   const response = await fetchImpl(url, {
     method,
     headers,
-    credentials: "omit",
+    credentials,
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   });
   return { status: response.status, text: await response.text() };
