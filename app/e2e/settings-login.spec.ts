@@ -63,6 +63,8 @@ test("the account row and the three links open their pages above the tab", async
   await settings.accountDeletion().tap();
   const deletion = shownPage(page, "account-deletion");
   await expect(deletion.locator("ion-title")).toHaveText("账号注销");
+  // Drawn dark over the light page, not in the light colour of the other bars' titles.
+  await expect(deletion.locator("ion-title")).toHaveCSS("color", "rgb(28, 28, 30)");
   await deletion.locator("ion-back-button").tap();
   for (const [text, name] of [
     ["用户协议", "user-agreement"],
@@ -164,6 +166,9 @@ test("wrong password, then sign-up, then a fresh main screen with logged-in tabs
   expect(await main.selectedTab()).toBe("home");
   await expect(main.tabPage.getByText("Click the button at the top right to add")).toBeVisible();
   await expect(shownPage(page, "login")).toHaveCount(0);
+  // The new main screen set up push for the wearer; notifications are off in this browser,
+  // so the set-up's hint is shown.
+  await expect(snackBar(page, "没有通知权限,点击跳转打开通知设置界面").first()).toBeVisible();
   // Every earlier page is gone: back does not return to the login page.
   await page.goBack();
   await expect(shownPage(page, "login")).toHaveCount(0);
@@ -176,4 +181,23 @@ test("wrong password, then sign-up, then a fresh main screen with logged-in tabs
   await again.fill([name, "pw", "pw"]);
   await again.primary.tap();
   await expect(again.error).toHaveText("Username already exists. Please choose a different username.");
+});
+
+test.describe("with the phone in dark mode", () => {
+  test.use({ colorScheme: "dark" });
+
+  test("the app keeps its light look", async ({ page }) => {
+    const { main, settings } = await openSettings(page);
+    await expect(settings.root.locator("ion-content")).toHaveCSS("--background", "#f2f2f6");
+    await expect(main.tabBar).toHaveCSS("background-color", "rgb(249, 249, 249)");
+    await expect(settings.root.locator(".settings-card").first()).toHaveCSS(
+      "background-color",
+      "rgb(255, 255, 255)",
+    );
+    await main.select("home");
+    await expect(main.tabPage.locator("ion-title")).toHaveCSS("color", "rgba(255, 255, 255, 0.824)");
+    await expect(main.tabPage.locator("ion-title")).toHaveCSS("font-size", "16px");
+    await expect(main.tabPage.locator("ion-title")).toHaveCSS("font-weight", "500");
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).colorScheme)).toBe("light");
+  });
 });

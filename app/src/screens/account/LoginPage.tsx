@@ -99,7 +99,7 @@ export function LoginPage() {
             className="login-field"
             label={tr("username")}
             labelPlacement="floating"
-            fill="outline"
+            fill="solid"
             value={state.username}
             autocomplete="username"
             onIonInput={(event) => state.setUsername(String(event.detail.value ?? ""))}
@@ -108,7 +108,7 @@ export function LoginPage() {
             className="login-field"
             label={tr("password")}
             labelPlacement="floating"
-            fill="outline"
+            fill="solid"
             type="password"
             value={state.password}
             autocomplete={state.isLoginMode ? "current-password" : "new-password"}
@@ -119,7 +119,7 @@ export function LoginPage() {
               className="login-field"
               label={tr("confirmpw")}
               labelPlacement="floating"
-              fill="outline"
+              fill="solid"
               type="password"
               value={state.confirmPassword}
               autocomplete="new-password"
