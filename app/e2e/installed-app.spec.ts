@@ -4,6 +4,8 @@ import { join } from "node:path";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { buildApp } from "../test/browser/harness-server.ts";
 import { type RealServer, startRealServer } from "../test/real-server.ts";
+import { LoginPageModel } from "./page-models/login.ts";
+import { MainScreen } from "./page-models/main-screen.ts";
 import { registrationControlling } from "./service-worker-devtools.ts";
 
 // The app as an installed phone app, in Chromium against our own server serving the production
@@ -60,9 +62,10 @@ test("the browser finds nothing that stops it from installing the app", async ({
   }
 });
 
-test("after one visit the app starts with no network, and the database keeps its rows", async ({
+test("after one visit the app starts with no network, keeps its rows, and log-in says it failed", async ({
   context,
 }) => {
+  await context.addInitScript(() => localStorage.setItem("CapacitorStorage.isFirstRun", "false"));
   const harness = await openControlled(context, "/test/browser/harness.html");
   await expect(harness.locator("#state")).toHaveText("ready");
   await harness.evaluate(async () => {
@@ -87,7 +90,23 @@ test("after one visit the app starts with no network, and the database keeps its
   const failed: string[] = [];
   app.on("requestfailed", (request) => failed.push(request.url()));
   await app.goto(`${server.url}/`);
-  await expect(app.locator("ion-button").first()).toHaveClass(/hydrated/);
+  const main = new MainScreen(app);
+  await expect(main.tabBar).toBeVisible({ timeout: 10_000 });
+  await expect(main.tab("settings")).toBeVisible();
+  // Every page loads on demand: the settings tab comes from the cache too.
+  await main.select("settings");
+  await expect(main.tabPage).toHaveAttribute("data-page", "settings");
+  await main.select("home");
+  expect(failed).toEqual([]);
+
+  // What needs the server fails as the login page says.
+  await main.loginButton().tap();
+  const login = new LoginPageModel(app);
+  await login.tickAgreement();
+  await login.fill(["wearer", "pw"]);
+  await login.primary.tap();
+  await expect(login.error).toHaveText("An error occurred. Please try again.");
+  expect(failed.every((url) => url.startsWith(`${server.url}/api/`))).toBe(true);
   await app.close();
 
   const again = await context.newPage();
@@ -95,7 +114,6 @@ test("after one visit the app starts with no network, and the database keeps its
   await expect(again.locator("#state")).toHaveText("ready");
   const rows = await again.evaluate(() => window.harness.helper().queryAll("Lenses"));
   expect(rows.map((row) => row.lensType)).toEqual(["monthly"]);
-  expect(failed).toEqual([]);
   await context.setOffline(false);
 });
 
@@ -208,7 +226,39 @@ test("a new version waits while the app is open and takes over at the next start
 
   // A reload is the next start: the new version takes over before the app draws.
   await page.reload();
-  await expect(page.locator("ion-button").first()).toHaveClass(/hydrated/);
+  await expect(page.locator('.ion-page[data-page="splash"] img.splash-logo')).toBeVisible();
   expect(await version()).toBe("second");
   expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).waiting)).toBeNull();
+});
+
+test("the page's own splash is on screen before any script, and the app's splash replaces it unchanged", async ({
+  context,
+}) => {
+  await context.addInitScript(() => localStorage.setItem("CapacitorStorage.isFirstRun", "false"));
+  const page = await context.newPage();
+  // Hold every script back: what shows then is the page alone.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/.*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(`${server.url}/`, { waitUntil: "commit" });
+  await expect(page.locator("#boot-splash img")).toBeVisible();
+  await page.waitForFunction(() => document.querySelector<HTMLImageElement>("#boot-splash img")?.complete);
+  const before = await page.screenshot();
+
+  // Time stands still from here, so the splash's one-second wait never ends during the check.
+  await page.clock.install();
+  release();
+  const splash = page.locator('.ion-page[data-page="splash"] img.splash-logo');
+  for (let i = 0; i < 200 && (await page.locator("#boot-splash").count()) > 0; i++) {
+    await page.clock.runFor(16);
+  }
+  await expect(page.locator("#boot-splash")).toHaveCount(0);
+  await expect(splash).toBeVisible();
+  const after = await page.screenshot();
+  expect(after.equals(before)).toBe(true);
 });
