@@ -77,7 +77,10 @@ async function runOnce(url: string, scenario: Scenario): Promise<RunResult> {
     if (!result) throw new Error("Lighthouse gave no result");
     const { lhr } = result;
     if (process.env.LIGHTHOUSE_SAVE) {
-      await writeFile(join(process.env.LIGHTHOUSE_SAVE, `${scenario.name.split(" ")[0]}-${Date.now()}.json`), result.report as string);
+      await writeFile(
+        join(process.env.LIGHTHOUSE_SAVE, `${scenario.name.split(" ")[0]}-${Date.now()}.json`),
+        result.report as string,
+      );
     }
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
     const numeric = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
