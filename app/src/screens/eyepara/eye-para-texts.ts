@@ -31,39 +31,42 @@ export function saveTimeOf(now: Date): string {
   return format(now, "yyyy-MM-dd'T'HH:mm:ss.SSS");
 }
 
-export type CardRow =
+/** One table row; `id` names its place ("left-power", "spacer-2", …). */
+export type CardRow = { readonly id: string } & (
   | { readonly kind: "row"; readonly label: string; readonly value: string }
   | { readonly kind: "heading"; readonly label: string }
-  | { readonly kind: "spacer" };
+  | { readonly kind: "spacer" }
+);
 
 type Eye = "left" | "right";
 
 /** The 21 rows of a card, in table order (not the form's order). */
 export function eyeParaCardRows(record: EyeParameterFields, tr: Translate): CardRow[] {
   const na = tr("N/A");
-  const row = (labelKey: string, value: string | null): CardRow => ({
+  const row = (labelKey: string, value: string | null, side = ""): CardRow => ({
+    id: side ? `${side}-${labelKey}` : labelKey,
     kind: "row",
     label: tr(labelKey),
     value: value ?? na,
   });
   const decimal = (value: number | null) => (value === null ? null : shortestDecimal(value));
   const eye = (side: Eye): CardRow[] => [
-    { kind: "heading", label: tr(`${side}eye`) },
-    row("power", decimal(record[`${side}Power`])),
-    row("cylinder", decimal(record[`${side}Cylinder`])),
-    row("diameter", decimal(record[`${side}Diameter`])),
-    row("base_curve", decimal(record[`${side}BaseCurve`])),
-    row("axis", record[`${side}Axis`] === null ? null : String(record[`${side}Axis`])),
-    row("addition", decimal(record[`${side}Addition`])),
-    row("dominant", dominanceText(record[`${side}Dominant`], tr)),
+    { id: `${side}eye`, kind: "heading", label: tr(`${side}eye`) },
+    row("power", decimal(record[`${side}Power`]), side),
+    row("cylinder", decimal(record[`${side}Cylinder`]), side),
+    row("diameter", decimal(record[`${side}Diameter`]), side),
+    row("base_curve", decimal(record[`${side}BaseCurve`]), side),
+    row("axis", record[`${side}Axis`] === null ? null : String(record[`${side}Axis`]), side),
+    row("addition", decimal(record[`${side}Addition`]), side),
+    row("dominant", dominanceText(record[`${side}Dominant`], tr), side),
   ];
   return [
     row("user_name", record.userName),
-    { kind: "spacer" },
+    { id: "spacer-1", kind: "spacer" },
     row("update_time", formatSaveTime(record.saveTime)),
-    { kind: "spacer" },
+    { id: "spacer-2", kind: "spacer" },
     ...eye("left"),
-    { kind: "spacer" },
+    { id: "spacer-3", kind: "spacer" },
     ...eye("right"),
   ];
 }
