@@ -84,17 +84,23 @@ export function AccessoriesPage() {
     setConfirming(null);
     setRemoving((all) => new Set(all).add(id));
     await new Promise((resolve) => setTimeout(resolve, REMOVE_MS));
+    let reloading: Promise<void> | undefined;
     const gone = await deleteAccessoryData(id, {
       accessoryList: () => accessories.getState().accessoryList,
       db: DatabaseHelper.instance,
       reminders: AccessoriesNotificationHelper,
       refreshExpiredCounts: () => counts.getState().refreshExpiredCounts(),
-      loadAccessoryData: reload,
+      loadAccessoryData: () => {
+        reloading = reload();
+        return reloading;
+      },
     });
     if (!gone) {
       void showWarning(tr("error_occurred"));
-      await reload().catch((error) => console.error("Error occurred: ", error));
+      reloading = reload();
     }
+    // The card stays folded until the list it belongs to has been read again.
+    await reloading?.catch(() => {});
     setRemoving((all) => {
       const rest = new Set(all);
       rest.delete(id);
