@@ -110,7 +110,7 @@ export function AccessoriesPage() {
 
   const now = new Date();
   return (
-    <IonPage className="irisloom-accessories">
+    <IonPage className="irisloom-accessories" data-page="accessories">
       <IonHeader>
         <IonToolbar color="brand">
           <IonTitle>{tr("accessories")}</IonTitle>
@@ -121,7 +121,7 @@ export function AccessoriesPage() {
               fill="solid"
               color="light"
               size="small"
-              aria-label={tr("add")}
+              aria-label="+"
               onClick={onAddButtonPressed}
             >
               <IonIcon slot="icon-only" icon={add} />

@@ -72,7 +72,7 @@ export function EyeParaListPage() {
   };
 
   return (
-    <IonPage className="irisloom-eyepara">
+    <IonPage className="irisloom-eyepara" data-page="eyepara">
       <IonHeader>
         <IonToolbar color="brand">
           <IonTitle>{tr("eye_parameters")}</IonTitle>
@@ -83,7 +83,7 @@ export function EyeParaListPage() {
               fill="solid"
               color="light"
               size="small"
-              aria-label={tr("add")}
+              aria-label="+"
               data-hero-tag="eyepara_page"
               onClick={onAddButtonPressed}
             >
