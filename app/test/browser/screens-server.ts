@@ -24,6 +24,27 @@ export interface ScreensServer {
   close(): Promise<void>;
 }
 
+/** A new account on the server at `baseUrl` with one registered device (no push subscription). */
+export async function createAccount(
+  baseUrl: string,
+  name: string,
+  timeZone: string,
+): Promise<{ token: string; registrationId: string }> {
+  const deps = { baseUrl: () => baseUrl, fetch };
+  const digest = createHash("sha256").update("pw").digest("hex");
+  await registerRequest(deps, name, digest);
+  const login = await loginRequest(deps, name, digest);
+  if (login.kind !== "loggedIn") throw new Error(`login failed: ${login.kind}`);
+  const answer = await fetch(baseUrl + API.devices, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: `Bearer ${login.token}` },
+    body: JSON.stringify({ provider: "webpush", subscription: null, time_zone: timeZone }),
+  });
+  if (answer.status !== 201) throw new Error(`device registration failed: ${await answer.text()}`);
+  const { registration_id } = (await answer.json()) as { registration_id: string };
+  return { token: login.token, registrationId: registration_id };
+}
+
 export async function startScreensServer(now: () => number): Promise<ScreensServer> {
   const outDir = join(tmpdir(), `irisloom-screens-build-${process.pid}-${Date.now()}`);
   await build({
@@ -46,21 +67,7 @@ export async function startScreensServer(now: () => number): Promise<ScreensServ
   return {
     url: server.url,
     server,
-    async account(name, timeZone) {
-      const deps = { baseUrl: () => server.url, fetch };
-      const digest = createHash("sha256").update("pw").digest("hex");
-      await registerRequest(deps, name, digest);
-      const login = await loginRequest(deps, name, digest);
-      if (login.kind !== "loggedIn") throw new Error(`login failed: ${login.kind}`);
-      const answer = await fetch(server.url + API.devices, {
-        method: "POST",
-        headers: { "content-type": "application/json", authorization: `Bearer ${login.token}` },
-        body: JSON.stringify({ provider: "webpush", subscription: null, time_zone: timeZone }),
-      });
-      if (answer.status !== 201) throw new Error(`device registration failed: ${await answer.text()}`);
-      const { registration_id } = (await answer.json()) as { registration_id: string };
-      return { token: login.token, registrationId: registration_id };
-    },
+    account: (name, timeZone) => createAccount(server.url, name, timeZone),
     async reminders() {
       const rows = await server.app.db
         .selectFrom("reminders")
