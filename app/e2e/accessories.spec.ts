@@ -1,127 +1,120 @@
 import { expect, type Page, test } from "@playwright/test";
-import { type ScreensServer, startScreensServer } from "../test/browser/screens-server.ts";
+import type { Row } from "../src/platform/sqlite/index.ts";
 import { AccessoriesTab } from "./page-models/accessories.ts";
-import { type Language, mount, openHarness, texts } from "./page-models/harness.ts";
+import { createAccount } from "./page-models/accounts.ts";
+import { agreedBefore } from "./page-models/app.ts";
+import { MainScreen } from "./page-models/main-screen.ts";
+import { startOnTab, watchReminderCalls } from "./page-models/record-app.ts";
+import { texts } from "./page-models/texts.ts";
 
-// The accessories tab in Chromium on our real server. Browser and server share one fixed
-// clock (2024-05-01 09:00 in Shanghai, the browser's zone), so dates and reminder days are
-// known; reminders land in the server's own table, where the test reads them.
+// The accessories tab in the built app, on the server `npm start` runs. The page's clock is
+// fixed; reminder days lie ahead of the server's own clock (the 20th of the month after next),
+// so the server keeps every reminder scheduled until the test cancels it.
 
 const ZONE = "Asia/Shanghai";
-const NOW = new Date("2024-05-01T09:00:00+08:00");
-test.use({ timezoneId: ZONE });
-test.describe.configure({ mode: "serial" });
+const BASE = `http://127.0.0.1:${process.env.E2E_PORT ?? 18080}`;
+test.use({ timezoneId: ZONE, storageState: agreedBefore(BASE) });
 
-let served: ScreensServer;
-test.beforeAll(async () => {
-  test.setTimeout(180_000);
-  served = await startScreensServer(() => NOW.getTime());
-});
-test.afterAll(async () => {
-  await served?.close();
-});
+/** A Shanghai wall-clock day as a UTC date (its UTC fields are the local ones). */
+const today = new Date();
+const FIRST = new Date(Date.UTC(today.getUTCFullYear(), today.getUTCMonth() + 2, 20));
+const dayText = (offset: number) => {
+  const d = new Date(FIRST.getTime() + offset * 86_400_000);
+  return `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, "0")}-${String(d.getUTCDate()).padStart(2, "0")}`;
+};
+const cardDate = (offset: number) => dayText(offset).slice(5).replace("-", "/");
+/** 09:00 in Shanghai on the first-use day. */
+const AT = new Date(`${dayText(0)}T09:00:00+08:00`);
 
 let accounts = 0;
-let registered = "";
-/** A fresh page at the fixed clock, logged in with its own account and device. */
-async function openTab(page: Page, options: { language?: Language; loggedIn?: boolean; at?: Date } = {}) {
-  await page.clock.setFixedTime(options.at ?? NOW);
-  await openHarness(page, served.url);
-  if (options.loggedIn ?? true) {
-    const { token, registrationId } = await served.account(`wearer-${process.pid}-${accounts++}`, ZONE);
-    await page.evaluate(([t, r]) => window.screensHarness.logIn(t, r), [token, registrationId] as const);
-    registered = registrationId;
-  }
-  return new AccessoriesTab(page, texts(options.language ?? "en"));
-}
+const account = () => createAccount(BASE, `acc-${process.pid}-${Date.now()}-${accounts++}`, ZONE);
 
-const accessory = (over: Record<string, unknown> = {}) => ({
-  accessoriesType: "case",
+const accessoryRow = (over: Row = {}): Row => ({
+  id: null,
+  accessories_type: "case",
   lifecycle: 3,
-  lifecycleUnit: "months",
-  firstUseDate: "2024-04-20",
-  enableAccessoriesNotification: false,
-  reminderTime: "08:00",
-  repeatNotification: "no_repeat",
+  lifecycle_unit: "months",
+  first_use_date: dayText(-10),
+  enable_accessories_notification: 0,
+  reminder_time: "08:00",
+  repeat_notification: "no_repeat",
   remarks: "",
+  accNotificationID: null,
   ...over,
 });
 
-/** Requests the page sends to the reminder endpoint, as "METHOD path". */
-function watchReminderRequests(page: Page): string[] {
-  const seen: string[] = [];
-  page.on("request", (request) => {
-    const path = new URL(request.url()).pathname;
-    if (path.startsWith("/api/v1/notifications")) seen.push(`${request.method()} ${path}`);
-  });
-  return seen;
-}
+const rows = (page: Page) => page.evaluate(() => window.e2e.db().queryAll("Accessories"));
+const en = texts("en");
 
-test("without a session the tab offers only the login page", async ({ page }) => {
-  const tab = await openTab(page, { loggedIn: false });
-  await page.evaluate((a) => window.screensHarness.addAccessory(a), accessory());
-  await mount(page, "accessories", "en");
+test("without a session the tab offers only the login page, also from its add button", async ({ page }) => {
+  await startOnTab(page, { tab: "AS", accessories: [accessoryRow()] });
+  const tab = new AccessoriesTab(page, en);
   await expect(tab.loginButton).toBeVisible();
   await expect(tab.cards).toHaveCount(0);
-  await tab.addButton.click();
-  await expect(page.getByTestId("login-stub")).toBeVisible();
+  await tab.addButton.tap();
+  await expect(page).toHaveURL(/\/login$/);
 });
 
 test("logged in without accessories: the empty text", async ({ page }) => {
-  const tab = await openTab(page);
-  await mount(page, "accessories", "en");
+  await startOnTab(page, { tab: "AS", account: await account(), at: AT });
+  const tab = new AccessoriesTab(page, en);
   await expect(tab.emptyText).toBeVisible();
   await expect(tab.loginButton).toHaveCount(0);
 });
 
-test("a new accessory with the defaults comes first and sends nothing", async ({ page }) => {
-  const tab = await openTab(page);
-  await page.evaluate((a) => window.screensHarness.addAccessory(a), accessory({ accessoriesType: "drops" }));
-  await mount(page, "accessories", "en");
-  const requests = watchReminderRequests(page);
+test("a new accessory with the defaults: case, 3 months, today, reminders off; first, and nothing sent", async ({
+  page,
+}) => {
+  await startOnTab(page, {
+    tab: "AS",
+    account: await account(),
+    at: AT,
+    accessories: [accessoryRow({ accessories_type: "drops", lifecycle: 4, lifecycle_unit: "weeks" })],
+  });
+  const calls = watchReminderCalls(page);
+  const tab = new AccessoriesTab(page, en);
   await expect(tab.cards).toHaveCount(1);
 
   const form = await tab.openNew();
   await expect(form.tabLabel).toHaveText("Case");
   await expect(form.lifecycle).toHaveText("3 months");
-  await expect(form.firstUse).toHaveText("2024-05-01");
+  await expect(form.firstUse).toHaveText(dayText(0));
   await expect(form.reminderSwitch).not.toBeChecked();
   await form.tab("drops").click();
   await expect(form.tabLabel).toHaveText("Drops");
   await expect(form.lifecycle).toHaveText("4 weeks");
   await form.tab("case").click();
+  await expect(form.tabLabel).toHaveText("Case");
   await expect(form.lifecycle).toHaveText("3 months");
   await form.save();
   await form.waitClosed();
 
   await expect(tab.cards).toHaveCount(2);
   await expect(tab.card(0).locator("img")).toHaveAttribute("src", "/assets/images/icons/casew.png");
-  await expect(tab.card(0)).toContainText("90");
-  await expect(tab.card(0)).toContainText("Since: 05/01");
-  await expect(tab.card(0)).toContainText("Until: 07/29");
-  const rows = await page.evaluate(() => window.screensHarness.rows("Accessories"));
-  expect(rows[1]).toMatchObject({
+  await expect(tab.card(0)).toContainText(`90${en("remaining_days")}`);
+  await expect(tab.card(0)).toContainText(`Since: ${cardDate(0)}`);
+  await expect(tab.card(0)).toContainText(`Until: ${cardDate(89)}`);
+  expect((await rows(page))[1]).toMatchObject({
     accessories_type: "case",
     lifecycle: 3,
     lifecycle_unit: "months",
-    first_use_date: "2024-05-01",
+    first_use_date: dayText(0),
     enable_accessories_notification: 0,
     reminder_time: "08:00",
     repeat_notification: "no_repeat",
     remarks: "",
     accNotificationID: null,
   });
-  expect(requests).toEqual([]);
-  expect(await served.reminders()).toEqual([]);
+  await page.waitForTimeout(300);
+  expect(calls).toEqual([]);
 });
 
-test("reminders: drops schedule one at first use + 28 days; a moved date replaces it; remarks change nothing", async ({
+test("reminders on: drops schedule first use + 28 days at the chosen time; a moved date replaces it; remarks alone send nothing", async ({
   page,
 }) => {
-  const tab = await openTab(page, { at: new Date("2024-05-20T09:00:00+08:00") });
-  await mount(page, "accessories", "en");
-  const requests = watchReminderRequests(page);
-  const before = (await served.reminders()).length;
+  await startOnTab(page, { tab: "AS", account: await account(), at: AT });
+  const calls = watchReminderCalls(page);
+  const tab = new AccessoriesTab(page, en);
 
   const form = await tab.openNew();
   await form.tab("drops").click();
@@ -132,103 +125,114 @@ test("reminders: drops schedule one at first use + 28 days; a moved date replace
   await form.save();
   await form.waitClosed();
   await expect(tab.cards).toHaveCount(1);
-  let reminders = (await served.reminders()).slice(before);
-  expect(reminders.map((r) => [r.local_time, r.status])).toEqual([["2024-06-17T07:05:00", "scheduled"]]);
-  const first = reminders[0]!.id;
-  let [row] = await page.evaluate(() => window.screensHarness.rows("Accessories"));
-  expect(row).toMatchObject({ reminder_time: "07:05", accNotificationID: first });
+  await expect
+    .poll(() => calls.map((c) => [c.call, c.status]))
+    .toEqual([[`POST ${dayText(28)}T07:05:00`, 201]]);
+  const first = (calls[0]!.body as { id: number }).id;
+  expect((await rows(page))[0]).toMatchObject({ reminder_time: "07:05", accNotificationID: first });
 
-  // Moving the first-use date: the old reminder is cancelled, a new one takes its place.
+  // Moving the first-use date two days back: the old reminder is cancelled, a new one replaces it.
   const edit = await tab.open(0);
   await expect(edit.tip).toBeVisible();
-  await edit.pickDay("2024-05-18");
-  await expect(edit.firstUse).toHaveText("2024-05-18");
+  await edit.pickDay(dayText(-2));
+  await expect(edit.firstUse).toHaveText(dayText(-2));
   await edit.save();
   await edit.waitClosed();
-  reminders = (await served.reminders()).slice(before);
-  expect(reminders.map((r) => [r.id === first, r.local_time, r.status])).toEqual([
-    [true, "2024-06-17T07:05:00", "cancelled"],
-    [false, "2024-06-15T07:05:00", "scheduled"],
-  ]);
-  [row] = await page.evaluate(() => window.screensHarness.rows("Accessories"));
-  expect(row).toMatchObject({ first_use_date: "2024-05-18", accNotificationID: reminders[1]!.id });
+  await expect
+    .poll(() => calls.slice(1).map((c) => [c.call, c.status]))
+    .toEqual([
+      [`PUT /api/v1/notifications/${first}`, 200],
+      [`POST ${dayText(26)}T07:05:00`, 201],
+    ]);
+  expect(calls[1]!.body).toEqual({ id: first, status: "cancelled" });
+  const second = (calls[2]!.body as { id: number }).id;
+  expect((await rows(page))[0]).toMatchObject({ first_use_date: dayText(-2), accNotificationID: second });
 
   // Remarks alone: the row changes, the server hears nothing.
-  const sent = requests.length;
   const again = await tab.open(0);
   await again.remarks.fill("blue bottle");
   await again.save();
   await again.waitClosed();
-  [row] = await page.evaluate(() => window.screensHarness.rows("Accessories"));
-  expect(row).toMatchObject({ remarks: "blue bottle", accNotificationID: reminders[1]!.id });
-  expect(requests.slice(sent)).toEqual([]);
-  expect((await served.reminders()).slice(before)).toEqual(reminders);
+  expect((await rows(page))[0]).toMatchObject({ remarks: "blue bottle", accNotificationID: second });
+  await page.waitForTimeout(300);
+  expect(calls).toHaveLength(3);
 });
 
-test("swiping a card away disposes of it and cancels its reminder", async ({ page }) => {
-  const tab = await openTab(page);
-  await mount(page, "accessories", "en");
+test("a swipe to the left and two taps dispose of the card and cancel its reminder", async ({ page }) => {
+  await startOnTab(page, { tab: "AS", account: await account(), at: AT });
+  const calls = watchReminderCalls(page);
+  const tab = new AccessoriesTab(page, en);
   const form = await tab.openNew();
   await form.reminderSwitch.click();
   await form.save();
   await form.waitClosed();
-  const [scheduled] = (await served.reminders()).slice(-1);
-  expect(scheduled).toMatchObject({ local_time: "2024-07-30T08:00:00", status: "scheduled" });
+  await expect.poll(() => calls.map((c) => c.call)).toEqual([`POST ${dayText(90)}T08:00:00`]);
+  const id = (calls[0]!.body as { id: number }).id;
 
   await tab.swipeToDispose(0);
   await expect(tab.cards).toHaveCount(0);
   await expect(tab.emptyText).toBeVisible();
-  expect(await page.evaluate(() => window.screensHarness.rows("Accessories"))).toEqual([]);
-  expect((await served.reminders()).find((r) => r.id === scheduled!.id)?.status).toBe("cancelled");
+  expect(await rows(page)).toEqual([]);
+  await expect
+    .poll(() => calls.slice(1))
+    .toEqual([{ call: `PUT /api/v1/notifications/${id}`, status: 200, body: { id, status: "cancelled" } }]);
 });
 
 test("a refused cancellation keeps the accessory and says so", async ({ page }) => {
-  const tab = await openTab(page);
-  // A reminder id the server does not know: it answers 404.
-  await page.evaluate(
-    (a) => window.screensHarness.addAccessory(a),
-    accessory({ enableAccessoriesNotification: true, accNotificationID: 987654 }),
-  );
-  await mount(page, "accessories", "en");
+  // A reminder id the server does not know for this account: it answers 404.
+  await startOnTab(page, {
+    tab: "AS",
+    account: await account(),
+    at: AT,
+    accessories: [accessoryRow({ enable_accessories_notification: 1, accNotificationID: 987654321 })],
+  });
+  const calls = watchReminderCalls(page);
+  const tab = new AccessoriesTab(page, en);
   await expect(tab.cards).toHaveCount(1);
   await tab.swipeToDispose(0);
   const warning = page.locator('ion-toast[data-snack-bar="warning"]');
   await expect(warning).toContainText("Warning");
-  await expect(warning).toContainText("An error occurred. Please try again.");
+  await expect(warning).toContainText(en("error_occurred"));
+  await expect
+    .poll(() => calls.map((c) => [c.call, c.status]))
+    .toEqual([["PUT /api/v1/notifications/987654321", 404]]);
   await expect(tab.cards).toHaveCount(1);
-  expect(await page.evaluate(() => window.screensHarness.rows("Accessories"))).toHaveLength(1);
+  expect(await rows(page)).toHaveLength(1);
 });
 
-test("a failed save keeps the form open; saving again does not add a second row", async ({ page }) => {
-  const tab = await openTab(page);
-  await page.evaluate(() => window.screensHarness.db().updateRegistrationId("not-a-device"));
-  await mount(page, "accessories", "en");
+test("a failed save keeps the form open; the next save keeps the one row it inserted", async ({ page }) => {
+  const mine = await account();
+  await startOnTab(page, { tab: "AS", account: mine, at: AT });
+  // An id the server does not know as a device of this account: it refuses the reminder.
+  await page.evaluate(() => window.e2e.db().updateRegistrationId("not-a-device"));
+  const tab = new AccessoriesTab(page, en);
   const form = await tab.openNew();
   await form.reminderSwitch.click();
   await form.save();
   const warning = page.locator('ion-toast[data-snack-bar="warning"]');
-  await expect(warning).toContainText("An error occurred. Please try again.");
+  await expect(warning).toContainText(en("error_occurred"));
   await expect(form.saveButton).toBeVisible();
   await expect(form.tip).toBeVisible();
+  expect(await rows(page)).toHaveLength(1);
 
-  expect(await page.evaluate(() => window.screensHarness.rows("Accessories"))).toHaveLength(1);
-
-  // With the device's id back in place the same form saves: the row is kept, not doubled.
-  const before = (await served.reminders()).length;
-  await page.evaluate((r) => window.screensHarness.db().updateRegistrationId(r), registered);
+  // With the device's own id in place the same form saves: the row is kept, not doubled.
+  const calls = watchReminderCalls(page);
+  await page.evaluate((id) => window.e2e.db().updateRegistrationId(id), mine.registrationId);
   await form.save();
   await form.waitClosed();
-  const rows = await page.evaluate(() => window.screensHarness.rows("Accessories"));
-  const added = (await served.reminders()).slice(before);
-  expect(added).toHaveLength(1);
-  expect(rows).toHaveLength(1);
-  expect(rows[0]).toMatchObject({ enable_accessories_notification: 1, accNotificationID: added[0]!.id });
+  await expect.poll(() => calls.map((c) => c.status)).toEqual([201]);
+  const stored = await rows(page);
+  expect(stored).toHaveLength(1);
+  expect(stored[0]).toMatchObject({
+    enable_accessories_notification: 1,
+    accNotificationID: (calls[0]!.body as { id: number }).id,
+  });
   await expect(tab.cards).toHaveCount(1);
 });
 
 test("the lifecycle wheels apply as they turn; a tap outside keeps what they show", async ({ page }) => {
-  const tab = await openTab(page);
-  await mount(page, "accessories", "en");
+  await startOnTab(page, { tab: "AS", account: await account(), at: AT });
+  const tab = new AccessoriesTab(page, en);
   const form = await tab.openNew();
   const wheels = await form.openLifecycleWheels();
   await wheels.turn(0, 1);
@@ -239,50 +243,62 @@ test("the lifecycle wheels apply as they turn; a tap outside keeps what they sho
   await expect(form.lifecycle).toHaveText("4 weeks");
   await form.save();
   await form.waitClosed();
-  const [row] = await page.evaluate(() => window.screensHarness.rows("Accessories"));
-  expect(row).toMatchObject({ accessories_type: "case", lifecycle: 4, lifecycle_unit: "weeks" });
-  await expect(tab.card(0)).toContainText("Until: 05/28");
+  expect((await rows(page))[0]).toMatchObject({
+    accessories_type: "case",
+    lifecycle: 4,
+    lifecycle_unit: "weeks",
+  });
+  await expect(tab.card(0)).toContainText(`Until: ${cardDate(27)}`);
 });
 
-test("disposal from the form asks first", async ({ page }) => {
-  const tab = await openTab(page);
-  await page.evaluate((a) => window.screensHarness.addAccessory(a), accessory({ remarks: "old" }));
-  await mount(page, "accessories", "en");
+test("disposal from the form asks first; the type tabs of a stored accessory do not react", async ({
+  page,
+}) => {
+  await startOnTab(page, { tab: "AS", account: await account(), at: AT, accessories: [accessoryRow()] });
+  const tab = new AccessoriesTab(page, en);
   const form = await tab.open(0);
-  // The tabs ignore touches: a tap on a locked tab (forced past the disabled look) changes nothing.
-  await expect(form.tab("drops")).toBeInViewport();
+  await expect(form.tip).toBeVisible();
+  // A tap on a locked tab (forced past its disabled look) changes nothing.
   await form.tab("drops").click({ force: true });
   await expect(form.tabLabel).toHaveText("Case");
+  await expect(form.lifecycle).toHaveText("3 months");
   await form.dispose("cancel");
   await expect(form.saveButton).toBeVisible();
+  expect(await rows(page)).toHaveLength(1);
   await form.dispose("dispose");
   await form.waitClosed();
   await expect(tab.emptyText).toBeVisible();
+  expect(await rows(page)).toEqual([]);
 });
 
-for (const [language, current, expired] of [
-  ["en", /1\s*days left/, "Expired 1 days ago"],
-  ["zh", /1\s*天到期/, "已过期 1 天"],
+for (const [language, left, expired] of [
+  ["en", "1days left", "Expired 1 days ago"],
+  ["zh", "1天到期", "已过期 1 天"],
 ] as const) {
-  test(`a case of 3 months from 2024-01-01, the day before and after it runs out (${language})`, async ({
+  test(`a case of 3 months from 2024-01-01 on its last day and the day after (${language})`, async ({
     page,
   }) => {
-    const tab = await openTab(page, { language, at: new Date("2024-03-30T20:00:00+08:00") });
-    await page.evaluate(
-      (a) => window.screensHarness.addAccessory(a),
-      accessory({ firstUseDate: "2024-01-01" }),
-    );
-    await mount(page, "accessories", language);
+    const tr = texts(language);
+    const start = {
+      tab: "AS",
+      language,
+      account: { token: "local-only", registrationId: "local-only" },
+      accessories: [accessoryRow({ first_use_date: "2024-01-01" })],
+    } as const;
+    await startOnTab(page, { ...start, at: new Date("2024-03-30T20:00:00+08:00") });
+    const tab = new AccessoriesTab(page, tr);
     await expect(tab.card(0)).toHaveAttribute("data-expired", "false");
-    await expect(tab.card(0)).toContainText(current);
-    await expect(tab.card(0)).toContainText(`${tab.tr("expiration_date")}: 03/30`);
+    await expect(tab.card(0)).toContainText(left);
+    await expect(tab.card(0)).toContainText(`${tr("expiration_date")}: 03/30`);
+    // The ring shows the share still left: 1 − 89/90.
+    const ring = tab.card(0).locator("[role=progressbar]");
+    expect(Number(await ring.getAttribute("aria-valuenow"))).toBeCloseTo(1 / 90, 12);
 
     await page.clock.setFixedTime(new Date("2024-03-31T00:00:00+08:00"));
     await page.reload();
-    await expect(page.locator("#state")).toHaveText("ready");
-    await mount(page, "accessories", language);
+    await new MainScreen(page).select("AS");
     await expect(tab.card(0)).toHaveAttribute("data-expired", "true");
     await expect(tab.card(0)).toContainText(expired);
-    await expect(tab.card(0)).not.toContainText(tab.tr("remaining_days"));
+    await expect(tab.card(0)).not.toContainText(tr("remaining_days"));
   });
 }

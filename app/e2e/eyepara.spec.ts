@@ -1,28 +1,26 @@
 import { expect, type Page, test } from "@playwright/test";
-import { type ScreensServer, startScreensServer } from "../test/browser/screens-server.ts";
+import type { Row } from "../src/platform/sqlite/index.ts";
+import { agreedBefore } from "./page-models/app.ts";
 import { EyeParaTab } from "./page-models/eyepara.ts";
-import { type Language, mount, openHarness, texts } from "./page-models/harness.ts";
+import { startOnTab } from "./page-models/record-app.ts";
+import { type Language, texts } from "./page-models/texts.ts";
 
-// The eye-parameter tab in Chromium on our real server, with the browser's clock fixed.
+// The eye-parameter tab in the built app, on the server `npm start` runs, the page's clock
+// fixed. Nothing here reaches the server: the records live only in data.db.
 
 const ZONE = "Asia/Shanghai";
 const NOW = new Date("2024-05-01T08:30:15.123+08:00");
-test.use({ timezoneId: ZONE });
-test.describe.configure({ mode: "serial" });
+const BASE = `http://127.0.0.1:${process.env.E2E_PORT ?? 18080}`;
+test.use({ timezoneId: ZONE, storageState: agreedBefore(BASE) });
 
-let served: ScreensServer;
-test.beforeAll(async () => {
-  test.setTimeout(180_000);
-  served = await startScreensServer(() => NOW.getTime());
-});
-test.afterAll(async () => {
-  await served?.close();
-});
-
-type Seed = Parameters<Window["screensHarness"]["addEyeParameters"]>[0];
-const record = (over: Partial<Seed> = {}): Seed => ({
+const record = (over: Row = {}): Row => ({
+  id: null,
   userName: "Ann",
   saveTime: "2024-04-02T10:11:12.000",
+  leftBaseCurve: null,
+  rightBaseCurve: null,
+  leftDiameter: null,
+  rightDiameter: null,
   leftPower: 0,
   rightPower: 0,
   leftCylinder: 0,
@@ -38,28 +36,28 @@ const record = (over: Partial<Seed> = {}): Seed => ({
 
 async function openTab(
   page: Page,
-  seeds: Seed[] = [],
+  seeds: Row[] = [],
   options: { language?: Language; loggedIn?: boolean } = {},
 ) {
-  await page.clock.setFixedTime(NOW);
-  await openHarness(page, served.url);
-  if (options.loggedIn ?? true) {
-    await page.evaluate(() => window.screensHarness.logIn("local-token", "local-device"));
-  }
-  for (const seed of seeds) await page.evaluate((s) => window.screensHarness.addEyeParameters(s), seed);
   const language = options.language ?? "en";
-  await mount(page, "eyepara", language);
+  await startOnTab(page, {
+    tab: "EP",
+    language,
+    at: NOW,
+    account: (options.loggedIn ?? true) ? { token: "local-only", registrationId: "local-only" } : null,
+    eyeParameters: seeds,
+  });
   return new EyeParaTab(page, texts(language));
 }
 
-const rows = (page: Page) => page.evaluate(() => window.screensHarness.rows("EyeParameters"));
+const rows = (page: Page) => page.evaluate(() => window.e2e.db().queryAll("EyeParameters"));
 
 test("logged out: only the login button, even with stored records; add leads to login", async ({ page }) => {
   const tab = await openTab(page, [record()], { loggedIn: false });
   await expect(tab.loginButton).toBeVisible();
   await expect(tab.cards).toHaveCount(0);
-  await tab.addButton.click();
-  await expect(page.getByTestId("login-stub")).toBeVisible();
+  await tab.addButton.tap();
+  await expect(page).toHaveURL(/\/login$/);
 });
 
 test("a name alone saves zeros, unknown dominance, no base curve or diameter, the opening time", async ({

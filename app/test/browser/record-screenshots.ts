@@ -1,32 +1,39 @@
-// Takes the 390 × 844 screenshots of the accessory and eye-parameter tabs and their forms (with a
-// sheet open) into docs/screenshots/ (accessories-*.png, eyepara-*.png), in both languages.
+// Takes the 390 × 844 screenshots of the accessory and eye-parameter tabs in the main screen and
+// of their forms with a sheet open into docs/screenshots/ (accessories-*.png, eyepara-*.png), in
+// both languages, from the journeys' build of the app on our server.
 // Run from app/: npx tsx test/browser/record-screenshots.ts
 
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Row } from "../../src/platform/sqlite/index.ts";
+import { startE2eApp } from "../e2e-app.ts";
 import { APP_DIR } from "./harness-server.ts";
-import { startScreensServer } from "./screens-server.ts";
 
 const OUT_DIR = join(APP_DIR, "../docs/screenshots");
 const ZONE = "Asia/Shanghai";
 const NOW = new Date("2024-05-20T09:30:00+08:00");
 type Language = "en" | "zh";
 
-const accessories = [
+const accessories: Row[] = [
   { accessoriesType: "solution", lifecycle: 6, lifecycleUnit: "months", firstUseDate: "2024-03-02" },
   { accessoriesType: "case", lifecycle: 3, lifecycleUnit: "months", firstUseDate: "2024-03-10" },
   { accessoriesType: "drops", lifecycle: 4, lifecycleUnit: "weeks", firstUseDate: "2024-04-10" },
   { accessoriesType: "case", lifecycle: 1, lifecycleUnit: "months", firstUseDate: "2024-05-18" },
 ].map((a) => ({
-  ...a,
-  enableAccessoriesNotification: false,
-  reminderTime: "08:00",
-  repeatNotification: "no_repeat",
+  id: null,
+  accessories_type: a.accessoriesType,
+  lifecycle: a.lifecycle,
+  lifecycle_unit: a.lifecycleUnit,
+  first_use_date: a.firstUseDate,
+  enable_accessories_notification: 0,
+  reminder_time: "08:00",
+  repeat_notification: "no_repeat",
   remarks: "",
+  accNotificationID: null,
 }));
 
-const eyes = [
+const eyes: Row[] = [
   {
     userName: "Lin",
     saveTime: "2023-11-04T18:05:41.220",
@@ -64,16 +71,20 @@ const eyes = [
 async function open(context: BrowserContext, url: string, screen: "accessories" | "eyepara", lang: Language) {
   const page = await context.newPage();
   await page.clock.setFixedTime(NOW);
-  await page.goto(`${url}/test/browser/screens-harness.html`);
-  await page.locator("#state").filter({ hasText: "ready" }).waitFor({ state: "attached" });
-  await page.evaluate(() => window.screensHarness.logIn("local-token", "local-device"));
-  if (screen === "accessories") {
-    for (const a of accessories) await page.evaluate((x) => window.screensHarness.addAccessory(x), a);
-  } else {
-    for (const e of eyes) await page.evaluate((x) => window.screensHarness.addEyeParameters(x), e);
-  }
-  await page.evaluate(([s, l]) => window.screensHarness.mount(s, l), [screen, lang] as const);
-  await page.locator("#state").filter({ hasText: "mounted" }).waitFor({ state: "attached" });
+  await page.goto(url);
+  await page.waitForFunction(() => window.e2e !== undefined);
+  const rows = screen === "accessories" ? accessories : eyes.map((e) => ({ id: null, ...e }));
+  const insert = screen === "accessories" ? "insertAccessoryData" : "insertEyeParameters";
+  // A script text, not a function: tsx would add its own helpers to a function's source.
+  await page.evaluate(`(async () => {
+    const db = window.e2e.db();
+    await db.updateLanguage(${JSON.stringify(lang)});
+    await db.storeToken("screenshot-session", Date.now() + 86400000);
+    for (const row of ${JSON.stringify(rows)}) await db.${insert}({ toMap: () => row });
+  })()`);
+  await page.reload();
+  await page.locator("[role=tablist]").waitFor();
+  await page.locator(`[role=tablist] [data-tab="${screen === "accessories" ? "AS" : "EP"}"]`).tap();
   return page;
 }
 
@@ -84,7 +95,7 @@ async function shoot(page: Page, name: string) {
   console.log(`wrote ${name}.png`);
 }
 
-const served = await startScreensServer(() => NOW.getTime());
+const served = await startE2eApp(0);
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
   args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
@@ -99,6 +110,14 @@ try {
       isMobile: true,
       timezoneId: ZONE,
       locale: lang === "zh" ? "zh-CN" : "en-US",
+      // Notifications allowed: no permission hint over the tabs.
+      permissions: ["notifications"],
+      storageState: {
+        cookies: [],
+        origins: [
+          { origin: served.url, localStorage: [{ name: "CapacitorStorage.isFirstRun", value: "false" }] },
+        ],
+      },
     });
 
     let page = await open(context, served.url, "accessories", lang);
