@@ -1,21 +1,15 @@
-// The durable reminder scheduler. It sleeps until the next reminder can be claimed (never
-// longer than `maxSleepMs`, so clock changes are noticed; reminders stored meanwhile, here or
-// by another instance, arrive through `wake`), claims due reminders with a lease and sends
-// them with bounded concurrency, recording each outcome.
+// The durable reminder scheduler: sleeps until the next reminder can be claimed (at most
+// `maxSleepMs`; reminders stored meanwhile, here or by another instance, arrive through `wake`),
+// claims due reminders with a lease, keeps up to `concurrency` sends in flight and records each
+// outcome. Delivery is at least once: a reminder is marked sent only after the push service
+// accepted it, so an instance that dies leaves claims whose lease runs out, and what it had in
+// flight or not yet recorded is sent again (the reminder id is the push topic and notification
+// tag, so the device shows one notification).
 //
-// Delivery is at least once: a reminder is marked sent only after the push service accepted
-// it, so an instance that dies between the two leaves a claim whose lease runs out, after
-// which the reminder is claimed and sent again. The reminder id is the push topic and the
-// notification tag, so the device shows one notification.
-//
-// The pipeline stays full: besides the sends in flight, up to `prefetch` reminders are claimed
-// ahead, so a freed slot starts the next one at once, and the next claim is made while half of
-// those are still waiting. A reminder claimed ahead is started only while its lease still
-// covers a whole send and its record; otherwise it is given back.
-//
-// Stopping: no new claims or sends; reminders claimed ahead are given back at once (another
-// instance may take them now rather than when their lease runs out); sends in flight finish
-// (each is bounded by the sender's timeout) and their outcomes are recorded.
+// Rule: the pipeline stays full. Up to `prefetch` reminders are claimed ahead of the sends, so a
+// freed slot starts the next one at once and the next claim is made while half of those still
+// wait; one is started only while its lease covers a whole send and its record, and is given back
+// otherwise, as everything claimed ahead is when the scheduler stops (sends in flight finish).
 import type { Kysely } from "kysely";
 import type { Database } from "../db/types.ts";
 import {
