@@ -5,7 +5,6 @@
 
 import { IndexedDbKeyStore } from "./platform/keystore/keystore.web.ts";
 import { webPreferences } from "./platform/preferences/preferences.web.ts";
-import { startWithWaitingVersion } from "./platform/push/app-update.ts";
 import { browserPushEnv, WebPushChannel } from "./platform/push/push.web.ts";
 import { DatabaseInUseError } from "./platform/sqlite/index.ts";
 import { openWebSqlDriver } from "./platform/sqlite/sqlite.web.ts";
@@ -37,10 +36,6 @@ async function main(): Promise<void> {
 
   // 2. Portrait only; the request runs on its own.
   webSystem.requestPortrait();
-
-  // A new version that waited for this start takes over now, before the database is opened
-  // (the reload must find it free) and before anything is drawn.
-  if (await startWithWaitingVersion(navigator.serviceWorker, () => location.reload())) return;
 
   // 3–5. The first database access opens (and on a new install creates) data.db.
   let locale: StartLocale;
