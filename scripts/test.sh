@@ -20,4 +20,4 @@ echo "== typecheck"; npm run typecheck
 echo "== lint"; npm run lint
 echo "== unit tests"; npx vitest run --reporter=default --reporter=json --outputFile.json="$reports/unit.json"
 echo "== browser tests"
-PLAYWRIGHT_JSON_OUTPUT_NAME="$reports/browser.json" npm run test:e2e -- --reporter=list,json
+PLAYWRIGHT_JSON_OUTPUT_NAME="$reports/browser.json" npm run test:e2e -w app -- --reporter=list,json

@@ -1,24 +1,37 @@
-// Start-up: wire the browser's platform services, open the database and read the
-// language before anything is drawn, then start the root with the start locale. If the
-// database cannot be opened, a full-screen notice is drawn instead of the app.
+// Start-up, and the one place that wires the browser's platform services: open the database
+// and read the language before anything is drawn, then start the root with the start locale.
+// If the database cannot be opened, a full-screen notice is drawn instead of the app.
 
 import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
 import { initI18n } from "./i18n/index.ts";
 import { IndexedDbKeyStore } from "./platform/keystore/keystore.web.ts";
+import { webPreferences } from "./platform/preferences/preferences.web.ts";
+import { browserPushEnv, WebPushChannel } from "./platform/push/push.web.ts";
 import { DatabaseInUseError } from "./platform/sqlite/index.ts";
 import { openWebSqlDriver } from "./platform/sqlite/sqlite.web.ts";
+import type { StartLocale } from "./platform/system/index.ts";
 import { webSystem } from "./platform/system/system.web.ts";
+import { JPushUtil } from "./reminders/jpush-util.ts";
+import { jsonSender } from "./remote/http.ts";
+import { serverBase } from "./remote/server-base.ts";
 import { MyApp } from "./shell/MyApp.tsx";
 import { StartupFailure } from "./shell/StartupFailure.tsx";
-import { resolveStartLocale, type StartLocale } from "./shell/start-locale.ts";
+import { resolveStartLocale } from "./shell/start-locale.ts";
 import { DatabaseHelper } from "./store/database-helper.ts";
 
 import "@ionic/react/css/core.css";
 
+/** The web implementations behind the shared objects; nothing else builds them. */
+function wirePlatform(): void {
+  DatabaseHelper.configure({ driver: openWebSqlDriver, keyStore: new IndexedDbKeyStore() });
+  const pushEnv = browserPushEnv(DatabaseHelper.instance, serverBase, jsonSender());
+  JPushUtil.configure({ channel: new WebPushChannel(pushEnv) });
+}
+
 async function main(): Promise<void> {
   // 1. Platform services.
-  DatabaseHelper.configure({ driver: openWebSqlDriver, keyStore: new IndexedDbKeyStore() });
+  wirePlatform();
   setupIonicReact({ mode: "md" });
   const container = document.getElementById("root");
   if (!container) throw new Error("index.html has no #root element");
@@ -48,7 +61,7 @@ async function main(): Promise<void> {
 
   // 6. The root, with the catalogue set to the start locale.
   await initI18n(locale);
-  root.render(<MyApp locale={locale} />);
+  root.render(<MyApp locale={locale} preferences={webPreferences} />);
 }
 
 void main();

@@ -5,15 +5,16 @@ import { AccessoryData } from "../src/domain/accessory-data.ts";
 import { LensData } from "../src/domain/lens-data.ts";
 import { initI18n } from "../src/i18n/index.ts";
 import { MemoryKeyStore } from "../src/platform/keystore/keystore.node.ts";
-import { JPushUtil } from "../src/platform/push/jpush-util.ts";
 import { base64UrlDecode, type PushManagerLike, WebPushChannel } from "../src/platform/push/push.web.ts";
 import { openNodeSqlDriver } from "../src/platform/sqlite/sqlite.node.ts";
 import { AccessoriesNotificationHelper } from "../src/reminders/accessories-notification-helper.ts";
+import { JPushUtil } from "../src/reminders/jpush-util.ts";
 import { NotificationHelper } from "../src/reminders/notification-helper.ts";
 import { loginRequest, registerRequest } from "../src/remote/account-requests.ts";
+import { jsonSender } from "../src/remote/http.ts";
 import { NotificationService } from "../src/remote/notification-service.ts";
 import { setServerBase } from "../src/remote/server-base.ts";
-import { LoginController } from "../src/state/login-controller.ts";
+import { createLoginController } from "../src/state/login-controller.ts";
 import { DatabaseHelper } from "../src/store/database-helper.ts";
 import { type RealServer, startRealServer } from "./real-server.ts";
 
@@ -28,6 +29,7 @@ let server: RealServer;
 let push: FakePushService;
 let db: DatabaseHelper;
 const log: string[] = [];
+const send = jsonSender(fetch);
 const subscribedWith: Uint8Array[] = [];
 
 /** The browser's push manager, subscribing at the local push service. */
@@ -54,10 +56,10 @@ beforeAll(async () => {
   JPushUtil.configure({
     db,
     log: (line) => log.push(line),
-    bridge: new WebPushChannel({
+    channel: new WebPushChannel({
       db,
       baseUrl: () => server.url,
-      fetch,
+      send,
       permission: () => "granted",
       requestPermission: async () => "granted",
       pushManager: async () => pushManager(),
@@ -82,17 +84,18 @@ describe("app and server", () => {
   let lensId: number;
 
   it("registers, logs in, keeps the token encrypted and registers the device", async () => {
-    const controller = new LoginController({
+    const controller = createLoginController({
       db,
       now: () => APP_NOW,
       replaceAll: (route) => routes.push(route),
     });
-    controller.toggleMode();
-    controller.username = "李雷";
-    controller.password = controller.confirmPassword = "眼镜 secret";
-    controller.isAgreementAccepted = true;
-    await controller.register();
-    expect(controller.errorMessage).toBe("");
+    controller.getState().toggleMode();
+    controller.getState().setUsername("李雷");
+    controller.getState().setPassword("眼镜 secret");
+    controller.getState().setConfirmPassword("眼镜 secret");
+    controller.getState().setAgreementAccepted(true);
+    await controller.getState().register();
+    expect(controller.getState().errorMessage).toBe("");
     expect(routes).toEqual(["/main"]);
 
     const token = await db.getToken();
@@ -113,12 +116,15 @@ describe("app and server", () => {
   });
 
   it("a second registration of the same name is refused with the taken-name message", async () => {
-    const controller = new LoginController({ db, replaceAll: (route) => routes.push(route) });
-    controller.username = "李雷";
-    controller.password = controller.confirmPassword = "another";
-    controller.isAgreementAccepted = true;
-    await controller.register();
-    expect(controller.errorMessage).toBe("Username already exists. Please choose a different username.");
+    const controller = createLoginController({ db, replaceAll: (route) => routes.push(route) });
+    controller.getState().setUsername("李雷");
+    controller.getState().setPassword("another");
+    controller.getState().setConfirmPassword("another");
+    controller.getState().setAgreementAccepted(true);
+    await controller.getState().register();
+    expect(controller.getState().errorMessage).toBe(
+      "Username already exists. Please choose a different username.",
+    );
     expect(routes).toEqual(["/main"]);
   });
 
@@ -237,10 +243,10 @@ describe("app and server", () => {
     JPushUtil.configure({
       db: device,
       log: () => {},
-      bridge: new WebPushChannel({
+      channel: new WebPushChannel({
         db: device,
         baseUrl: () => server.url,
-        fetch,
+        send,
         permission: () => "default",
         requestPermission: async () => "default",
         pushManager: async () => null,

@@ -2,7 +2,7 @@
 // cases run under Vitest (Node engine) and inside Chromium (worker + OPFS engine).
 // Each case gets a fresh, empty database.
 
-import type { SqlDriver } from "../src/store/sql-driver.ts";
+import type { SqlDriver } from "../src/platform/sqlite/index.ts";
 
 export interface DriverCase {
   name: string;

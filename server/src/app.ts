@@ -1,30 +1,23 @@
+// Builds the server without listening: the one place that wires its plugins and routes, in the
+// order their dependencies name. A start that fails part-way closes what it had opened.
 import { BODY_LIMIT } from "@irisloom/protocol";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Kysely } from "kysely";
 import type { Config } from "./config.ts";
-import { connectDatabase } from "./db/connect.ts";
-import { type Dialect, migrateToLatest } from "./db/migrate.ts";
+import type { Dialect } from "./db/migrate.ts";
 import type { Database } from "./db/types.ts";
 import { type DeliveryPluginOptions, deliveryPlugin } from "./delivery/plugin.ts";
 import { authPlugin } from "./plugins/auth.ts";
-import { errorsPlugin } from "./plugins/errors.ts";
+import { databasePlugin } from "./plugins/db.ts";
+import { deviceCookiesPlugin } from "./plugins/device-cookies.ts";
+import { answerFrameworkError, errorsPlugin } from "./plugins/errors.ts";
 import { type RateLimitSettings, rateLimitPlugin } from "./plugins/rate-limit.ts";
-import { databaseRateLimitStore } from "./plugins/rate-limit-store.ts";
+import { repositoriesPlugin } from "./plugins/repositories.ts";
 import { securityPlugin } from "./plugins/security.ts";
 import { staticAppPlugin } from "./plugins/static-app.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { deviceRoutes } from "./routes/devices.ts";
 import { notificationRoutes } from "./routes/notifications.ts";
-
-declare module "fastify" {
-  interface FastifyInstance {
-    db: Kysely<Database>;
-    dialect: Dialect;
-    config: Config;
-    /** The server's clock, in ms since the epoch; every decision about "now" reads it. */
-    now: () => number;
-  }
-}
 
 export interface BuildAppOptions {
   config: Config;
@@ -66,43 +59,32 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
     return503OnClosing: true,
     trustProxy: config.trustProxy ?? false,
+    frameworkErrors: answerFrameworkError,
   });
 
-  let connection = options.db;
-  if (connection === undefined) {
-    const opened = await connectDatabase(config.databaseUrl);
-    app.addHook("onClose", () => opened.close());
-    connection = opened;
-  }
   try {
-    await migrateToLatest(connection.db, connection.dialect);
+    await app.register(databasePlugin, { config, connection: options.db, now: options.now });
+    await app.register(errorsPlugin);
+    await app.register(securityPlugin);
+    await app.register(deviceCookiesPlugin);
+    await app.register(rateLimitPlugin, options.rateLimits ?? {});
+    await app.register(authPlugin);
+    await app.register(repositoriesPlugin);
+    if (options.delivery !== false) {
+      await app.register(deliveryPlugin, typeof options.delivery === "object" ? options.delivery : {});
+    }
+
+    await app.register(authRoutes);
+    await app.register(notificationRoutes);
+    await app.register(deviceRoutes);
+    await app.register(staticAppPlugin, { appDir: options.appDir });
   } catch (error) {
-    await app.close();
+    // Runs the onClose hooks of what did start: the database it opened closes.
+    await app
+      .close()
+      .catch((closeError: unknown) => app.log.error({ err: closeError }, "close after a failed start"));
     throw error;
   }
-
-  app.decorate("db", connection.db);
-  app.decorate("dialect", connection.dialect);
-  app.decorate("config", config);
-  app.decorate("now", options.now ?? Date.now);
-
-  await app.register(errorsPlugin);
-  await app.register(securityPlugin);
-  // Several instances share a PostgreSQL database, so there the counters live in it too.
-  const rateLimits = { ...options.rateLimits };
-  if (rateLimits.store === undefined && connection.dialect === "postgres") {
-    rateLimits.store = databaseRateLimitStore(connection.db, app.now);
-  }
-  await app.register(rateLimitPlugin, rateLimits);
-  await app.register(authPlugin);
-  if (options.delivery !== false) {
-    await app.register(deliveryPlugin, typeof options.delivery === "object" ? options.delivery : {});
-  }
-
-  await app.register(authRoutes);
-  await app.register(notificationRoutes);
-  await app.register(deviceRoutes);
-  await app.register(staticAppPlugin, { appDir: options.appDir });
 
   return app;
 }

@@ -1,5 +1,16 @@
+// The server's settings, read once at start from the environment and checked before anything
+// touches the disk. Secrets left unset are generated once and kept in the data folder.
 import { randomBytes } from "node:crypto";
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import {
+  closeSync,
+  fsyncSync,
+  linkSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  unlinkSync,
+  writeSync,
+} from "node:fs";
 import { isIP } from "node:net";
 import { isAbsolute, join, resolve } from "node:path";
 import { generateVAPIDKeys } from "web-push";
@@ -18,6 +29,8 @@ export interface Config {
   /** Origins allowed to call the API from another origin; empty means same origin only. */
   corsOrigins: string[];
   passwordPepper: string;
+  /** HMAC key of the device cookies that exempt a wearer's own device from a name's lockout. */
+  deviceCookieKey: string;
   vapid: { publicKey: string; privateKey: string; subject: string };
   jpush: { appKey: string; masterSecret: string; apiBase: string } | null;
   /**
@@ -53,6 +66,10 @@ type Env = Record<string, string | undefined>;
 /** Files kept in the data folder when the matching setting is unset. */
 export const PEPPER_FILE = "password-pepper";
 export const VAPID_FILE = "vapid-keys.json";
+export const DEVICE_COOKIE_KEY_FILE = "device-cookie-key";
+
+/** The shortest pepper or cookie key accepted, set or kept. */
+const MIN_SECRET_LENGTH = 16;
 
 function setting(env: Env, name: string): string | undefined {
   const value = env[name];
@@ -154,32 +171,62 @@ function ensureDir(dir: string): void {
 }
 
 /**
- * Reads a secret kept in the data folder, creating it with `create` (owner-only mode) when
- * missing. Two processes starting together both end up with the file the first one wrote.
+ * Reads a secret kept in the data folder, creating it with `create` when missing. The new
+ * secret is written whole to a temporary file (owner-only mode, synced) and then hard-linked
+ * under its name: the link either appears complete or fails because another process linked
+ * first, so processes starting together never see a half-written file and all keep the first
+ * writer's secret. An existing file is never overwritten.
  */
 function keptSecret(dir: string, file: string, create: () => string): string {
   const path = join(dir, file);
+  const read = () => readFileSync(path, "utf8");
   try {
-    return readFileSync(path, "utf8");
+    return read();
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== "ENOENT") {
       throw new ConfigError(`Cannot read ${path}: ${(e as Error).message}`);
     }
   }
+  const temporary = join(dir, `.${file}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`);
   try {
-    writeFileSync(path, create(), { flag: "wx", mode: 0o600 });
-    chmodSync(path, 0o600);
+    const fd = openSync(temporary, "wx", 0o600);
+    try {
+      writeSync(fd, create());
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    linkSync(temporary, path);
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== "EEXIST") {
       throw new ConfigError(`Cannot write ${path}: ${(e as Error).message}`);
     }
+  } finally {
+    try {
+      unlinkSync(temporary);
+    } catch {
+      // Never created.
+    }
   }
-  return readFileSync(path, "utf8");
+  return read();
+}
+
+/** A secret of at least MIN_SECRET_LENGTH characters, from its setting or kept in the data folder. */
+function secretSetting(name: string, value: string | undefined, dir: string, file: string): string {
+  if (value !== undefined) return value;
+  const kept = keptSecret(dir, file, () => randomBytes(32).toString("base64url")).trim();
+  if (kept.length < MIN_SECRET_LENGTH) {
+    throw new ConfigError(
+      `${join(dir, file)} (kept in place of ${name}) holds ${kept.length} characters, fewer than ${MIN_SECRET_LENGTH}: restore it from a backup, or remove it to generate a new one (then accounts made with the old one cannot log in).`,
+    );
+  }
+  return kept;
 }
 
 /**
  * Reads and checks the settings. Throws a ConfigError naming the bad setting. When
- * PASSWORD_PEPPER or the VAPID keys are unset they are generated once and kept in DATA_DIR.
+ * PASSWORD_PEPPER, DEVICE_COOKIE_KEY or the VAPID keys are unset they are generated once and
+ * kept in DATA_DIR.
  */
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
   const port = parsePort(setting(env, "PORT"));
@@ -208,8 +255,14 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const corsOrigins = list(setting(env, "CORS_ORIGINS")).map((o) => parseOrigin("CORS_ORIGINS", o));
 
   const pepperSetting = setting(env, "PASSWORD_PEPPER");
-  if (pepperSetting !== undefined && pepperSetting.length < 16) {
-    throw new ConfigError("PASSWORD_PEPPER must be at least 16 characters long.");
+  const cookieKeySetting = setting(env, "DEVICE_COOKIE_KEY");
+  for (const [name, value] of [
+    ["PASSWORD_PEPPER", pepperSetting],
+    ["DEVICE_COOKIE_KEY", cookieKeySetting],
+  ] as const) {
+    if (value !== undefined && value.length < MIN_SECRET_LENGTH) {
+      throw new ConfigError(`${name} must be at least ${MIN_SECRET_LENGTH} characters long.`);
+    }
   }
 
   const vapidPublic = setting(env, "VAPID_PUBLIC_KEY");
@@ -250,11 +303,20 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const trustProxy = parseTrustProxy(setting(env, "TRUST_PROXY"));
 
   // Only now touch the disk: every setting above is valid.
-  const needsDir = databaseUrl === undefined || pepperSetting === undefined || vapidPublic === undefined;
+  const needsDir =
+    databaseUrl === undefined ||
+    pepperSetting === undefined ||
+    cookieKeySetting === undefined ||
+    vapidPublic === undefined;
   if (needsDir) ensureDir(dataDir);
 
-  const passwordPepper =
-    pepperSetting ?? keptSecret(dataDir, PEPPER_FILE, () => randomBytes(32).toString("base64url")).trim();
+  const passwordPepper = secretSetting("PASSWORD_PEPPER", pepperSetting, dataDir, PEPPER_FILE);
+  const deviceCookieKey = secretSetting(
+    "DEVICE_COOKIE_KEY",
+    cookieKeySetting,
+    dataDir,
+    DEVICE_COOKIE_KEY_FILE,
+  );
 
   let vapid: { publicKey: string; privateKey: string };
   if (vapidPublic !== undefined && vapidPrivate !== undefined) {
@@ -279,6 +341,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     publicOrigin,
     corsOrigins,
     passwordPepper,
+    deviceCookieKey,
     vapid: { ...vapid, subject },
     jpush: appKey !== undefined && masterSecret !== undefined ? { appKey, masterSecret, apiBase } : null,
     pushEndpointAllowlist,

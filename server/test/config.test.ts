@@ -1,7 +1,16 @@
 import { spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, statSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { ConfigError, DEFAULT_PUSH_ENDPOINT_ALLOWLIST, loadConfig } from "../src/config.ts";
@@ -27,6 +36,8 @@ describe("loadConfig", () => {
       trustProxy: false,
     });
     expect(config.passwordPepper).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(config.deviceCookieKey).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(config.deviceCookieKey).not.toBe(config.passwordPepper);
     expect(Buffer.from(config.vapid.publicKey, "base64url")).toHaveLength(65);
     for (const file of readdirSync(join(cwd, "data"))) {
       expect(statSync(join(cwd, "data", file)).mode & 0o777, file).toBe(0o600);
@@ -35,6 +46,22 @@ describe("loadConfig", () => {
     const again = loadConfig({}, cwd);
     expect(again.passwordPepper).toBe(config.passwordPepper);
     expect(again.vapid).toEqual(config.vapid);
+    expect(again.deviceCookieKey).toBe(config.deviceCookieKey);
+  });
+
+  it.each([
+    ["password-pepper", "PASSWORD_PEPPER", ""],
+    ["password-pepper", "PASSWORD_PEPPER", "fifteen-chars..\n"],
+    ["device-cookie-key", "DEVICE_COOKIE_KEY", "  \n"],
+  ])("refuses a kept %s shorter than 16 characters, naming the file and %s", (file, name, text) => {
+    const cwd = temp();
+    mkdirSync(join(cwd, "data"));
+    writeFileSync(join(cwd, "data", file), text);
+    expect(() => loadConfig({}, cwd)).toThrow(ConfigError);
+    expect(() => loadConfig({}, cwd)).toThrow(join(cwd, "data", file));
+    expect(() => loadConfig({}, cwd)).toThrow(name);
+    // The short file is left as it was for the operator to look at.
+    expect(readFileSync(join(cwd, "data", file), "utf8")).toBe(text);
   });
 
   it("reads every setting", () => {
@@ -48,6 +75,7 @@ describe("loadConfig", () => {
         PUBLIC_ORIGIN: "https://lens.example.org",
         CORS_ORIGINS: "https://a.example, http://localhost:5173",
         PASSWORD_PEPPER: "a-long-enough-pepper",
+        DEVICE_COOKIE_KEY: "a-long-enough-cookie-key",
         VAPID_SUBJECT: "mailto:ops@example.org",
         JPUSH_APP_KEY: "5b1e90f3c2a47d86e01f9b34",
         JPUSH_MASTER_SECRET: "master",
@@ -66,6 +94,7 @@ describe("loadConfig", () => {
       publicOrigin: "https://lens.example.org",
       corsOrigins: ["https://a.example", "http://localhost:5173"],
       passwordPepper: "a-long-enough-pepper",
+      deviceCookieKey: "a-long-enough-cookie-key",
       jpush: { appKey: "5b1e90f3c2a47d86e01f9b34", masterSecret: "master", apiBase: "http://127.0.0.1:4000" },
       pushEndpointAllowlist: ["push.example.org", "*.push.example.net"],
       pushAllowLoopback: true,
@@ -92,6 +121,7 @@ describe("loadConfig", () => {
     ["PUBLIC_ORIGIN", { PUBLIC_ORIGIN: "https://lens.example.org/app" }],
     ["CORS_ORIGINS", { CORS_ORIGINS: "https://a.example,ftp://b.example" }],
     ["PASSWORD_PEPPER", { PASSWORD_PEPPER: "short" }],
+    ["DEVICE_COOKIE_KEY", { DEVICE_COOKIE_KEY: "fifteen-chars.." }],
     ["VAPID_PUBLIC_KEY", { VAPID_PUBLIC_KEY: "abc" }],
     ["VAPID_PUBLIC_KEY", { VAPID_PUBLIC_KEY: "A".repeat(87), VAPID_PRIVATE_KEY: "A".repeat(43) }],
     ["VAPID_SUBJECT", { VAPID_SUBJECT: "ops@example.org" }],
@@ -131,20 +161,29 @@ function runServer(env: Record<string, string>) {
 }
 
 describe("server.ts", () => {
-  it.each([
-    ["a bad setting", { PORT: "eighty" }, 2, "bad setting: PORT must be a whole number"],
+  const cases: [string, Record<string, string>, Record<string, string>, number, string][] = [
+    ["a bad setting", { PORT: "eighty" }, {}, 2, "bad setting: PORT must be a whole number"],
     [
       "an unreachable database",
       { PORT: "0", DATABASE_URL: "postgres://nobody@127.0.0.1:1/x" },
+      {},
       1,
       "cannot start: Cannot connect",
     ],
-  ])("exits non-zero with a clear message on %s", async (_name, env, exitCode, message) => {
-    const { exited } = runServer({ ...env, DATA_DIR: temp() });
-    const { code, out } = await exited;
-    expect(code).toBe(exitCode);
-    expect(out).toContain(message);
-  });
+    ["an empty kept pepper", { PORT: "0" }, { "password-pepper": "" }, 2, "bad setting: "],
+  ];
+  it.each(cases)(
+    "exits non-zero with a clear message on %s",
+    async (_name, env, files, exitCode, message) => {
+      const dataDir = temp();
+      for (const [file, text] of Object.entries(files)) writeFileSync(join(dataDir, file), text);
+      const { exited } = runServer({ ...env, DATA_DIR: dataDir });
+      const { code, out } = await exited;
+      expect(code).toBe(exitCode);
+      expect(out).toContain(message);
+      for (const file of Object.keys(files)) expect(out).toContain(join(dataDir, file));
+    },
+  );
 
   it("serves, then shuts down on SIGTERM within 10 s", async () => {
     const { child, exited, output } = runServer({ PORT: "0", DATA_DIR: temp(), LOG_LEVEL: "info" });
@@ -161,5 +200,62 @@ describe("server.ts", () => {
     const { code } = await exited;
     expect(code).toBe(0);
     expect(Date.now() - started).toBeLessThan(10_000);
+  });
+});
+
+const READER = fileURLToPath(new URL("./config-reader.ts", import.meta.url));
+
+/** A child process that reads the settings of each data folder written to it. */
+async function startReader() {
+  const child = spawn(process.execPath, ["--import", "tsx", READER], {
+    cwd: ROOT,
+    env: { PATH: process.env.PATH ?? "" },
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  const lines = createInterface({ input: child.stdout });
+  const queue: string[] = [];
+  const waiting: ((line: string) => void)[] = [];
+  lines.on("line", (line) => {
+    const next = waiting.shift();
+    if (next) next(line);
+    else queue.push(line);
+  });
+  const nextLine = () =>
+    new Promise<string>((resolve) => {
+      const line = queue.shift();
+      if (line !== undefined) resolve(line);
+      else waiting.push(resolve);
+    });
+  expect(await nextLine()).toBe("ready");
+  return {
+    ask(dataDir: string) {
+      child.stdin.write(`${dataDir}\n`);
+    },
+    answer: async () => JSON.parse(await nextLine()) as Record<string, string>,
+    stop: () => child.kill(),
+  };
+}
+
+describe("secrets kept in the data folder", () => {
+  it("processes reading a new data folder at once all get the same, complete secrets", async () => {
+    const readers = await Promise.all(Array.from({ length: 6 }, startReader));
+    try {
+      for (let round = 0; round < 25; round++) {
+        const dataDir = join(temp(), "data");
+        for (const reader of readers) reader.ask(dataDir);
+        const answers = await Promise.all(readers.map((r) => r.answer()));
+        const [first] = answers;
+        expect(first?.passwordPepper, JSON.stringify(answers)).toMatch(/^[A-Za-z0-9_-]{43}$/);
+        for (const answer of answers) expect(answer, `round ${round}`).toEqual(first);
+        // Only the secrets themselves are left behind, no temporary files.
+        expect(readdirSync(dataDir).sort()).toEqual([
+          "device-cookie-key",
+          "password-pepper",
+          "vapid-keys.json",
+        ]);
+      }
+    } finally {
+      for (const reader of readers) reader.stop();
+    }
   });
 });

@@ -25,6 +25,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     publicOrigin: null,
     corsOrigins: [],
     passwordPepper: "test-pepper-0123456789",
+    deviceCookieKey: "test-device-cookie-key-0123456789",
     vapid: { ...vapid, subject: "mailto:test@example.org" },
     jpush: null,
     pushEndpointAllowlist: [...DEFAULT_PUSH_ENDPOINT_ALLOWLIST],

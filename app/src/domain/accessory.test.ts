@@ -4,7 +4,7 @@ import {
   calculateExpirationDate,
   calculatePercent,
   calculateRemainingDays,
-  reminderDay,
+  firstExpiredDay,
 } from "./accessory.ts";
 import { formatIsoDate, parseDate } from "./calendar.ts";
 import { describeInZones, local } from "./testing/zones.ts";
@@ -52,7 +52,7 @@ describeInZones("accessory day rules", () => {
     ["2024-10-01", 2, "months", "2024-11-30"],
     ["2024-05-01", 3, "years", "2024-05-01"],
   ])("the reminder day of %s + %i %s is %s", (first, lifecycle, unit, day) => {
-    const result = reminderDay(parseDate(first), lifecycle, unit);
+    const result = firstExpiredDay(parseDate(first), lifecycle, unit);
     expect(formatIsoDate(result)).toBe(day);
     expect(result.getHours()).toBe(0);
   });

@@ -5,7 +5,7 @@
 import { addDays, elapsedDays } from "./calendar.ts";
 import { accessoryPeriod, lifecycleUnitDays } from "./wear-periods.ts";
 
-/** The "Until" day D: first use + (P − 1) days; first use itself for an unknown unit. */
+/** The "Until" day D, the last day of use: first use + (P − 1) days; first use itself for an unknown unit. */
 export function calculateExpirationDate(
   firstUse: Date,
   lifecycle: number,
@@ -47,6 +47,6 @@ export function calculatePercent(
 }
 
 /** The first expired day, first use + P days (first use itself for an unknown unit). */
-export function reminderDay(firstUse: Date, lifecycle: number, lifecycleUnit: string): Date {
+export function firstExpiredDay(firstUse: Date, lifecycle: number, lifecycleUnit: string): Date {
   return addDays(firstUse, accessoryPeriod(lifecycle, lifecycleUnit));
 }

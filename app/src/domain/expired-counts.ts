@@ -2,33 +2,20 @@
 // accessory is expired once its first expired day (start + P days, local
 // midnight) lies strictly before now; at that exact instant it is not yet.
 
-import { reminderDay as accessoryExpiry } from "./accessory.ts";
+import { firstExpiredDay as accessoryFirstExpiredDay } from "./accessory.ts";
 import { parseDate } from "./calendar.ts";
-import { reminderDay as lensExpiry } from "./lens.ts";
+import { type ColumnMap, readInteger, readOptionalText, readText } from "./columns.ts";
+import { firstExpiredDay as lensFirstExpiredDay } from "./lens.ts";
 
-type Value = string | number | null | undefined;
-export type CountRow = Readonly<Record<string, Value>>;
+export type CountRow = ColumnMap;
 
-function text(row: CountRow, column: string): string {
-  const value = row[column];
-  if (typeof value !== "string") throw new TypeError(`${column} must be text`);
-  return value;
-}
-
-function optionalText(row: CountRow, column: string): string | null {
-  const value = row[column];
-  if (value === null || value === undefined) return null;
-  if (typeof value !== "string") throw new TypeError(`${column} must be text or null`);
-  return value;
-}
-
-/** Expiry instant of a lens side: start + P days; start itself for an unknown type. */
+/** Expiry instant of a lens side, its first expired day: start + P days; start itself for an unknown type. */
 export function calculateExpirationDate(start: Date, lensType: string): Date {
-  return lensExpiry(start, lensType);
+  return lensFirstExpiredDay(start, lensType);
 }
 
-function expired(startText: string, expiry: (start: Date) => Date, now: Date): boolean {
-  return expiry(parseDate(startText)).getTime() < now.getTime();
+function expired(startText: string, firstExpired: (start: Date) => Date, now: Date): boolean {
+  return firstExpired(parseDate(startText)).getTime() < now.getTime();
 }
 
 /**
@@ -39,15 +26,15 @@ function expired(startText: string, expiry: (start: Date) => Date, now: Date): b
 export function countExpiredLenses(rows: readonly CountRow[], now: Date): number {
   let count = 0;
   for (const row of rows) {
-    const lensType = text(row, "lensType");
+    const lensType = readText(row, "lensType");
     const side = (start: Date) => calculateExpirationDate(start, lensType);
-    const both = optionalText(row, "bothUseDate");
+    const both = readOptionalText(row, "bothUseDate");
     if (both !== null) {
       if (expired(both, side, now)) count += 1;
       continue;
     }
     for (const column of ["leftEyeDate", "rightEyeDate"]) {
-      const date = optionalText(row, column);
+      const date = readOptionalText(row, column);
       if (date !== null && expired(date, side, now)) count += 1;
     }
   }
@@ -58,13 +45,10 @@ export function countExpiredLenses(rows: readonly CountRow[], now: Date): number
 export function countExpiredAccessories(rows: readonly CountRow[], now: Date): number {
   let count = 0;
   for (const row of rows) {
-    const lifecycle = row.lifecycle;
-    if (typeof lifecycle !== "number" || !Number.isInteger(lifecycle)) {
-      throw new TypeError("lifecycle must be an integer");
-    }
-    const unit = text(row, "lifecycle_unit");
-    const expiry = (firstUse: Date) => accessoryExpiry(firstUse, lifecycle, unit);
-    if (expired(text(row, "first_use_date"), expiry, now)) count += 1;
+    const lifecycle = readInteger(row, "lifecycle");
+    const unit = readText(row, "lifecycle_unit");
+    const firstExpired = (firstUse: Date) => accessoryFirstExpiredDay(firstUse, lifecycle, unit);
+    if (expired(readText(row, "first_use_date"), firstExpired, now)) count += 1;
   }
   return count;
 }

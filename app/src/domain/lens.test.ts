@@ -5,7 +5,7 @@ import {
   calculateExpirationDate,
   calculatePercent,
   calculateRemainingDays,
-  reminderDay,
+  firstExpiredDay,
 } from "./lens.ts";
 import { describeInZones, local } from "./testing/zones.ts";
 
@@ -84,7 +84,7 @@ describeInZones("lens day rules", () => {
     ["2024-03-08", "weekly", "2024-03-15"],
     ["2024-01-01", "yearly", "2024-12-26"],
   ])("the reminder day of %s %s is %s, local midnight", (start, type, day) => {
-    const result = reminderDay(parseDate(start), type);
+    const result = firstExpiredDay(parseDate(start), type);
     expect(formatIsoDate(result)).toBe(day);
     expect(result.getHours()).toBe(0);
   });

@@ -36,6 +36,6 @@ export function calculatePercent(start: Date | null, lensType: string, now: Date
  * and the instant from which the side counts as expired. Start itself for an
  * unknown type.
  */
-export function reminderDay(start: Date, lensType: string): Date {
+export function firstExpiredDay(start: Date, lensType: string): Date {
   return addDays(start, lensWearPeriod(lensType));
 }

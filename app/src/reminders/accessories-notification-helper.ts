@@ -1,4 +1,4 @@
-import { reminderDay } from "../domain/accessory.ts";
+import { firstExpiredDay } from "../domain/accessory.ts";
 import { parseDate } from "../domain/calendar.ts";
 import { NotificationService } from "../remote/notification-service.ts";
 import { deliveryTime } from "./delivery-time.ts";
@@ -41,6 +41,6 @@ export class AccessoriesNotificationHelper {
 
   /** First expired day: first use plus the lifecycle in days, weeks (7) or months (30). */
   static calculateExpirationDate(firstUse: Date, lifecycle: number, lifecycleUnit: string): Date {
-    return reminderDay(firstUse, lifecycle, lifecycleUnit);
+    return firstExpiredDay(firstUse, lifecycle, lifecycleUnit);
   }
 }

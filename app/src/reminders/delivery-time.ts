@@ -1,9 +1,9 @@
-import { format } from "date-fns";
+import { formatIsoDate } from "../domain/calendar.ts";
 
 /**
  * The delivery moment of a reminder as the server expects it: the reminder day, "T", the
  * wearer's time of day as stored ("HH:mm") and ":00". A local wall-clock time, no zone.
  */
 export function deliveryTime(day: Date, reminderTime: string): string {
-  return `${format(day, "yyyy-MM-dd")}T${reminderTime}:00`;
+  return `${formatIsoDate(day)}T${reminderTime}:00`;
 }

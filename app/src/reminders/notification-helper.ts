@@ -1,5 +1,5 @@
 import { parseDate } from "../domain/calendar.ts";
-import { reminderDay } from "../domain/lens.ts";
+import { firstExpiredDay } from "../domain/lens.ts";
 import { NotificationService, type ReminderColumn } from "../remote/notification-service.ts";
 import { deliveryTime } from "./delivery-time.ts";
 
@@ -30,9 +30,9 @@ export class NotificationHelper {
     reminderTime: string,
   ): Promise<void> {
     const service = NotificationHelper.createService();
-    const schedule = (start: string | null, body: string, column: ReminderColumn) => {
+    const schedule = (start: string | null, body: string, column: ReminderColumn<"Lenses">) => {
       if (start === null) throw new Error(`No start date for the reminder in ${column}`);
-      const time = deliveryTime(reminderDay(parseDate(start), lensType), reminderTime);
+      const time = deliveryTime(firstExpiredDay(parseDate(start), lensType), reminderTime);
       return service.addNotification(TITLE, body, time, "Lenses", column, id);
     };
     if (dateUse === "same") {
@@ -46,7 +46,7 @@ export class NotificationHelper {
   /** Cancels the stored reminders of the given date use; the ids stay in the record. */
   static async cancelNotifications(dateUse: string, map: IdMap): Promise<void> {
     const service = NotificationHelper.createService();
-    const columns: ReminderColumn[] =
+    const columns: ReminderColumn<"Lenses">[] =
       dateUse === "same"
         ? ["bothNotificationID"]
         : dateUse === "different"

@@ -37,6 +37,19 @@ describe.each([
   });
 });
 
+it.each([
+  { run: loginRequest, credentials: "same-origin" },
+  { run: registerRequest, credentials: "omit" },
+])("$run.name asks fetch for credentials $credentials", async ({ run, credentials }) => {
+  const seen: (RequestCredentials | undefined)[] = [];
+  const spy: typeof fetch = async (_url, init) => {
+    seen.push(init?.credentials);
+    return new Response('{"token":"t"}', { status: 200 });
+  };
+  await run({ baseUrl: () => "http://127.0.0.1:9", fetch: spy }, "u", DIGEST);
+  expect(seen).toEqual([credentials]);
+});
+
 it.each<[Play, string]>([
   [{ status: 201, body: "" }, "created"],
   [{ status: 500, body: '{"error":"anything"}' }, "nameTaken"],

@@ -1,4 +1,4 @@
-import { API } from "@irisloom/protocol";
+import { API, type CredentialsBody, STATUS } from "@irisloom/protocol";
 import { type Fetch, JSON_UTF8_UPPER, sendJson } from "./http.ts";
 
 // The two account requests of the login page. Both send the same body, the user name as
@@ -22,13 +22,18 @@ export type LoginOutcome =
   | { kind: "invalid"; status: number }
   | { kind: "error"; error: unknown };
 
+// The login carries the browser's same-origin cookies: a device that logged in to a name
+// holds the server's device cookie, which keeps strangers' failed guesses from locking it out.
 function send(deps: AccountDeps, path: string, username: string, passwordDigest: string) {
+  const body = { username, password: passwordDigest } satisfies CredentialsBody;
+  const credentials = path === API.login ? "same-origin" : "omit";
   return sendJson(
     deps.fetch,
     "POST",
     deps.baseUrl() + path,
     { "Content-Type": JSON_UTF8_UPPER },
-    { username, password: passwordDigest },
+    body,
+    credentials,
   );
 }
 
@@ -44,8 +49,8 @@ export async function registerRequest(
     return { kind: "error", error };
   }
   // Only the status counts: the server answers 500 for a name that is already taken.
-  if (status === 201) return { kind: "created" };
-  if (status === 500) return { kind: "nameTaken" };
+  if (status === STATUS.created) return { kind: "created" };
+  if (status === STATUS.usernameTaken) return { kind: "nameTaken" };
   return { kind: "failed", status };
 }
 
@@ -56,7 +61,7 @@ export async function loginRequest(
 ): Promise<LoginOutcome> {
   try {
     const { status, text } = await send(deps, API.login, username, passwordDigest);
-    if (status !== 200) return { kind: "invalid", status };
+    if (status !== STATUS.ok) return { kind: "invalid", status };
     const body: unknown = JSON.parse(text);
     if (typeof body !== "object" || body === null || Array.isArray(body)) {
       return { kind: "error", error: new TypeError("The login answer is not a JSON object") };

@@ -1,28 +1,39 @@
 // The one way this app sends a request to its server: one fetch per call, the whole body
 // read before the answer is handed back, no retry and no time limit. No cookie or other
-// credential of the browser travels with it; only the headers given here are set.
+// credential of the browser travels with it unless the caller asks for the same-origin
+// ones (the login, whose device cookie the server scopes to the login path).
 
 export type Fetch = typeof fetch;
+
+export type HttpMethod = "GET" | "POST" | "PUT";
 
 export interface HttpAnswer {
   status: number;
   text: string;
 }
 
+/** Sends `body` as JSON; without a body (`undefined`) nothing is sent after the headers. */
 export async function sendJson(
   fetchImpl: Fetch,
-  method: "POST" | "PUT",
+  method: HttpMethod,
   url: string,
   headers: Record<string, string>,
-  body: unknown,
+  body?: unknown,
+  credentials: "omit" | "same-origin" = "omit",
 ): Promise<HttpAnswer> {
   const response = await fetchImpl(url, {
     method,
     headers,
-    body: JSON.stringify(body),
-    credentials: "omit",
+    credentials,
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   });
   return { status: response.status, text: await response.text() };
+}
+
+/** `sendJson` with its fetch bound: what the push layer's device registration is handed. */
+export function jsonSender(fetchImpl: Fetch = globalThis.fetch.bind(globalThis)) {
+  return (method: HttpMethod, url: string, headers: Record<string, string>, body?: unknown) =>
+    sendJson(fetchImpl, method, url, headers, body);
 }
 
 /** The content type of the reminder requests, with the charset parameter the client adds. */

@@ -1,9 +1,13 @@
 // The application root. For now a placeholder page; routes, theme and pages come later.
 
 import { IonApp, IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import type { Preferences } from "../platform/preferences/index.ts";
+import type { StartLocale } from "../platform/system/index.ts";
 
 export interface MyAppProps {
-  locale: { languageCode: string; countryCode?: string };
+  locale: StartLocale;
+  /** The key-value store of the first-run flag, for the splash screen. */
+  preferences: Preferences;
 }
 
 export function MyApp({ locale }: MyAppProps) {

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { MemoryKeyStore } from "../platform/keystore/keystore.node.ts";
 import { openNodeSqlDriver } from "../platform/sqlite/sqlite.node.ts";
+import { deviceLocaleFromTag } from "../platform/system/index.ts";
 import { DatabaseHelper } from "../store/database-helper.ts";
-import { deviceLocaleFromTag, resolveStartLocale } from "./start-locale.ts";
+import { resolveStartLocale } from "./start-locale.ts";
 
 let db: DatabaseHelper;
 beforeEach(async () => {

@@ -13,15 +13,14 @@ export interface AccessoriesState {
 
 export type AccessoriesController = StoreApi<AccessoriesState>;
 
-/** `db` defaults to the shared DatabaseHelper, looked up at each load. */
-export function createAccessoriesController(db?: Pick<DatabaseHelper, "loadRecords">): AccessoriesController {
+/** Over the shared DatabaseHelper unless given another store. */
+export function createAccessoriesController(
+  db: Pick<DatabaseHelper, "loadRecords"> = DatabaseHelper.instance,
+): AccessoriesController {
   return createStore<AccessoriesState>()((set) => ({
     accessoryList: [],
     async loadAccessoryData() {
-      const accessoryList = await (db ?? DatabaseHelper.instance).loadRecords(
-        "Accessories",
-        AccessoryData.fromMap,
-      );
+      const accessoryList = await db.loadRecords("Accessories", AccessoryData.fromMap);
       set({ accessoryList });
     },
   }));

@@ -20,7 +20,9 @@ let clock = NOW;
 
 beforeEach(() => {
   clock = NOW;
-  db = new DatabaseHelper({ driver: openNodeSqlDriver, keyStore: new MemoryKeyStore(), now: () => clock() });
+  // The shared instance, as controllers built by the registry use it.
+  DatabaseHelper.configure({ driver: openNodeSqlDriver, keyStore: new MemoryKeyStore(), now: () => clock() });
+  db = DatabaseHelper.instance;
 });
 afterEach(async () => {
   registry.reset();

@@ -17,15 +17,16 @@ export interface ExpiredCountState {
 
 export type ExpiredCountController = StoreApi<ExpiredCountState>;
 
-/** `db` defaults to the shared DatabaseHelper, looked up at each refresh. */
-export function createExpiredCountController(db?: CountSource): ExpiredCountController {
+/** Over the shared DatabaseHelper unless given another source. */
+export function createExpiredCountController(
+  db: CountSource = DatabaseHelper.instance,
+): ExpiredCountController {
   return createStore<ExpiredCountState>()((set) => ({
     expiredLensCount: 0,
     expiredAccessoryCount: 0,
     async refreshExpiredCounts() {
-      const source = db ?? DatabaseHelper.instance;
-      const expiredLensCount = await source.getExpiredLensCount();
-      const expiredAccessoryCount = await source.getExpiredAccessoryCount();
+      const expiredLensCount = await db.getExpiredLensCount();
+      const expiredAccessoryCount = await db.getExpiredAccessoryCount();
       set({ expiredLensCount, expiredAccessoryCount });
     },
   }));

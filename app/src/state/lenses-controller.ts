@@ -13,12 +13,14 @@ export interface LensesState {
 
 export type LensesController = StoreApi<LensesState>;
 
-/** `db` defaults to the shared DatabaseHelper, looked up at each load. */
-export function createLensesController(db?: Pick<DatabaseHelper, "loadRecords">): LensesController {
+/** Over the shared DatabaseHelper unless given another store. */
+export function createLensesController(
+  db: Pick<DatabaseHelper, "loadRecords"> = DatabaseHelper.instance,
+): LensesController {
   return createStore<LensesState>()((set) => ({
     lensList: [],
     async loadLensData() {
-      const lensList = await (db ?? DatabaseHelper.instance).loadRecords("Lenses", LensData.fromMap);
+      const lensList = await db.loadRecords("Lenses", LensData.fromMap);
       set({ lensList });
     },
   }));

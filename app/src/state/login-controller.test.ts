@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type Play, type RecordingServer, startRecordingServer } from "../../test/recording-server.ts";
 import { changeLocale, initI18n, translate } from "../i18n/index.ts";
-import { LoginController } from "./login-controller.ts";
+import { createLoginController } from "./login-controller.ts";
 
 let server: RecordingServer;
 beforeAll(async () => {
@@ -20,7 +20,7 @@ const NOW = new Date(2024, 4, 1, 10, 0, 0, 0).getTime();
 function setUp(options: { failPush?: boolean; accepted?: boolean; now?: number } = {}) {
   const events: string[] = [];
   const stored: Array<[string, number]> = [];
-  const controller = new LoginController({
+  const controller = createLoginController({
     baseUrl: () => server.url,
     now: () => options.now ?? NOW,
     db: {
@@ -35,10 +35,10 @@ function setUp(options: { failPush?: boolean; accepted?: boolean; now?: number }
     },
     replaceAll: (route) => events.push(`replaceAll ${route}`),
   });
-  controller.username = "wearer";
-  controller.password = "pw";
-  controller.confirmPassword = "pw";
-  controller.isAgreementAccepted = options.accepted ?? true;
+  controller.getState().setUsername("wearer");
+  controller.getState().setPassword("pw");
+  controller.getState().setConfirmPassword("pw");
+  controller.getState().setAgreementAccepted(options.accepted ?? true);
   return { controller, events, stored };
 }
 
@@ -88,11 +88,11 @@ describe("messages", () => {
     "$action after $answers: $key, $requests request(s)",
     async ({ action, answers, key, requests, accepted, confirm }) => {
       const { controller, events } = setUp({ accepted: accepted ?? true });
-      if (confirm !== undefined) controller.confirmPassword = confirm;
+      if (confirm !== undefined) controller.getState().setConfirmPassword(confirm);
       server.play(...answers);
-      await controller[action]();
-      expect(controller.errorMessage).toBe(translate(key));
-      expect(controller.errorMessage).not.toBe(key);
+      await controller.getState()[action]();
+      expect(controller.getState().errorMessage).toBe(translate(key));
+      expect(controller.getState().errorMessage).not.toBe(key);
       expect(server.requests).toHaveLength(requests);
       expect(events).toEqual([]);
     },
@@ -102,8 +102,8 @@ describe("messages", () => {
     const { controller } = setUp({ accepted: false });
     await changeLocale({ languageCode: "zh", countryCode: "CN" });
     try {
-      await controller.login();
-      expect(controller.errorMessage).toBe("请确认并勾选用户协议");
+      await controller.getState().login();
+      expect(controller.getState().errorMessage).toBe("请确认并勾选用户协议");
     } finally {
       await changeLocale({ languageCode: "en", countryCode: "US" });
     }
@@ -114,26 +114,27 @@ describe("successful login", () => {
   it("stores the token with a 30-day expiry, sets up push, then replaces all routes with /main", async () => {
     const { controller, events, stored } = setUp();
     server.play({ status: 200, body: '{"token":"tok","expires":1}' });
-    await controller.login();
+    await controller.getState().login();
     expect(events).toEqual(["storeToken", "push", "replaceAll /main"]);
     expect(stored).toEqual([["tok", NOW + 30 * 24 * 3600 * 1000]]);
-    expect(controller.errorMessage).toBe("");
+    expect(controller.getState().errorMessage).toBe("");
   });
 
   it("keeps the session when the push set-up fails, and says an error occurred", async () => {
     const { controller, events, stored } = setUp({ failPush: true });
     server.play({ status: 200, body: '{"token":"tok"}' });
-    await controller.login();
+    await controller.getState().login();
     expect(events).toEqual(["storeToken", "push"]);
     expect(stored).toHaveLength(1);
-    expect(controller.errorMessage).toBe(translate("error_occurred"));
+    expect(controller.getState().errorMessage).toBe(translate("error_occurred"));
   });
 
   it("registers, then logs in with the same name and digest", async () => {
     const { controller, events } = setUp();
-    controller.password = controller.confirmPassword = "密码";
+    controller.getState().setPassword("密码");
+    controller.getState().setConfirmPassword("密码");
     server.play({ status: 201 }, { status: 200, body: '{"token":"t2"}' });
-    await controller.register();
+    await controller.getState().register();
     expect(server.requests.map((r) => r.url)).toEqual(["/api/v1/auth/register", "/api/v1/auth/login"]);
     const bodies = server.requests.map((r) => r.body.toString("utf8"));
     expect(bodies[0]).toBe(bodies[1]);
@@ -144,7 +145,7 @@ describe("successful login", () => {
   it("truncates a fractional clock to whole milliseconds", async () => {
     const { controller, stored } = setUp({ now: NOW + 0.9 });
     server.play({ status: 200, body: '{"token":"tok"}' });
-    await controller.login();
+    await controller.getState().login();
     expect(stored[0]![1]).toBe(NOW + 2_592_000_000);
   });
 });
@@ -152,19 +153,19 @@ describe("successful login", () => {
 describe("mode and digest", () => {
   it("toggleMode flips the mode only: texts, checkbox and message stay", async () => {
     const { controller } = setUp({ accepted: false });
-    await controller.login();
-    const before = { ...controller.store.getState() };
-    controller.toggleMode();
-    expect(controller.store.getState()).toEqual({ ...before, isLoginMode: !before.isLoginMode });
-    controller.toggleMode();
-    expect(controller.isLoginMode).toBe(true);
+    await controller.getState().login();
+    const before = { ...controller.getState() };
+    controller.getState().toggleMode();
+    expect(controller.getState()).toEqual({ ...before, isLoginMode: !before.isLoginMode });
+    controller.getState().toggleMode();
+    expect(controller.getState().isLoginMode).toBe(true);
   });
 
   it.each(["", "abc", "密码123", "a".repeat(55), "b".repeat(56), "c".repeat(64), "🙂".repeat(300)])(
     "encryptPassword(%j) is the lowercase hex SHA-256 of the UTF-8 bytes",
     (password) => {
       const expected = createHash("sha256").update(password, "utf8").digest("hex");
-      expect(setUp().controller.encryptPassword(password)).toBe(expected);
+      expect(setUp().controller.getState().encryptPassword(password)).toBe(expected);
     },
   );
 });

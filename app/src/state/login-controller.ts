@@ -1,23 +1,38 @@
+// State and actions of the login page, as a Zustand store like the other controllers. Every
+// outcome of an action is either the navigation to the main screen or a new `errorMessage`,
+// already translated; nothing is thrown.
+
 import { SESSION_LIFETIME_MS } from "@irisloom/protocol";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { translate } from "../i18n/index.ts";
-import { JPushUtil } from "../platform/push/jpush-util.ts";
+import { JPushUtil } from "../reminders/jpush-util.ts";
 import { type AccountDeps, loginRequest, registerRequest } from "../remote/account-requests.ts";
-import { defaultDatabase } from "../remote/defaults.ts";
 import { serverBase } from "../remote/server-base.ts";
-import type { DatabaseHelper } from "../store/database-helper.ts";
+import { DatabaseHelper } from "../store/database-helper.ts";
 import type { ControllerType } from "./registry.ts";
 
 export interface LoginState {
-  isLoginMode: boolean;
-  username: string;
-  password: string;
-  confirmPassword: string;
-  errorMessage: string;
-  isAgreementAccepted: boolean;
+  readonly isLoginMode: boolean;
+  readonly username: string;
+  readonly password: string;
+  readonly confirmPassword: string;
+  readonly errorMessage: string;
+  readonly isAgreementAccepted: boolean;
+  setUsername(value: string): void;
+  setPassword(value: string): void;
+  setConfirmPassword(value: string): void;
+  setAgreementAccepted(value: boolean): void;
+  /** Flips the mode only: the typed texts, the checkbox and the message stay. */
+  toggleMode(): void;
+  /** Hex SHA-256 of the password's UTF-8 bytes (lowercase, 64 digits). */
+  encryptPassword(password: string): string;
+  login(): Promise<void>;
+  register(): Promise<void>;
 }
+
+export type LoginController = StoreApi<LoginState>;
 
 export interface LoginDeps {
   db: Pick<DatabaseHelper, "storeToken">;
@@ -36,120 +51,81 @@ function reloadAt(route: string): void {
   location.replace(route);
 }
 
-/** The login page's entry in the controller registry; the page passes its router's navigation. */
-export const LoginControllerType: ControllerType<LoginController> = {
-  name: "LoginController",
-  create: () => new LoginController(),
-};
+/** Without `deps`: the shared DatabaseHelper, the shared push set-up and the configured server. */
+export function createLoginController(deps: Partial<LoginDeps> = {}): LoginController {
+  const {
+    db = DatabaseHelper.instance,
+    initializePush = () => JPushUtil.initializeIfLoggedIn(),
+    replaceAll = reloadAt,
+    translate: tr = translate,
+    now = Date.now,
+    baseUrl = serverBase,
+    fetch = globalThis.fetch.bind(globalThis),
+  } = deps;
+  const account: AccountDeps = { baseUrl, fetch };
 
-const initialState: LoginState = {
-  isLoginMode: true,
-  username: "",
-  password: "",
-  confirmPassword: "",
-  errorMessage: "",
-  isAgreementAccepted: false,
-};
+  return createStore<LoginState>()((set, get) => {
+    const fail = (key: string) => set({ errorMessage: tr(key) });
 
-/**
- * State and actions of the login page. Every outcome of an action is either the navigation
- * to the main screen or a new `errorMessage`, already translated; nothing is thrown.
- */
-export class LoginController {
-  /** The observable state; the page subscribes to it. */
-  readonly store: StoreApi<LoginState> = createStore<LoginState>(() => ({ ...initialState }));
-  private readonly deps: LoginDeps;
+    return {
+      isLoginMode: true,
+      username: "",
+      password: "",
+      confirmPassword: "",
+      errorMessage: "",
+      isAgreementAccepted: false,
+      setUsername: (username) => set({ username }),
+      setPassword: (password) => set({ password }),
+      setConfirmPassword: (confirmPassword) => set({ confirmPassword }),
+      setAgreementAccepted: (isAgreementAccepted) => set({ isAgreementAccepted }),
 
-  constructor(deps: Partial<LoginDeps> = {}) {
-    this.deps = {
-      db: deps.db ?? { storeToken: (token, expiry) => defaultDatabase().storeToken(token, expiry) },
-      initializePush: deps.initializePush ?? (() => JPushUtil.initializeIfLoggedIn()),
-      replaceAll: deps.replaceAll ?? reloadAt,
-      translate: deps.translate ?? translate,
-      now: deps.now ?? Date.now,
-      baseUrl: deps.baseUrl ?? serverBase,
-      fetch: deps.fetch ?? globalThis.fetch.bind(globalThis),
+      toggleMode() {
+        set((state) => ({ isLoginMode: !state.isLoginMode }));
+      },
+
+      encryptPassword(password) {
+        return bytesToHex(sha256(utf8ToBytes(password)));
+      },
+
+      async login() {
+        const { isAgreementAccepted, username, password, encryptPassword } = get();
+        if (!isAgreementAccepted) return fail("accept_agreement");
+        try {
+          const outcome = await loginRequest(account, username, encryptPassword(password));
+          if (outcome.kind === "invalid") return fail("Invalid_username_password");
+          if (outcome.kind === "error") return fail("error_occurred");
+          const expiry = Math.trunc(now()) + SESSION_LIFETIME_MS;
+          await db.storeToken(outcome.token, expiry);
+          await initializePush();
+          replaceAll("/main");
+        } catch {
+          // A failing store or push set-up: what was done stays done (the session is kept).
+          fail("error_occurred");
+        }
+      },
+
+      async register() {
+        const { isAgreementAccepted, username, password, confirmPassword, encryptPassword } = get();
+        if (!isAgreementAccepted) return fail("accept_agreement");
+        if (password !== confirmPassword) return fail("Passwords_not_match");
+        const outcome = await registerRequest(account, username, encryptPassword(password));
+        switch (outcome.kind) {
+          case "created":
+            return get().login();
+          case "nameTaken":
+            return fail("Username_already_exists");
+          case "failed":
+            return fail("Failed_to_register");
+          case "error":
+            return fail("error_occurred");
+        }
+      },
     };
-  }
-
-  get isLoginMode(): boolean {
-    return this.store.getState().isLoginMode;
-  }
-  get username(): string {
-    return this.store.getState().username;
-  }
-  set username(value: string) {
-    this.store.setState({ username: value });
-  }
-  get password(): string {
-    return this.store.getState().password;
-  }
-  set password(value: string) {
-    this.store.setState({ password: value });
-  }
-  get confirmPassword(): string {
-    return this.store.getState().confirmPassword;
-  }
-  set confirmPassword(value: string) {
-    this.store.setState({ confirmPassword: value });
-  }
-  get errorMessage(): string {
-    return this.store.getState().errorMessage;
-  }
-  get isAgreementAccepted(): boolean {
-    return this.store.getState().isAgreementAccepted;
-  }
-  set isAgreementAccepted(value: boolean) {
-    this.store.setState({ isAgreementAccepted: value });
-  }
-
-  toggleMode(): void {
-    this.store.setState((state) => ({ isLoginMode: !state.isLoginMode }));
-  }
-
-  /** Hex SHA-256 of the password's UTF-8 bytes (lowercase, 64 digits). */
-  encryptPassword(password: string): string {
-    return bytesToHex(sha256(utf8ToBytes(password)));
-  }
-
-  async login(): Promise<void> {
-    if (!this.isAgreementAccepted) return this.fail("accept_agreement");
-    try {
-      const outcome = await loginRequest(this.account(), this.username, this.encryptPassword(this.password));
-      if (outcome.kind === "invalid") return this.fail("Invalid_username_password");
-      if (outcome.kind === "error") return this.fail("error_occurred");
-      const expiry = Math.trunc(this.deps.now()) + SESSION_LIFETIME_MS;
-      await this.deps.db.storeToken(outcome.token, expiry);
-      await this.deps.initializePush();
-      this.deps.replaceAll("/main");
-    } catch {
-      // A failing store or push set-up: what was done stays done (the session is kept).
-      this.fail("error_occurred");
-    }
-  }
-
-  async register(): Promise<void> {
-    if (!this.isAgreementAccepted) return this.fail("accept_agreement");
-    if (this.password !== this.confirmPassword) return this.fail("Passwords_not_match");
-    const digest = this.encryptPassword(this.password);
-    const outcome = await registerRequest(this.account(), this.username, digest);
-    switch (outcome.kind) {
-      case "created":
-        return this.login();
-      case "nameTaken":
-        return this.fail("Username_already_exists");
-      case "failed":
-        return this.fail("Failed_to_register");
-      case "error":
-        return this.fail("error_occurred");
-    }
-  }
-
-  private account(): AccountDeps {
-    return { baseUrl: this.deps.baseUrl, fetch: this.deps.fetch };
-  }
-
-  private fail(key: string): void {
-    this.store.setState({ errorMessage: this.deps.translate(key) });
-  }
+  });
 }
+
+/** The login page's entry in the controller registry; the page passes its router's navigation. */
+export const LoginController: ControllerType<LoginController> = {
+  name: "LoginController",
+  create: () => createLoginController(),
+};

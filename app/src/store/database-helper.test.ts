@@ -4,10 +4,16 @@ import { EyeParameters } from "../domain/eye-parameters.ts";
 import { LensData } from "../domain/lens-data.ts";
 import { sampleAccessory, sampleEyes, sampleLens } from "../domain/testing/samples.ts";
 import { MemoryKeyStore } from "../platform/keystore/keystore.node.ts";
+import type { Row, SqlDriver } from "../platform/sqlite/index.ts";
 import { openNodeSqlDriver } from "../platform/sqlite/sqlite.node.ts";
 import { DatabaseHelper } from "./database-helper.ts";
-import { CREATE_STATEMENTS, TABLE_COLUMNS, TABLE_NAMES } from "./schema.ts";
-import type { Row, SqlDriver } from "./sql-driver.ts";
+import {
+  CREATE_STATEMENTS,
+  type ReminderColumn,
+  type ReminderTable,
+  TABLE_COLUMNS,
+  TABLE_NAMES,
+} from "./schema.ts";
 import { isEncryptedToken } from "./token-cipher.ts";
 
 const NOW = Date.UTC(2026, 11, 19, 8, 0, 0);
@@ -267,7 +273,7 @@ describe.each(RECORD_KINDS)("$table records", ({ table, row, insert, update, rem
 });
 
 describe("updateNotificationId", () => {
-  it.each([
+  it.each<[ReminderTable, ReminderColumn]>([
     ["Lenses", "bothNotificationID"],
     ["Lenses", "leftNotificationID"],
     ["Lenses", "rightNotificationID"],
@@ -297,7 +303,8 @@ describe("updateNotificationId", () => {
     ["Lenses; DROP TABLE Lenses", "bothNotificationID"],
     ["constructor", "bothNotificationID"],
   ])("refuses %s.%s", async (table, column) => {
-    await expect(helper.updateNotificationId(table, column, 1, 1)).rejects.toThrow(
+    // Values from outside the types, as a row read back from the database could carry.
+    await expect(helper.updateNotificationId(table as ReminderTable, column as never, 1, 1)).rejects.toThrow(
       /Not a reminder-id column/,
     );
   });

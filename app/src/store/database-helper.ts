@@ -5,20 +5,29 @@
 import { countExpiredAccessories, countExpiredLenses } from "../domain/expired-counts.ts";
 import type { KeyStore } from "../platform/keystore/index.ts";
 import {
+  isSqlValue,
+  type Row,
+  type SqlDriver,
+  type SqlDriverFactory,
+  type SqlValue,
+} from "../platform/sqlite/index.ts";
+import {
   CREATE_STATEMENTS,
+  REMINDER_ID_COLUMNS,
   type RecordTable,
+  type ReminderColumn,
+  type ReminderTable,
   SCHEMA_VERSION,
   TABLE_COLUMNS,
   type TableName,
 } from "./schema.ts";
-import { isSqlValue, type Row, type SqlDriver, type SqlValue } from "./sql-driver.ts";
 import { decryptToken, encryptToken, TokenDecryptionError } from "./token-cipher.ts";
 
-export type { Row, SqlValue } from "./sql-driver.ts";
+export type { Row, SqlValue } from "../platform/sqlite/index.ts";
 
 export interface DatabaseDeps {
   /** Opens the connection; called once, on first use. */
-  driver: () => Promise<SqlDriver>;
+  driver: SqlDriverFactory;
   keyStore: KeyStore;
   /** Current instant in ms since 1970-01-01 UTC (defaults to Date.now). */
   now?: () => number;
@@ -30,12 +39,6 @@ export interface RowSource {
 }
 
 const RECORD_TABLES: readonly RecordTable[] = ["Lenses", "Accessories", "EyeParameters"];
-
-/** The only columns a reminder id may be written to. */
-const NOTIFICATION_COLUMNS: Readonly<Record<string, readonly string[]>> = {
-  Lenses: ["bothNotificationID", "leftNotificationID", "rightNotificationID"],
-  Accessories: ["accNotificationID"],
-};
 
 function checkTable<T extends TableName>(table: string, allowed: readonly T[]): T {
   if (!(allowed as readonly string[]).includes(table)) throw new Error(`Unknown table: ${table}`);
@@ -245,14 +248,19 @@ export class DatabaseHelper {
     return this.deleteRecord("EyeParameters", id);
   }
 
-  /** Writes a reminder id into one of the four reminder-id columns of a row. */
-  async updateNotificationId(
-    table: string,
-    column: string,
+  /**
+   * Writes a reminder id into one of the four reminder-id columns of a row. The pair is checked
+   * again at run time, since it ends up in the statement's text.
+   */
+  async updateNotificationId<T extends ReminderTable>(
+    table: T,
+    column: ReminderColumn<T>,
     rowId: number,
     notificationId: number,
   ): Promise<void> {
-    const allowed = Object.hasOwn(NOTIFICATION_COLUMNS, table) ? NOTIFICATION_COLUMNS[table] : undefined;
+    const allowed: readonly string[] | undefined = Object.hasOwn(REMINDER_ID_COLUMNS, table)
+      ? REMINDER_ID_COLUMNS[table]
+      : undefined;
     if (!allowed?.includes(column)) throw new Error(`Not a reminder-id column: ${table}.${column}`);
     await this.exec(`UPDATE ${table} SET ${column} = ? WHERE id = ?`, [notificationId, rowId]);
   }

@@ -131,6 +131,19 @@ export const TABLE_COLUMNS = {
 export type TableName = keyof typeof TABLE_COLUMNS;
 export type RecordTable = "Lenses" | "Accessories" | "EyeParameters";
 
+/**
+ * The columns that hold a reminder id, per record table: the store writes only these and the
+ * server client names them.
+ */
+export const REMINDER_ID_COLUMNS = {
+  Lenses: ["bothNotificationID", "leftNotificationID", "rightNotificationID"],
+  Accessories: ["accNotificationID"],
+} as const satisfies Partial<Record<RecordTable, readonly (typeof TABLE_COLUMNS)[RecordTable][number][]>>;
+
+export type ReminderTable = keyof typeof REMINDER_ID_COLUMNS;
+/** A reminder-id column of `T` (of either table by default). */
+export type ReminderColumn<T extends ReminderTable = ReminderTable> = (typeof REMINDER_ID_COLUMNS)[T][number];
+
 /** Table names in creation order. */
 export const TABLE_NAMES = Object.keys(TABLE_COLUMNS) as TableName[];
 

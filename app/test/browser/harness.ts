@@ -2,13 +2,13 @@
 // stack to Playwright as `window.harness`.
 
 import { IndexedDbKeyStore } from "../../src/platform/keystore/keystore.web.ts";
+import type { Row, SqlDriver } from "../../src/platform/sqlite/index.ts";
 import {
   createSqliteWorker,
   openWebSqlDriver,
   type SqliteWorkerClient,
 } from "../../src/platform/sqlite/sqlite.web.ts";
 import { DatabaseHelper } from "../../src/store/database-helper.ts";
-import type { Row, SqlDriver } from "../../src/store/sql-driver.ts";
 import { sqlDriverContract } from "../sql-driver-contract.ts";
 
 const lensRow = (over: Row = {}): Row => ({

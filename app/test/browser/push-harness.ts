@@ -3,16 +3,22 @@
 
 import { LensData } from "../../src/domain/lens-data.ts";
 import { IndexedDbKeyStore } from "../../src/platform/keystore/keystore.web.ts";
-import { JPushUtil, type PermissionHint } from "../../src/platform/push/jpush-util.ts";
+import { browserPushEnv, WebPushChannel } from "../../src/platform/push/push.web.ts";
 import { openWebSqlDriver } from "../../src/platform/sqlite/sqlite.web.ts";
+import { JPushUtil, type PermissionHint } from "../../src/reminders/jpush-util.ts";
 import { NotificationHelper } from "../../src/reminders/notification-helper.ts";
+import { jsonSender } from "../../src/remote/http.ts";
+import { serverBase } from "../../src/remote/server-base.ts";
 import { DatabaseHelper } from "../../src/store/database-helper.ts";
 
 const logs: string[] = [];
 const hints: Array<Omit<PermissionHint, "onTap">> = [];
 
 DatabaseHelper.configure({ driver: openWebSqlDriver, keyStore: new IndexedDbKeyStore() });
-JPushUtil.configure({ log: (line) => logs.push(line) });
+JPushUtil.configure({
+  channel: new WebPushChannel(browserPushEnv(DatabaseHelper.instance, serverBase, jsonSender())),
+  log: (line) => logs.push(line),
+});
 JPushUtil.onPermissionHint(({ title, message, durationMs }) => hints.push({ title, message, durationMs }));
 
 const pushHarness = {

@@ -61,7 +61,7 @@ export function defaultInstanceId(): string {
 }
 
 const plugin: FastifyPluginAsync<DeliveryPluginOptions> = async (app: FastifyInstance, options) => {
-  const { db, config, now, dialect } = app as unknown as Decorated;
+  const { db, config, now, dialect } = app satisfies Decorated;
   const closers: Array<() => unknown> = [];
   let senders = options.senders;
   if (!senders) {

@@ -1,3 +1,6 @@
+// Bounds on guessing at the two account routes: attempts per client address and per user name.
+// A device holding a valid device cookie for the name it logs in with is not held back by that
+// name's limit (others' guessing cannot lock its owner out); it counts against its own instead.
 import rateLimit, { type FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
 import { STATUS } from "@irisloom/protocol";
 import type {
@@ -6,8 +9,9 @@ import type {
   onRequestAsyncHookHandler,
   preHandlerAsyncHookHandler,
 } from "fastify";
+import fp from "fastify-plugin";
 import { failureBody } from "./errors.ts";
-import { expose } from "./expose.ts";
+import { databaseRateLimitStore } from "./rate-limit-store.ts";
 
 export interface Limit {
   max: number;
@@ -22,14 +26,20 @@ export interface RateLimitSettings {
   store: FastifyRateLimitStoreCtor | undefined;
   /** Attempts per client address on one of the two account routes. */
   perAddress: Limit;
-  /** Attempts per user name on one of the two account routes. */
+  /** Attempts per user name on one of the two account routes, from devices it does not trust. */
   perUsername: Limit;
+  /**
+   * Log-in attempts per trusted device (one device cookie). Past it the device is treated like
+   * any other, so it meets the per-name limit again.
+   */
+  perDevice: Limit;
 }
 
 export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   store: undefined,
   perAddress: { max: 30, timeWindowMs: 60_000 },
   perUsername: { max: 10, timeWindowMs: 60_000 },
+  perDevice: { max: 10, timeWindowMs: 60_000 },
 };
 
 export type AccountRoute = "register" | "login";
@@ -37,7 +47,10 @@ export type AccountRoute = "register" | "login";
 export interface AccountLimiter {
   /** onRequest: counts the attempt against the client address. */
   byAddress: onRequestAsyncHookHandler;
-  /** preHandler (the body is validated by then): counts it against the user name. */
+  /**
+   * preHandler (the body is validated by then): counts it against the user name, or, for a log-in
+   * from a device trusted for that name, against the device.
+   */
   byUsername: preHandlerAsyncHookHandler;
 }
 
@@ -52,37 +65,63 @@ type Check = (
   req: FastifyRequest,
 ) => Promise<{ isAllowed: true } | { isAllowed: false; isExceeded: boolean; ttlInSeconds: number }>;
 
-async function enforce(check: Check, request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const result = await check(request);
-  if (!result.isAllowed && result.isExceeded) {
+type Verdict = Awaited<ReturnType<Check>>;
+
+const exceeded = (verdict: Verdict): verdict is Extract<Verdict, { isAllowed: false }> =>
+  !verdict.isAllowed && verdict.isExceeded;
+
+async function answer(verdict: Verdict, reply: FastifyReply): Promise<void> {
+  if (exceeded(verdict)) {
     await reply
       .code(STATUS.tooManyRequests)
-      .header("retry-after", String(result.ttlInSeconds))
+      .header("retry-after", String(verdict.ttlInSeconds))
       .send(failureBody(STATUS.tooManyRequests, "Too many attempts, try again later."));
   }
 }
 
-export const rateLimitPlugin = expose<Partial<RateLimitSettings>>(async (app, options) => {
-  const settings: RateLimitSettings = { ...DEFAULT_RATE_LIMITS, ...options };
-  await app.register(rateLimit, {
-    global: false,
-    ...(settings.store ? { store: settings.store } : {}),
-  });
+const usernameOf = (request: FastifyRequest) => (request.body as { username: string }).username;
 
-  app.decorate("accountLimiter", (route: AccountRoute): AccountLimiter => {
-    const byAddress = app.createRateLimit({
-      max: settings.perAddress.max,
-      timeWindow: settings.perAddress.timeWindowMs,
-      keyGenerator: (req) => `${route}:address:${req.ip}`,
+export const rateLimitPlugin = fp<Partial<RateLimitSettings>>(
+  async (app, options) => {
+    const settings: RateLimitSettings = { ...DEFAULT_RATE_LIMITS, ...options };
+    // Several instances share a PostgreSQL database, so there the counters live in it too.
+    const store =
+      settings.store ?? (app.dialect === "postgres" ? databaseRateLimitStore(app.db, app.now) : undefined);
+    await app.register(rateLimit, { global: false, ...(store ? { store } : {}) });
+
+    // The device a log-in request was found to come from, for the per-device key.
+    const devices = new WeakMap<FastifyRequest, string>();
+    const byDevice = app.createRateLimit({
+      max: settings.perDevice.max,
+      timeWindow: settings.perDevice.timeWindowMs,
+      keyGenerator: (req) => `login:device:${devices.get(req)}`,
     }) as Check;
-    const byUsername = app.createRateLimit({
-      max: settings.perUsername.max,
-      timeWindow: settings.perUsername.timeWindowMs,
-      keyGenerator: (req) => `${route}:username:${(req.body as { username: string }).username}`,
-    }) as Check;
-    return {
-      byAddress: (request, reply) => enforce(byAddress, request, reply),
-      byUsername: (request, reply) => enforce(byUsername, request, reply),
-    };
-  });
-});
+
+    app.decorate("accountLimiter", (route: AccountRoute): AccountLimiter => {
+      const byAddress = app.createRateLimit({
+        max: settings.perAddress.max,
+        timeWindow: settings.perAddress.timeWindowMs,
+        keyGenerator: (req) => `${route}:address:${req.ip}`,
+      }) as Check;
+      const byUsername = app.createRateLimit({
+        max: settings.perUsername.max,
+        timeWindow: settings.perUsername.timeWindowMs,
+        keyGenerator: (req) => `${route}:username:${usernameOf(req)}`,
+      }) as Check;
+      return {
+        byAddress: async (request, reply) => answer(await byAddress(request), reply),
+        byUsername: async (request, reply) => {
+          if (route === "login") {
+            const device = app.deviceCookies.trustedDevice(request, usernameOf(request));
+            if (device !== null) {
+              devices.set(request, device);
+              if (!exceeded(await byDevice(request))) return;
+            }
+          }
+          await answer(await byUsername(request), reply);
+        },
+      };
+    });
+  },
+  { name: "rate-limit", fastify: "5.x", dependencies: ["db", "device-cookies"] },
+);

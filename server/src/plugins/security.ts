@@ -1,7 +1,17 @@
+// Security headers on every answer, and CORS for the configured origins only. The headers do not
+// depend on the request: they are worked out once at start and kept as a decoration, so answers
+// given outside the request hooks (a URL the router cannot read) carry the same ones.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import cors from "@fastify/cors";
+import fp from "fastify-plugin";
 import helmet, { type HelmetOptions } from "helmet";
-import { expose } from "./expose.ts";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The headers every answer carries (helmet's, for these settings). */
+    securityHeaders: Readonly<Record<string, string>>;
+  }
+}
 
 export function helmetOptions(https: boolean): Readonly<HelmetOptions> {
   return {
@@ -57,19 +67,23 @@ export function helmetHeaders(options: Readonly<HelmetOptions>): Record<string, 
  * Security headers for the app and the API, and CORS for the configured origins only (the app
  * itself is served from the same origin and needs none).
  */
-export const securityPlugin = expose(async (app) => {
-  const { config } = app;
-  const headers = helmetHeaders(helmetOptions(config.publicOrigin?.startsWith("https:") === true));
-  app.addHook("onRequest", (_request, reply, done) => {
-    reply.headers(headers);
-    done();
-  });
-  if (config.corsOrigins.length > 0) {
-    await app.register(cors, {
-      origin: config.corsOrigins,
-      methods: ["GET", "POST", "PUT"],
-      allowedHeaders: ["Content-Type", "Authorization"],
-      maxAge: 600,
+export const securityPlugin = fp(
+  async (app) => {
+    const { config } = app;
+    const headers = helmetHeaders(helmetOptions(config.publicOrigin?.startsWith("https:") === true));
+    app.decorate("securityHeaders", headers);
+    app.addHook("onRequest", (_request, reply, done) => {
+      reply.headers(headers);
+      done();
     });
-  }
-});
+    if (config.corsOrigins.length > 0) {
+      await app.register(cors, {
+        origin: config.corsOrigins,
+        methods: ["GET", "POST", "PUT"],
+        allowedHeaders: ["Content-Type", "Authorization"],
+        maxAge: 600,
+      });
+    }
+  },
+  { name: "security", fastify: "5.x", dependencies: ["db"] },
+);

@@ -1,11 +1,13 @@
+// Serves the built app at "/" with cache headers fitted to each file, and answers every request
+// no route matches: an app route gets index.html, anything else (and all of /api/) a 404 body.
 import { existsSync } from "node:fs";
 import { basename, extname } from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
 import { STATUS } from "@irisloom/protocol";
 import type { FastifyReply } from "fastify";
+import fp from "fastify-plugin";
 import { failureBody } from "./errors.ts";
-import { expose } from "./expose.ts";
 
 export const DEFAULT_APP_DIR = fileURLToPath(new URL("../../../app/dist/", import.meta.url));
 
@@ -38,33 +40,36 @@ function cacheHeaders(res: FastifyReply, path: string): void {
  * Serves the built app at "/". A path without a file extension outside /api/ is one of the
  * app's own routes and gets index.html; everything else that matches nothing answers 404.
  */
-export const staticAppPlugin = expose<{ appDir?: string | null | undefined }>(async (app, options) => {
-  const appDir =
-    options.appDir === undefined ? (existsSync(DEFAULT_APP_DIR) ? DEFAULT_APP_DIR : null) : options.appDir;
-  if (appDir !== null) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      wildcard: false,
-      cacheControl: false,
-      setHeaders: cacheHeaders,
-    });
-  } else {
-    app.log.warn("the app is not built: only the API is served");
-  }
-
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split("?")[0] ?? "/";
-    const isAppRoute =
-      appDir !== null &&
-      (request.method === "GET" || request.method === "HEAD") &&
-      !path.startsWith("/api/") &&
-      path !== "/api" &&
-      extname(path) === "";
-    if (isAppRoute) {
-      return reply
-        .header("cache-control", "no-cache")
-        .sendFile("index.html", appDir, { cacheControl: false });
+export const staticAppPlugin = fp<{ appDir?: string | null | undefined }>(
+  async (app, options) => {
+    const appDir =
+      options.appDir === undefined ? (existsSync(DEFAULT_APP_DIR) ? DEFAULT_APP_DIR : null) : options.appDir;
+    if (appDir !== null) {
+      await app.register(fastifyStatic, {
+        root: appDir,
+        wildcard: false,
+        cacheControl: false,
+        setHeaders: cacheHeaders,
+      });
+    } else {
+      app.log.warn("the app is not built: only the API is served");
     }
-    return reply.code(STATUS.notFound).send(failureBody(STATUS.notFound, "Not found."));
-  });
-});
+
+    app.setNotFoundHandler((request, reply) => {
+      const path = request.url.split("?")[0] ?? "/";
+      const isAppRoute =
+        appDir !== null &&
+        (request.method === "GET" || request.method === "HEAD") &&
+        !path.startsWith("/api/") &&
+        path !== "/api" &&
+        extname(path) === "";
+      if (isAppRoute) {
+        return reply
+          .header("cache-control", "no-cache")
+          .sendFile("index.html", appDir, { cacheControl: false });
+      }
+      return reply.code(STATUS.notFound).send(failureBody(STATUS.notFound, "Not found."));
+    });
+  },
+  { name: "static-app", fastify: "5.x" },
+);

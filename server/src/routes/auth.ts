@@ -1,3 +1,5 @@
+// Creating an account and logging in. Both are rate-limited per address and per name; a
+// successful log-in also marks the device as trusted for that name (a cookie, not in the body).
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import {
   CredentialsBody,
@@ -9,6 +11,7 @@ import {
   STATUS,
 } from "@irisloom/protocol";
 import type { FastifyPluginAsync } from "fastify";
+import fp from "fastify-plugin";
 import { newToken, tokenHash } from "../auth/tokens.ts";
 import { isUniqueViolation } from "../db/unique-violation.ts";
 import { failureBody } from "../plugins/errors.ts";
@@ -20,8 +23,7 @@ const failures = {
   [STATUS.unavailable]: ErrorResponse,
 };
 
-/** Creating an account and logging in. */
-export const authRoutes: FastifyPluginAsync = async (fastify) => {
+const routes: FastifyPluginAsync = async (fastify) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const registerLimiter = app.accountLimiter("register");
   const loginLimiter = app.accountLimiter("login");
@@ -100,7 +102,15 @@ export const authRoutes: FastifyPluginAsync = async (fastify) => {
           })
           .execute();
       });
+      app.deviceCookies.remember(request, reply, username);
       return reply.code(STATUS.ok).send({ token });
     },
   );
 };
+
+export const authRoutes = fp(routes, {
+  name: "auth-routes",
+  fastify: "5.x",
+  dependencies: ["auth", "rate-limit", "device-cookies"],
+  encapsulate: true,
+});

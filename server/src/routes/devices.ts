@@ -1,3 +1,5 @@
+// The device registry: where a registration id comes from and how a push reaches it. A Web Push
+// subscription is checked against the endpoint allow-list when it arrives, not only at send time.
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import {
   DeviceParams,
@@ -11,13 +13,13 @@ import {
   VapidKeyResponse,
 } from "@irisloom/protocol";
 import type { FastifyPluginAsync } from "fastify";
+import fp from "fastify-plugin";
 import { newRegistrationId } from "../auth/tokens.ts";
 import { checkEndpoint } from "../delivery/webpush.ts";
 import { bearerFailures, HttpError } from "../plugins/errors.ts";
 import { isKnownTimeZone } from "../time/local-time.ts";
 
-/** The device registry: where a registration id comes from and how a push reaches it. */
-export const deviceRoutes: FastifyPluginAsync = async (fastify) => {
+const routes: FastifyPluginAsync = async (fastify) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
   function checkTimeZone(zone: string): void {
@@ -50,48 +52,23 @@ export const deviceRoutes: FastifyPluginAsync = async (fastify) => {
 
       if (body.provider === "webpush") {
         const registrationId = newRegistrationId();
-        await app.db
-          .insertInto("devices")
-          .values({
-            registration_id: registrationId,
-            user_id: request.userId,
-            provider: "webpush",
-            subscription: subscriptionText(body.subscription),
-            time_zone: body.time_zone,
-            gone_at: null,
-            created_at: now,
-            updated_at: now,
-          })
-          .execute();
+        await app.devices.addWebPush({
+          registrationId,
+          userId: request.userId,
+          subscription: subscriptionText(body.subscription),
+          timeZone: body.time_zone,
+          now,
+        });
         return reply.code(STATUS.created).send({ registration_id: registrationId });
       }
 
-      // A JPush id is bound to the first account that claims it; claiming it again from the same
-      // account refreshes its zone.
-      await app.db
-        .insertInto("devices")
-        .values({
-          registration_id: body.registration_id,
-          user_id: request.userId,
-          provider: "jpush",
-          subscription: null,
-          time_zone: body.time_zone,
-          gone_at: null,
-          created_at: now,
-          updated_at: now,
-        })
-        .onConflict((oc) => oc.column("registration_id").doNothing())
-        .execute();
-      const updated = await app.db
-        .updateTable("devices")
-        .set({ time_zone: body.time_zone, gone_at: null, updated_at: now })
-        .where("registration_id", "=", body.registration_id)
-        .where("user_id", "=", request.userId)
-        .where("provider", "=", "jpush")
-        .executeTakeFirst();
-      if (Number(updated.numUpdatedRows) === 0) {
-        throw new HttpError(STATUS.conflict, "This registration id belongs to another account.");
-      }
+      const claimed = await app.devices.claimJPush({
+        registrationId: body.registration_id,
+        userId: request.userId,
+        timeZone: body.time_zone,
+        now,
+      });
+      if (!claimed) throw new HttpError(STATUS.conflict, "This registration id belongs to another account.");
       return reply.code(STATUS.created).send({ registration_id: body.registration_id });
     },
   );
@@ -111,29 +88,18 @@ export const deviceRoutes: FastifyPluginAsync = async (fastify) => {
       const { subscription, time_zone: timeZone } = request.body;
       checkTimeZone(timeZone);
       // Another account's device answers exactly like a missing one.
-      const device = await app.db
-        .selectFrom("devices")
-        .select("provider")
-        .where("registration_id", "=", registrationId)
-        .where("user_id", "=", request.userId)
-        .executeTakeFirst();
-      if (device === undefined) throw new HttpError(STATUS.notFound, "No such device.");
-      if (device.provider === "jpush" && subscription !== null) {
+      const provider = await app.devices.providerOf(registrationId, request.userId);
+      if (provider === undefined) throw new HttpError(STATUS.notFound, "No such device.");
+      if (provider === "jpush" && subscription !== null) {
         throw new HttpError(STATUS.badRequest, "A JPush device takes no Web Push subscription.");
       }
-      const text = subscriptionText(subscription);
-      await app.db
-        .updateTable("devices")
-        .set({
-          subscription: text,
-          time_zone: timeZone,
-          updated_at: app.now(),
-          // A new subscription is a fresh start after the push service dropped the old one.
-          ...(text !== null ? { gone_at: null } : {}),
-        })
-        .where("registration_id", "=", registrationId)
-        .where("user_id", "=", request.userId)
-        .execute();
+      await app.devices.update({
+        registrationId,
+        userId: request.userId,
+        subscription: subscriptionText(subscription),
+        timeZone,
+        now: app.now(),
+      });
       return reply.code(STATUS.ok).send({ registration_id: registrationId });
     },
   );
@@ -142,3 +108,10 @@ export const deviceRoutes: FastifyPluginAsync = async (fastify) => {
     public_key: app.config.vapid.publicKey,
   }));
 };
+
+export const deviceRoutes = fp(routes, {
+  name: "device-routes",
+  fastify: "5.x",
+  dependencies: ["auth", "repositories"],
+  encapsulate: true,
+});

@@ -64,6 +64,29 @@ forEachDialect((dialect) => {
     });
   });
 
+  describe("a URL with a malformed percent-encoding", () => {
+    // Headers that differ per answer; every other header must match an ordinary answer's.
+    const varying = new Set(["content-length", "content-type", "date", "connection", "cache-control"]);
+    const steady = (headers: Record<string, unknown>) =>
+      Object.fromEntries(Object.entries(headers).filter(([name]) => !varying.has(name)));
+
+    it.each([
+      ["GET", "/api/%zz"],
+      ["PUT", "/api/v1/push/devices/%zz"],
+      ["GET", "/%c0%ae%c0%ae/package.json"],
+    ] as const)("%s %s answers 400 with our error body and the usual headers", async (method, url) => {
+      const app = await buildTestApp(dialect, { appDir: builtApp() });
+      const ordinary = await app.inject({ method: "GET", url: "/api/v1/nothing" });
+      const res = await app.inject({ method, url, payload: method === "PUT" ? {} : undefined });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ statusCode: 400, error: "Bad Request", message: "The URL is not valid." });
+      expect(res.body).not.toContain("%");
+      expect(res.headers["content-type"]).toBe(ordinary.headers["content-type"]);
+      expect(steady(res.headers)).toEqual(steady(ordinary.headers));
+      expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    });
+  });
+
   describe("CORS", () => {
     it.each([
       ["https://lens.example.org", "https://lens.example.org"],

@@ -1,6 +1,8 @@
 import { createHash } from "node:crypto";
+import type { LightMyRequestResponse } from "fastify";
 import { describe, expect, it, vi } from "vitest";
 import { buildApp } from "../../src/app.ts";
+import { DEVICE_COOKIE_LIFETIME_MS } from "../../src/auth/device-cookie.ts";
 import { forEachDialect } from "../dialects.ts";
 import { buildTestApp, digest, FIXED_NOW, openTestDatabase, testConfig } from "../helper.ts";
 
@@ -238,5 +240,178 @@ forEachDialect((dialect) => {
       });
       expect(reg.statusCode).toBe(201);
     });
+  });
+
+  describe("device cookies", () => {
+    /** The cookie a log-in answer set, as a Cookie header would carry it. */
+    function cookieOf(res: LightMyRequestResponse): string {
+      const header = res.headers["set-cookie"];
+      expect(header, "a device cookie").toBeTypeOf("string");
+      return String(header).split(";")[0] as string;
+    }
+
+    async function owner(options: { now?: () => number; deviceMax?: number } = {}) {
+      const app = await buildTestApp(dialect, {
+        ...(options.now ? { now: options.now } : {}),
+        rateLimits: {
+          perAddress: { max: 100, timeWindowMs: 60_000 },
+          perUsername: { max: 10, timeWindowMs: 60_000 },
+          perDevice: { max: options.deviceMax ?? 10, timeWindowMs: 60_000 },
+        },
+      });
+      const login = (payload: object, remoteAddress: string, cookie?: string) =>
+        app.inject({
+          method: "POST",
+          url: LOGIN,
+          payload,
+          remoteAddress,
+          headers: cookie === undefined ? {} : { cookie },
+        });
+      await app.inject({ method: "POST", url: REGISTER, payload: good });
+      const first = await login(good, "192.0.2.1");
+      expect(first.statusCode).toBe(200);
+      return { app, login, cookie: cookieOf(first) };
+    }
+
+    /**
+     * Wrong passwords for ann, each from its own address, until the name is locked for devices
+     * it does not trust (at most eleven). Answers their statuses.
+     */
+    async function lockOut(
+      login: (payload: object, remoteAddress: string) => Promise<LightMyRequestResponse>,
+    ) {
+      const statuses: number[] = [];
+      for (let i = 1; i <= 11 && statuses.at(-1) !== 429; i++) {
+        statuses.push(
+          (await login({ ...good, password: digest(`guess-${i}`) }, `203.0.113.${i}`)).statusCode,
+        );
+      }
+      expect(statuses.at(-1)).toBe(429);
+      return statuses;
+    }
+
+    it("let the owner's device log in while others' guessing has locked the name", async () => {
+      const { login, cookie } = await owner();
+      // Ten wrong passwords from ten addresses; the owner's first log-in used one of the ten attempts.
+      expect(await lockOut(login)).toEqual([...Array(9).fill(401), 429]);
+      const trusted = await login(good, "192.0.2.1", cookie);
+      expect(trusted.statusCode).toBe(200);
+      expect(Object.keys(trusted.json())).toEqual(["token"]);
+      // A fresh cookie for the next time, and it works too.
+      const renewed = cookieOf(trusted);
+      expect(renewed).not.toBe(cookie);
+      expect((await login(good, "192.0.2.1", renewed)).statusCode).toBe(200);
+      // A device that never logged in waits, even from the owner's address.
+      expect((await login(good, "192.0.2.1")).statusCode).toBe(429);
+      expect((await login(good, "198.51.100.7")).statusCode).toBe(429);
+    });
+
+    /** The cookie with one character of its value changed, `back` characters from its end. */
+    const alter = (cookie: string, back: number) => {
+      const i = cookie.length - back;
+      return `${cookie.slice(0, i)}${cookie[i] === "x" ? "y" : "x"}${cookie.slice(i + 1)}`;
+    };
+    const forged: [string, (ann: string, bob: string) => string][] = [
+      ["a changed signature", (ann) => alter(ann, 10)],
+      ["a signature cut short", (ann) => ann.slice(0, -2)],
+      ["another name's cookie", (_ann, bob) => bob],
+      [
+        "another name's cookie with its name changed to ann",
+        (_ann, bob) =>
+          bob.replace(
+            `.${Buffer.from("bob").toString("base64url")}.`,
+            `.${Buffer.from("ann").toString("base64url")}.`,
+          ),
+      ],
+      ["a value that is no device cookie", () => "irisloom_device=hello"],
+      ["the right value under another cookie name", (ann) => ann.replace(/^[^=]+=/, "session=")],
+    ];
+    it.each(forged)("give no exemption for %s", async (_name, forge) => {
+      const { app, login, cookie } = await owner();
+      await app.inject({ method: "POST", url: REGISTER, payload: { ...good, username: "bob" } });
+      const bob = cookieOf(await login({ ...good, username: "bob" }, "192.0.2.2"));
+      await lockOut(login);
+      const forgery = forge(cookie, bob);
+      expect(forgery).not.toBe(cookie);
+      expect((await login(good, "192.0.2.1", forgery)).statusCode).toBe(429);
+      // The genuine one still passes, so the 429 above was the forgery's.
+      expect((await login(good, "192.0.2.1", cookie)).statusCode).toBe(200);
+    });
+
+    it("give no exemption once expired, nor when signed with another key", async () => {
+      let now = FIXED_NOW;
+      const { login, cookie } = await owner({ now: () => now });
+      const elsewhere = await buildTestApp(dialect, {
+        config: { deviceCookieKey: "another-cookie-key-0123456789" },
+      });
+      await elsewhere.inject({ method: "POST", url: REGISTER, payload: good });
+      const foreign = cookieOf(await elsewhere.inject({ method: "POST", url: LOGIN, payload: good }));
+      await lockOut(login);
+      expect((await login(good, "192.0.2.1", foreign)).statusCode).toBe(429);
+      now = FIXED_NOW + DEVICE_COOKIE_LIFETIME_MS - 1;
+      expect((await login(good, "192.0.2.1", cookie)).statusCode).toBe(200);
+      now = FIXED_NOW + DEVICE_COOKIE_LIFETIME_MS;
+      // Counters kept in the database have seen their window end by now: lock the name again.
+      await lockOut(login);
+      expect((await login(good, "192.0.2.1", cookie)).statusCode).toBe(429);
+    });
+
+    it("bound a trusted device's own attempts: past them it meets the name's lockout", async () => {
+      const { login, cookie } = await owner({ deviceMax: 3 });
+      await lockOut(login);
+      const statuses = [];
+      for (let i = 0; i < 3; i++) {
+        statuses.push(
+          (await login({ ...good, password: digest(`typo-${i}`) }, "192.0.2.1", cookie)).statusCode,
+        );
+      }
+      statuses.push((await login(good, "192.0.2.1", cookie)).statusCode);
+      expect(statuses).toEqual([401, 401, 401, 429]);
+    });
+
+    it("do not spend the name's allowance on the trusted device's log-ins", async () => {
+      const { login, cookie: first } = await owner();
+      let cookie = first;
+      for (let i = 0; i < 12; i++) {
+        const res = await login(good, "192.0.2.1", cookie);
+        expect(res.statusCode, `log-in ${i + 2}`).toBe(200);
+        cookie = cookieOf(res);
+      }
+      // The name's own count stands at the one untrusted log-in: nine more are allowed.
+      const statuses = [];
+      for (let i = 1; i <= 10; i++) statuses.push((await login(good, `203.0.113.${i}`)).statusCode);
+      expect(statuses).toEqual([...Array(9).fill(200), 429]);
+    });
+
+    it.each([
+      ["plain http", {}, {}, false],
+      ["an https public origin", { publicOrigin: "https://lens.example.org" }, {}, true],
+      ["https behind a trusted proxy", { trustProxy: true }, { "x-forwarded-proto": "https" }, true],
+    ])(
+      "are HttpOnly, SameSite=Strict, for the log-in path only; Secure over %s: %s",
+      async (_name, config, headers, secure) => {
+        const app = await buildTestApp(dialect, { config });
+        await app.inject({ method: "POST", url: REGISTER, payload: good });
+        const res = await app.inject({ method: "POST", url: LOGIN, payload: good, headers });
+        const attributes = String(res.headers["set-cookie"]).split("; ");
+        expect(attributes[0]).toMatch(/^irisloom_device=\d+\.[A-Za-z0-9_-]{22}\.YW5u\.[A-Za-z0-9_-]{43}$/);
+        expect(attributes.slice(1).sort()).toEqual(
+          [
+            `Max-Age=${DEVICE_COOKIE_LIFETIME_MS / 1000}`,
+            "Path=/api/v1/auth/login",
+            "HttpOnly",
+            "SameSite=Strict",
+            ...(secure ? ["Secure"] : []),
+          ].sort(),
+        );
+        // A failed log-in sets none.
+        const wrong = await app.inject({
+          method: "POST",
+          url: LOGIN,
+          payload: { ...good, password: digest("x") },
+        });
+        expect(wrong.headers["set-cookie"]).toBeUndefined();
+      },
+    );
   });
 });

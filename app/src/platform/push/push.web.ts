@@ -1,6 +1,16 @@
-import type { PushSubscriptionJson } from "@irisloom/protocol";
-import { API } from "@irisloom/protocol";
-import type { DatabaseHelper } from "../../store/database-helper.ts";
+// The web layer behind the push channel: Web Push through our server's device registry and
+// the service worker. Everything it reaches outside itself (the session, the HTTP helper, the
+// browser's objects) comes in through its environment, which start-up builds.
+
+import {
+  API,
+  type DeviceResponse,
+  type PushSubscriptionJson,
+  type RegisterDeviceBody,
+  STATUS,
+  type UpdateDeviceBody,
+  type VapidKeyResponse,
+} from "@irisloom/protocol";
 import {
   isPushEventName,
   PUSH_EVENT_MESSAGE,
@@ -10,8 +20,6 @@ import {
   type PushEventHandler,
   type PushMethod,
 } from "./index.ts";
-
-type Fetch = typeof fetch;
 
 /** The part of the browser's PushManager the web layer uses. */
 export interface PushManagerLike {
@@ -27,11 +35,25 @@ export interface PushSubscriptionLike {
   unsubscribe(): Promise<boolean>;
 }
 
-/** Everything the web layer reaches outside itself; the browser's objects by default. */
+/** The stored session and registration id, as the app's database answers them. */
+export interface PushSession {
+  getToken(): Promise<string | null>;
+  getRegistrationId(): Promise<string | null>;
+}
+
+/** One JSON request with the whole answer read (the app's HTTP helper); no body without `body`. */
+export type SendJson = (
+  method: "GET" | "POST" | "PUT",
+  url: string,
+  headers: Record<string, string>,
+  body?: unknown,
+) => Promise<{ status: number; text: string }>;
+
+/** Everything the web layer reaches outside itself. */
 export interface WebPushEnv {
-  db: Pick<DatabaseHelper, "getToken" | "getRegistrationId">;
+  db: PushSession;
   baseUrl: () => string;
-  fetch: Fetch;
+  send: SendJson;
   permission: () => NotificationPermission;
   requestPermission: () => Promise<NotificationPermission>;
   /** The push manager of the app's service worker registration, or null without one. */
@@ -119,9 +141,9 @@ export class WebPushChannel implements PushChannel {
       provider: "webpush",
       subscription,
       time_zone: this.env.timeZone(),
-    });
-    if (answer.status !== 201) throw new Error(`Failed to register device: ${answer.text}`);
-    const id = (JSON.parse(answer.text) as { registration_id?: unknown } | null)?.registration_id;
+    } satisfies RegisterDeviceBody);
+    if (answer.status !== STATUS.created) throw new Error(`Failed to register device: ${answer.text}`);
+    const id = (JSON.parse(answer.text) as Partial<DeviceResponse> | null)?.registration_id;
     if (typeof id !== "string") throw new TypeError("The device registry sent no registration id");
     this.dispatch({ method: "onConnected", arguments: { connected: true } });
     return id;
@@ -136,9 +158,9 @@ export class WebPushChannel implements PushChannel {
     const answer = await this.request("PUT", API.device(id), token, {
       subscription,
       time_zone: this.env.timeZone(),
-    });
-    if (answer.status === 200) return true;
-    if (answer.status === 404) return false;
+    } satisfies UpdateDeviceBody);
+    if (answer.status === STATUS.ok) return true;
+    if (answer.status === STATUS.notFound) return false;
     throw new Error(`Failed to update device: ${answer.text}`);
   }
 
@@ -160,8 +182,8 @@ export class WebPushChannel implements PushChannel {
     const manager = await this.env.pushManager();
     if (manager === null) return null;
     const answer = await this.request("GET", API.vapidPublicKey, null, undefined);
-    if (answer.status !== 200) throw new Error(`Failed to get the push key: ${answer.text}`);
-    const key = base64UrlDecode((JSON.parse(answer.text) as { public_key: string }).public_key);
+    if (answer.status !== STATUS.ok) throw new Error(`Failed to get the push key: ${answer.text}`);
+    const key = base64UrlDecode((JSON.parse(answer.text) as VapidKeyResponse).public_key);
     const existing = await manager.getSubscription();
     if (existing !== null) {
       const current = existing.options?.applicationServerKey;
@@ -173,17 +195,11 @@ export class WebPushChannel implements PushChannel {
     return made.toJSON() as PushSubscriptionJson;
   }
 
-  private async request(method: "GET" | "POST" | "PUT", path: string, token: string | null, body: unknown) {
+  private request(method: "GET" | "POST" | "PUT", path: string, token: string | null, body: unknown) {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers["Content-Type"] = JSON_TYPE;
     if (token !== null) headers.Authorization = `Bearer ${token}`;
-    const response = await this.env.fetch(this.env.baseUrl() + path, {
-      method,
-      headers,
-      credentials: "omit",
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    });
-    return { status: response.status, text: await response.text() };
+    return this.env.send(method, this.env.baseUrl() + path, headers, body);
   }
 
   private relay(data: unknown): void {
@@ -209,14 +225,14 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((byte, i) => byte === b[i]);
 }
 
-/** The browser's own objects behind the web layer. */
-export function browserPushEnv(db: WebPushEnv["db"], baseUrl: () => string): WebPushEnv {
+/** The browser's own objects behind the web layer, around the app's session, server and HTTP helper. */
+export function browserPushEnv(db: PushSession, baseUrl: () => string, send: SendJson): WebPushEnv {
   const hasNotifications = typeof Notification !== "undefined";
   const container = typeof navigator !== "undefined" ? navigator.serviceWorker : undefined;
   return {
     db,
     baseUrl,
-    fetch: globalThis.fetch.bind(globalThis),
+    send,
     permission: () => (hasNotifications ? Notification.permission : "denied"),
     requestPermission: async () => (hasNotifications ? Notification.requestPermission() : "denied"),
     pushManager: async () => {

@@ -107,4 +107,41 @@ describe("worker handlers", () => {
       { type: PUSH_EVENT_MESSAGE, method: "onOpenNotification", arguments: reminder },
     ]);
   });
+
+  it("a page opened by a tap that asks before the window promise settles still gets the event", async () => {
+    const { fake, makePage } = scope(0);
+    const { page, client } = makePage("new");
+    let settle: (page: WorkerPage | null) => void = () => {};
+    // The browser settles openWindow only after the page has loaded, and the page asks as it loads.
+    fake.clients.openWindow = () => {
+      handlers.message({ type: PUSH_READY_MESSAGE }, client);
+      return new Promise((resolve) => {
+        settle = resolve;
+      });
+    };
+    const handlers = createWorkerHandlers(fake);
+    const click = handlers.click(reminder);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(page.received).toEqual([
+      { type: PUSH_EVENT_MESSAGE, method: "onOpenNotification", arguments: reminder },
+    ]);
+    settle(client);
+    await click;
+    handlers.message({ type: PUSH_READY_MESSAGE }, client);
+    expect(page.received).toHaveLength(1);
+  });
+
+  it("a tap whose window cannot be opened leaves the event for the next page that asks", async () => {
+    const { fake, makePage } = scope(0);
+    fake.clients.openWindow = async () => {
+      throw new TypeError("not allowed to open a window");
+    };
+    const handlers = createWorkerHandlers(fake);
+    await expect(handlers.click(reminder)).rejects.toThrow("not allowed");
+    const { page, client } = makePage("later");
+    handlers.message({ type: PUSH_READY_MESSAGE }, client);
+    expect(page.received).toEqual([
+      { type: PUSH_EVENT_MESSAGE, method: "onOpenNotification", arguments: reminder },
+    ]);
+  });
 });

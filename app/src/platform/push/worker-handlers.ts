@@ -1,7 +1,8 @@
-import { PUSH_EVENT_MESSAGE, PUSH_READY_MESSAGE, type PushEventName } from "./index.ts";
-
 // What the service worker does with pushes, taps and pages asking for waiting events. Kept
-// apart from the worker's start-up so it runs against a stand-in scope in tests.
+// apart from the worker's start-up so it runs against a stand-in scope in tests. A tap's event
+// is queued before any window opens, so the page it opens finds it whenever it asks.
+
+import { PUSH_EVENT_MESSAGE, PUSH_READY_MESSAGE, type PushEventName } from "./index.ts";
 
 /** The parts of the service worker scope the handlers use. */
 export interface WorkerScope {
@@ -75,8 +76,9 @@ export function createWorkerHandlers(scope: WorkerScope) {
         await broadcast("onOpenNotification", reminder);
         return;
       }
-      await scope.clients.openWindow(scope.registration.scope);
+      // Kept before the window opens: the new page may ask for it before openWindow settles.
       waiting.push({ method: "onOpenNotification", arguments: reminder });
+      await scope.clients.openWindow(scope.registration.scope);
     },
 
     /** A page that now listens asks for the events kept for it. */

@@ -1,10 +1,36 @@
-// The SQLite platform service. Implementations: sqlite.web.ts (dedicated worker, OPFS)
-// and sqlite.node.ts (in memory, for tests).
+// The SQLite platform service: the small seam between the store and a SQLite engine.
+// Implementations: sqlite.web.ts (dedicated worker, OPFS) and sqlite.node.ts (in memory, for
+// tests). The store builds all SQL itself and always passes values as bound parameters.
 
-export type { ExecResult, Row, SqlDriver, SqlValue } from "../../store/sql-driver.ts";
+/** A value as SQLite hands it to us: text, a number (integer or real) or NULL. */
+export type SqlValue = string | number | null;
+
+/** One result row, keyed by column name. */
+export type Row = Record<string, SqlValue>;
+
+export interface ExecResult {
+  /** Rows produced by the statement (empty for statements that return none). */
+  rows: Row[];
+  /** Rows inserted, updated or deleted by this statement. */
+  changes: number;
+  /** Rowid of the most recent successful INSERT on this connection. */
+  lastInsertRowid: number;
+}
+
+export interface SqlDriver {
+  /** Runs one statement with its `?` parameters bound in order. */
+  exec(sql: string, params?: readonly SqlValue[]): Promise<ExecResult>;
+  /** Closes the connection; later calls fail. */
+  close(): Promise<void>;
+}
+
+/** True for the values a statement may be bound to. */
+export function isSqlValue(value: unknown): value is SqlValue {
+  return value === null || typeof value === "string" || (typeof value === "number" && Number.isFinite(value));
+}
 
 /** Opens the app's database connection. */
-export type SqlDriverFactory = () => Promise<import("../../store/sql-driver.ts").SqlDriver>;
+export type SqlDriverFactory = () => Promise<SqlDriver>;
 
 /** data.db is held by another tab or window of the app; this one cannot open it. */
 export class DatabaseInUseError extends Error {

@@ -2,7 +2,7 @@
 // result as the SqlDriver contract wants it. Shared by the web worker and Node.
 
 import type { Database, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
-import type { ExecResult, Row, SqlValue } from "../../store/sql-driver.ts";
+import type { ExecResult, Row, SqlValue } from "./index.ts";
 
 function toSqlValue(value: unknown, column: string): SqlValue {
   if (value === null || typeof value === "string" || typeof value === "number") return value;

@@ -1,6 +1,6 @@
 import { afterEach, describe, it } from "vitest";
 import { sqlDriverContract } from "../../../test/sql-driver-contract.ts";
-import type { SqlDriver } from "../../store/sql-driver.ts";
+import type { SqlDriver } from "./index.ts";
 import { openNodeSqlDriver } from "./sqlite.node.ts";
 
 describe("Node SQLite driver", () => {

@@ -2,7 +2,7 @@
 // in-memory database.
 
 import sqlite3InitModule, { type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
-import type { SqlDriver } from "../../store/sql-driver.ts";
+import type { SqlDriver } from "./index.ts";
 import { execOn } from "./oo1-exec.ts";
 
 let engine: Promise<Sqlite3Static> | undefined;

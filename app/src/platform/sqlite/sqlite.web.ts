@@ -2,8 +2,7 @@
 // connection; this side forwards statements and turns the worker's failures back into
 // errors (DatabaseInUseError when another tab holds data.db).
 
-import type { ExecResult, SqlDriver, SqlValue } from "../../store/sql-driver.ts";
-import { DatabaseInUseError } from "./index.ts";
+import { DatabaseInUseError, type ExecResult, type SqlDriver, type SqlValue } from "./index.ts";
 import type { SqliteStorage, WorkerRequest, WorkerResponse } from "./worker-protocol.ts";
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };

@@ -1,7 +1,7 @@
 // Messages between the page and the SQLite worker. Each request carries an id; the
 // worker answers every request exactly once, in the order received.
 
-import type { SqlValue } from "../../store/sql-driver.ts";
+import type { SqlValue } from "./index.ts";
 
 /** "opfs": the persistent data.db; "memory": a throwaway database (benchmarks, checks). */
 export type SqliteStorage = "opfs" | "memory";

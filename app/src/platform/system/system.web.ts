@@ -1,7 +1,6 @@
 // System services in the browser.
 
-import { deviceLocaleFromTag } from "../../shell/start-locale.ts";
-import type { SystemServices } from "./index.ts";
+import { deviceLocaleFromTag, type SystemServices } from "./index.ts";
 
 interface LockableOrientation {
   lock?: (orientation: "portrait") => Promise<void>;

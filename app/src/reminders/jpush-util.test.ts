@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { PushCalls, PushChannel, PushEventHandler, PushMethod } from "./index.ts";
+import type { PushCalls, PushChannel, PushEventHandler, PushMethod } from "../platform/push/index.ts";
 import {
   initializeJPush,
   initializeJPushIfNeeded,
@@ -8,8 +8,8 @@ import {
   requestNotificationPermission,
 } from "./jpush-util.ts";
 
-/** A push layer in memory: records every call and answers from a table. */
-class MemoryBridge implements PushChannel {
+/** A push channel in memory: records every call and answers from a table. */
+class MemoryChannel implements PushChannel {
   calls: Array<[string, unknown?]> = [];
   handler: PushEventHandler | null = null;
   answers: { [M in PushMethod]?: () => Promise<unknown> } = {};
@@ -39,14 +39,14 @@ class MemoryBridge implements PushChannel {
 }
 
 function setUp(options: { token?: string | null; enabled?: boolean; id?: () => Promise<unknown> } = {}) {
-  const bridge = new MemoryBridge();
-  bridge.answers.isNotificationEnabled = async () => ({ isEnabled: options.enabled ?? true });
-  bridge.answers.getRegistrationID = options.id ?? (async () => "reg-7");
+  const channel = new MemoryChannel();
+  channel.answers.isNotificationEnabled = async () => ({ isEnabled: options.enabled ?? true });
+  channel.answers.getRegistrationID = options.id ?? (async () => "reg-7");
   const stored: string[] = [];
   const logs: string[] = [];
   const hints: PermissionHint[] = [];
   JPushUtil.configure({
-    bridge,
+    channel,
     db: {
       getToken: async () => (options.token === undefined ? "tok" : options.token),
       updateRegistrationId: async (id) => {
@@ -57,7 +57,7 @@ function setUp(options: { token?: string | null; enabled?: boolean; id?: () => P
   });
   const stop = JPushUtil.onPermissionHint((hint) => hints.push(hint));
   cleanups.push(stop);
-  return { bridge, stored, logs, hints };
+  return { channel, stored, logs, hints };
 }
 
 const cleanups: Array<() => void> = [];
@@ -69,19 +69,26 @@ afterEach(() => {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+describe("configuration", () => {
+  it("has no channel of its own: used before start-up hands one in, it fails", async () => {
+    expect(() => JPushUtil.instance).toThrow("JPushUtil.configure has not been called");
+    await expect(JPushUtil.initializeIfLoggedIn()).rejects.toThrow(/configure/);
+  });
+});
+
 describe("initializeIfLoggedIn", () => {
   it("does nothing without a session", async () => {
-    const { bridge, stored } = setUp({ token: null });
+    const { channel, stored } = setUp({ token: null });
     await JPushUtil.initializeIfLoggedIn();
-    expect(bridge.calls).toEqual([]);
+    expect(channel.calls).toEqual([]);
     expect(stored).toEqual([]);
   });
 
   it("installs the handlers, sends the calls in order and stores the registration id", async () => {
-    const { bridge, stored, logs, hints } = setUp();
+    const { channel, stored, logs, hints } = setUp();
     await JPushUtil.initializeIfLoggedIn();
     await flush();
-    expect(bridge.calls).toEqual([
+    expect(channel.calls).toEqual([
       ["setMethodCallHandler"],
       ["isNotificationEnabled"],
       ["enableAutoWakeup", { enable: true }],
@@ -114,21 +121,21 @@ describe("initializeIfLoggedIn", () => {
 
 describe("permission hint", () => {
   it("shows the hint when notifications are off; its tap asks for the permission", async () => {
-    const { bridge, hints, logs } = setUp({ enabled: false });
+    const { channel, hints, logs } = setUp({ enabled: false });
     await JPushUtil.initPlatformState();
     await flush();
     expect(logs).toContain("通知授权是否打开: false");
     expect(hints.map(({ title, message, durationMs }) => ({ title, message, durationMs }))).toEqual([
       { title: "提示", message: "没有通知权限,点击跳转打开通知设置界面", durationMs: 6000 },
     ]);
-    expect(bridge.calls.filter(([m]) => m === "openSettingsForNotification")).toHaveLength(0);
+    expect(channel.calls.filter(([m]) => m === "openSettingsForNotification")).toHaveLength(0);
     hints[0]!.onTap();
-    expect(bridge.calls.at(-1)).toEqual(["openSettingsForNotification"]);
+    expect(channel.calls.at(-1)).toEqual(["openSettingsForNotification"]);
   });
 
   it("a failed permission query is logged and the set-up goes on", async () => {
-    const { bridge, stored, logs, hints } = setUp();
-    bridge.answers.isNotificationEnabled = () => Promise.reject(new Error("denied by policy"));
+    const { channel, stored, logs, hints } = setUp();
+    channel.answers.isNotificationEnabled = () => Promise.reject(new Error("denied by policy"));
     await JPushUtil.initPlatformState();
     await flush();
     expect(logs).toContain("通知授权是否打开: Error: denied by policy");
@@ -139,13 +146,13 @@ describe("permission hint", () => {
 
 describe("events", () => {
   it("logs each incoming event with its map; a failed handler install is logged and the set-up goes on", async () => {
-    const { bridge, logs } = setUp();
+    const { channel, logs } = setUp();
     await JPushUtil.initPlatformState();
-    await bridge.handler?.({ method: "onOpenNotification", arguments: { id: "9", title: "t" } });
+    await channel.handler?.({ method: "onOpenNotification", arguments: { id: "9", title: "t" } });
     expect(logs).toContain('onOpenNotification: {"id":"9","title":"t"}');
 
     const failing = setUp();
-    failing.bridge.failHandlerInstall = true;
+    failing.channel.failHandlerInstall = true;
     await JPushUtil.initPlatformState();
     expect(failing.logs[0]).toBe("Failed to get platform version.");
     expect(failing.stored).toEqual(["reg-7"]);
@@ -157,8 +164,8 @@ describe("main screen operations", () => {
     { granted: true, line: "通知权限已授予" },
     { granted: false, line: "通知权限被拒绝" },
   ])("requestNotificationPermission logs $line", async ({ granted, line }) => {
-    const { bridge } = setUp();
-    bridge.granted = granted;
+    const { channel } = setUp();
+    channel.granted = granted;
     const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     await requestNotificationPermission();
     expect(debug.mock.calls).toEqual([[line]]);
@@ -175,17 +182,17 @@ describe("main screen operations", () => {
   });
 
   it("without a session neither the permission request nor any call happens", async () => {
-    const { bridge } = setUp({ token: null });
+    const { channel } = setUp({ token: null });
     await initializeJPushIfNeeded({ getToken: async () => null });
-    expect(bridge.calls).toEqual([]);
+    expect(channel.calls).toEqual([]);
   });
 
   it("with a session the permission request comes before the set-up", async () => {
-    const { bridge, stored } = setUp();
+    const { channel, stored } = setUp();
     vi.spyOn(console, "debug").mockImplementation(() => {});
     await initializeJPushIfNeeded({ getToken: async () => "tok" });
-    expect(bridge.calls[0]).toEqual(["requestPermission"]);
-    expect(bridge.calls[1]).toEqual(["setMethodCallHandler"]);
+    expect(channel.calls[0]).toEqual(["requestPermission"]);
+    expect(channel.calls[1]).toEqual(["setMethodCallHandler"]);
     expect(stored).toEqual(["reg-7"]);
   });
 });

@@ -1,13 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { appHeaders, type RecordingServer, startRecordingServer } from "../../../test/recording-server.ts";
-import { PUSH_EVENT_MESSAGE, type PushEvent } from "./index.ts";
+import { PUSH_EVENT_MESSAGE, type PushEvent } from "../src/platform/push/index.ts";
 import {
   base64UrlDecode,
   type PushManagerLike,
   type PushSubscriptionLike,
   WebPushChannel,
   type WebPushEnv,
-} from "./push.web.ts";
+} from "../src/platform/push/push.web.ts";
+import { jsonSender } from "../src/remote/http.ts";
+import { appHeaders, type RecordingServer, startRecordingServer } from "./recording-server.ts";
+
+// The browser's push layer with the app's own HTTP helper, against a recording server; the
+// browser's objects (permission, push manager, service worker) are stand-ins.
 
 const VAPID = "BOr5Cz0gHTuuD0rHCRf3mQxGkTyQwQBWZ2M6gq3J9e4kQ4WQ7wXpP2RzS3d1D0oY0cVxV2h0aTRn1tQmS4t5nZk";
 const OTHER_KEY = "BAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA";
@@ -59,7 +63,7 @@ function setUp(
       getRegistrationId: async () => options.stored ?? null,
     },
     baseUrl: () => server.url,
-    fetch,
+    send: jsonSender(fetch),
     permission: () => permission,
     requestPermission: async () => {
       permission = "granted";

@@ -1,8 +1,9 @@
-import { defaultDatabase } from "../../remote/defaults.ts";
-import { serverBase } from "../../remote/server-base.ts";
-import type { DatabaseHelper } from "../../store/database-helper.ts";
-import { PUSH_EVENTS, type PushChannel, type PushEvent } from "./index.ts";
-import { browserPushEnv, WebPushChannel } from "./push.web.ts";
+// Push set-up for a logged-in wearer (app logic over the push channel): checks the session,
+// stores the registration id in the local database and raises the permission hint. The
+// channel is handed in at start-up; this module never builds one.
+
+import { PUSH_EVENTS, type PushChannel, type PushEvent } from "../platform/push/index.ts";
+import { DatabaseHelper } from "../store/database-helper.ts";
 
 /** Push application key handed to the push layer at set-up (a build setting). */
 export const PUSH_APP_KEY: string = import.meta.env?.VITE_PUSH_APP_KEY || "5b1e90f3c2a47d86e01f9b34";
@@ -18,9 +19,12 @@ export interface PermissionHint {
 type PushStore = Pick<DatabaseHelper, "getToken" | "updateRegistrationId">;
 
 export interface JPushDeps {
-  bridge: PushChannel;
-  db: PushStore;
-  log: (line: string) => void;
+  /** The platform's push channel (the web layer in the browser). */
+  channel: PushChannel;
+  /** The shared DatabaseHelper unless given. */
+  db?: PushStore;
+  /** Debug output unless given. */
+  log?: (line: string) => void;
 }
 
 /**
@@ -31,13 +35,14 @@ export class JPushUtil {
   private static shared: JPushUtil | null = null;
   private static hintListeners = new Set<(hint: PermissionHint) => void>();
 
+  /** The shared instance; start-up configures it with the platform's channel. */
   static get instance(): JPushUtil {
-    JPushUtil.shared ??= new JPushUtil();
+    if (!JPushUtil.shared) throw new Error("JPushUtil.configure has not been called");
     return JPushUtil.shared;
   }
 
-  /** Replaces the shared instance (another platform's bridge, or tests); null resets it. */
-  static configure(deps: Partial<JPushDeps> | null): void {
+  /** Sets the shared instance (start-up, or tests); null forgets it. */
+  static configure(deps: JPushDeps | null): void {
     JPushUtil.shared = deps === null ? null : new JPushUtil(deps);
   }
 
@@ -47,54 +52,54 @@ export class JPushUtil {
     return () => JPushUtil.hintListeners.delete(listener);
   }
 
-  static initializeIfLoggedIn(): Promise<void> {
-    return JPushUtil.instance.initializeIfLoggedIn();
+  static async initializeIfLoggedIn(): Promise<void> {
+    await JPushUtil.instance.initializeIfLoggedIn();
   }
 
-  static initPlatformState(): Promise<void> {
-    return JPushUtil.instance.initPlatformState();
+  static async initPlatformState(): Promise<void> {
+    await JPushUtil.instance.initPlatformState();
   }
 
-  readonly bridge: PushChannel;
-  private readonly db: () => PushStore;
+  readonly channel: PushChannel;
+  private readonly db: PushStore;
   private readonly log: (line: string) => void;
 
-  constructor(deps: Partial<JPushDeps> = {}) {
-    this.db = () => deps.db ?? defaultDatabase();
-    this.bridge = deps.bridge ?? new WebPushChannel(browserPushEnv(lazyDatabase, serverBase));
+  constructor(deps: JPushDeps) {
+    this.channel = deps.channel;
+    this.db = deps.db ?? DatabaseHelper.instance;
     this.log = deps.log ?? ((line) => console.debug(line));
   }
 
   async initializeIfLoggedIn(): Promise<void> {
-    if ((await this.db().getToken()) !== null) await this.initPlatformState();
+    if ((await this.db.getToken()) !== null) await this.initPlatformState();
   }
 
   async initPlatformState(): Promise<void> {
-    const { bridge, log } = this;
+    const { channel, log } = this;
     try {
-      bridge.setMethodCallHandler((event: PushEvent) => {
+      channel.setMethodCallHandler((event: PushEvent) => {
         if (PUSH_EVENTS.includes(event.method)) log(`${event.method}: ${JSON.stringify(event.arguments)}`);
       });
     } catch {
       log("Failed to get platform version.");
     }
 
-    bridge.invokeMethod("isNotificationEnabled").then(
+    channel.invokeMethod("isNotificationEnabled").then(
       ({ isEnabled }) => {
         log(`通知授权是否打开: ${isEnabled}`);
         if (!isEnabled) this.showPermissionHint();
       },
       (error: unknown) => log(`通知授权是否打开: ${String(error)}`),
     );
-    bridge.invokeMethod("enableAutoWakeup", { enable: true }).catch(() => {});
-    bridge
+    channel.invokeMethod("enableAutoWakeup", { enable: true }).catch(() => {});
+    channel
       .invokeMethod("setup", { appKey: PUSH_APP_KEY, channel: "", production: true, debug: true })
       .catch(() => {});
-    bridge.applyPushAuthority();
+    channel.applyPushAuthority();
 
-    const id = await bridge.invokeMethod("getRegistrationID");
+    const id = await channel.invokeMethod("getRegistrationID");
     if (typeof id !== "string") throw new TypeError(`The push layer gave no registration id: ${String(id)}`);
-    await this.db().updateRegistrationId(id);
+    await this.db.updateRegistrationId(id);
     log(`注册ID: ${id}`);
   }
 
@@ -104,22 +109,16 @@ export class JPushUtil {
       message: "没有通知权限,点击跳转打开通知设置界面",
       durationMs: 6000,
       onTap: () => {
-        this.bridge.invokeMethod("openSettingsForNotification").catch(() => {});
+        this.channel.invokeMethod("openSettingsForNotification").catch(() => {});
       },
     };
     for (const listener of JPushUtil.hintListeners) listener(hint);
   }
 }
 
-// The shared database is looked up at each call, so the bridge can exist before it is configured.
-const lazyDatabase = {
-  getToken: () => defaultDatabase().getToken(),
-  getRegistrationId: () => defaultDatabase().getRegistrationId(),
-};
-
 /** Main screen: asks for the notification permission and logs the answer. */
-export async function requestNotificationPermission(bridge: PushChannel = JPushUtil.instance.bridge) {
-  const granted = await bridge.requestPermission();
+export async function requestNotificationPermission(channel: PushChannel = JPushUtil.instance.channel) {
+  const granted = await channel.requestPermission();
   console.debug(granted ? "通知权限已授予" : "通知权限被拒绝");
 }
 
@@ -134,7 +133,9 @@ export async function initializeJPush(): Promise<void> {
 }
 
 /** Main screen, at creation (not awaited): with a session, the permission request, then the set-up. */
-export async function initializeJPushIfNeeded(db: Pick<DatabaseHelper, "getToken"> = defaultDatabase()) {
+export async function initializeJPushIfNeeded(
+  db: Pick<DatabaseHelper, "getToken"> = DatabaseHelper.instance,
+) {
   if ((await db.getToken()) === null) return;
   await requestNotificationPermission();
   await initializeJPush();

@@ -1,0 +1,19 @@
+// Preferences for tests: a map that lives as long as the object.
+
+import type { Preferences } from "./index.ts";
+
+export class MemoryPreferences implements Preferences {
+  private readonly values = new Map<string, string>();
+
+  async get(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}

@@ -1,0 +1,25 @@
+// The user agreement: one plain text under the title bar, without a heading of its own. Its
+// layout lives in the text (blank, tab and line-break characters), which the page keeps.
+
+import { IonContent, IonPage } from "@ionic/react";
+import { useTr } from "../../i18n/index.ts";
+import { operatorEmail } from "../../shell/build-settings.ts";
+import { InfoHeader } from "./InfoHeader.tsx";
+import { userAgreementText } from "./texts/user-agreement.ts";
+import "./info-pages.css";
+
+export function UserAgreementPage() {
+  const tr = useTr();
+  return (
+    <IonPage data-page="user-agreement">
+      <InfoHeader title={tr("User_Agreement")} look="dark" />
+      <IonContent>
+        <div className="info-body">
+          <p className="info-plain-text" lang="zh-CN">
+            {userAgreementText(operatorEmail())}
+          </p>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

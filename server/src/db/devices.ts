@@ -1,0 +1,111 @@
+// Storage of the device registry: where a registration id comes from and how a push reaches it.
+// Every read and write is scoped to one account: another account's device is never seen.
+import type { Kysely } from "kysely";
+import { precompile } from "./precompiled.ts";
+import type { Database, PushProvider } from "./types.ts";
+
+export interface DeviceChange {
+  registrationId: string;
+  userId: number;
+  timeZone: string;
+  now: number;
+}
+
+const zoneQuery = (db: Kysely<Database>) =>
+  precompile<"registrationId" | "userId", { time_zone: string }>((slot) =>
+    db
+      .selectFrom("devices")
+      .select("time_zone")
+      .where("registration_id", "=", slot("registrationId"))
+      .where("user_id", "=", slot("userId")),
+  );
+
+export class DeviceRepository {
+  // Read on every schedule, so built once.
+  private readonly zoneQuery: ReturnType<typeof zoneQuery>;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.zoneQuery = zoneQuery(db);
+  }
+
+  /** The time zone of the account's device, or undefined when the account has no such device. */
+  async timeZoneOf(registrationId: string, userId: number): Promise<string | undefined> {
+    const { rows } = await this.zoneQuery(this.db, { registrationId, userId });
+    return rows[0]?.time_zone;
+  }
+
+  /** The provider of the account's device, or undefined when the account has no such device. */
+  async providerOf(registrationId: string, userId: number): Promise<PushProvider | undefined> {
+    const device = await this.db
+      .selectFrom("devices")
+      .select("provider")
+      .where("registration_id", "=", registrationId)
+      .where("user_id", "=", userId)
+      .executeTakeFirst();
+    return device?.provider;
+  }
+
+  /** Adds a Web Push device under a registration id we issued. */
+  async addWebPush(device: DeviceChange & { subscription: string | null }): Promise<void> {
+    await this.db
+      .insertInto("devices")
+      .values({
+        registration_id: device.registrationId,
+        user_id: device.userId,
+        provider: "webpush",
+        subscription: device.subscription,
+        time_zone: device.timeZone,
+        gone_at: null,
+        created_at: device.now,
+        updated_at: device.now,
+      })
+      .execute();
+  }
+
+  /**
+   * Claims a JPush id for the account: the first account to claim it keeps it, and claiming it
+   * again from that account refreshes its zone. False when another account holds it.
+   */
+  async claimJPush(device: DeviceChange): Promise<boolean> {
+    await this.db
+      .insertInto("devices")
+      .values({
+        registration_id: device.registrationId,
+        user_id: device.userId,
+        provider: "jpush",
+        subscription: null,
+        time_zone: device.timeZone,
+        gone_at: null,
+        created_at: device.now,
+        updated_at: device.now,
+      })
+      .onConflict((oc) => oc.column("registration_id").doNothing())
+      .execute();
+    const updated = await this.db
+      .updateTable("devices")
+      .set({ time_zone: device.timeZone, gone_at: null, updated_at: device.now })
+      .where("registration_id", "=", device.registrationId)
+      .where("user_id", "=", device.userId)
+      .where("provider", "=", "jpush")
+      .executeTakeFirst();
+    return Number(updated.numUpdatedRows) > 0;
+  }
+
+  /**
+   * Replaces the account's device's subscription and zone. A new subscription is a fresh start
+   * after the push service dropped the old one.
+   */
+  async update(device: DeviceChange & { subscription: string | null }): Promise<void> {
+    await this.db
+      .updateTable("devices")
+      .set({
+        subscription: device.subscription,
+        time_zone: device.timeZone,
+        updated_at: device.now,
+        ...(device.subscription !== null ? { gone_at: null } : {}),
+      })
+      .where("registration_id", "=", device.registrationId)
+      .where("user_id", "=", device.userId)
+      .execute();
+  }
+}

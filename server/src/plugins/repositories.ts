@@ -1,0 +1,20 @@
+// Decorates the app with the repositories the routes store through, built once over the
+// app's database (their precompiled queries and the reminder batch writer live with them).
+import fp from "fastify-plugin";
+import { DeviceRepository } from "../db/devices.ts";
+import { ReminderRepository } from "../db/reminders.ts";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    reminders: ReminderRepository;
+    devices: DeviceRepository;
+  }
+}
+
+export const repositoriesPlugin = fp(
+  async (app) => {
+    app.decorate("reminders", new ReminderRepository(app.db));
+    app.decorate("devices", new DeviceRepository(app.db));
+  },
+  { name: "repositories", fastify: "5.x", dependencies: ["db"] },
+);
