@@ -130,6 +130,17 @@ describe("a new group", () => {
     ]);
   });
 
+  it("an insert the database refuses keeps no id, so the next save inserts", async () => {
+    const session = new LensFormSession(undefined, world.deps);
+    const connection = await world.db.database();
+    await connection.exec("ALTER TABLE Lenses RENAME TO LensesAway");
+    expect((await session.save(newForm())).kind).toBe("failed");
+    expect(session.id).toBeNull();
+    await connection.exec("ALTER TABLE LensesAway RENAME TO Lenses");
+    expect((await session.save(newForm())).kind).toBe("saved");
+    expect(await world.rows()).toHaveLength(1);
+  });
+
   it("left reminder made, right refused: saving again cancels the left one before scheduling both anew", async () => {
     const session = new LensFormSession(undefined, world.deps);
     const state = newForm({ dateUse: "different", expirationNotificationEnabled: true });

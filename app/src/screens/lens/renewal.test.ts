@@ -168,4 +168,14 @@ describe("a renewal the server refuses", () => {
     });
     expect(world.sent()).toEqual([]);
   });
+
+  it("a database that fails the write: the flow reports it and reloads the list", async () => {
+    const record = await stored(world, lensGroup());
+    await (await world.db.database()).exec("DROP TABLE Lenses");
+
+    const result = await renewLensGroup(record, "both", deps());
+
+    expect(result.ok).toBe(false);
+    expect([world.refreshes, world.reloads]).toEqual([0, 1]);
+  });
 });
