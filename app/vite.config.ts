@@ -28,9 +28,13 @@ export default defineConfig({
         orientation: "portrait",
         theme_color: "#2196f3",
         background_color: "#ffffff",
+        icons: [
+          { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png" },
+          { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any maskable" },
+        ],
       },
       injectManifest: {
-        globPatterns: ["**/*.{js,css,html,wasm,svg,png,webp,ico}"],
+        globPatterns: ["**/*.{js,css,html,wasm,svg,png,webp,ico,woff2}"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
     }),

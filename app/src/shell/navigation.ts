@@ -1,0 +1,118 @@
+// Named-route navigation for the screens, over Ionic's router: push, replace, replace all and
+// back with a result. Pushing or replacing with the route already on screen does nothing, so
+// a double tap on a login button opens one login page.
+
+import { useIonRouter } from "@ionic/react";
+import { useEffect, useMemo } from "react";
+import {
+  ACCOUNT_DELETION_ROUTE,
+  CHILDREN_PROTECTION_ROUTE,
+  PRIVACY_POLICY_ROUTE,
+  THIRD_PARTY_SHARING_ROUTE,
+  USER_AGREEMENT_ROUTE,
+} from "../screens/info/routes.ts";
+
+/** The eight routes of the application root, in the order the root registers them. */
+export const Routes = {
+  splash: "/",
+  main: "/main",
+  login: "/login",
+  userAgreement: USER_AGREEMENT_ROUTE,
+  privacyPolicy: PRIVACY_POLICY_ROUTE,
+  childrenProtection: CHILDREN_PROTECTION_ROUTE,
+  thirdPartySharing: THIRD_PARTY_SHARING_ROUTE,
+  accountDeletion: ACCOUNT_DELETION_ROUTE,
+} as const;
+
+export type RouteName = (typeof Routes)[keyof typeof Routes];
+
+export const ROUTE_NAMES: readonly RouteName[] = Object.freeze(Object.values(Routes));
+
+export interface Navigation {
+  /** The route on screen. */
+  readonly current: string;
+  /**
+   * Opens a route above the current page. Answers the value the opened page goes back with
+   * (`back(result)`), or undefined when it is left any other way. A push of the current
+   * route does nothing and answers undefined at once.
+   */
+  pushNamed<T = unknown>(route: RouteName): Promise<T | undefined>;
+  /** Puts a route in place of the current page (it leaves the stack); no-op for the current route. */
+  replaceNamed(route: RouteName): void;
+  /** Clears the whole stack and shows a route, as after a login. */
+  replaceAllNamed(route: RouteName): void;
+  /** Leaves the current page; the page that pushed it receives `result`. */
+  back(result?: unknown): void;
+  canGoBack(): boolean;
+}
+
+/**
+ * Pages opened with `pushNamed`, oldest first. Each entry is settled when a back navigation
+ * lands below it: with the result given to `back`, or undefined.
+ */
+interface Waiter {
+  route: string;
+  settle(value: unknown): void;
+}
+const waiters: Waiter[] = [];
+let handedBack: { route: string; value: unknown } | null = null;
+
+/** Settles the waiters of pages no longer on screen after a back navigation to `landed`. */
+function settleAfterBack(landed: string): void {
+  while (waiters.length > 0) {
+    const top = waiters[waiters.length - 1]!;
+    if (top.route === landed) break;
+    waiters.pop();
+    const value = handedBack?.route === top.route ? handedBack.value : undefined;
+    handedBack = null;
+    top.settle(value);
+  }
+  // Waiters below the landing page stay: their pages are still on the stack.
+}
+
+function settleAll(): void {
+  handedBack = null;
+  for (const waiter of waiters.splice(0).reverse()) waiter.settle(undefined);
+}
+
+/** The navigation helpers for the page this hook runs in. */
+export function useNavigation(): Navigation {
+  const router = useIonRouter();
+  const { pathname, routeAction, routeDirection } = router.routeInfo;
+
+  // Every page that uses the hook watches for back navigations (the system back key and the
+  // toolbar's back button included); settling is idempotent, so many watchers are harmless.
+  useEffect(() => {
+    if (routeAction === "pop" || routeDirection === "back") settleAfterBack(pathname);
+  }, [pathname, routeAction, routeDirection]);
+
+  return useMemo<Navigation>(
+    () => ({
+      current: pathname,
+      pushNamed<T>(route: RouteName): Promise<T | undefined> {
+        if (route === pathname) return Promise.resolve(undefined);
+        const answer = new Promise<T | undefined>((resolve) => {
+          waiters.push({ route, settle: (value) => resolve(value as T | undefined) });
+        });
+        router.push(route, "forward", "push");
+        return answer;
+      },
+      replaceNamed(route: RouteName): void {
+        if (route === pathname) return;
+        const top = waiters[waiters.length - 1];
+        if (top && top.route === pathname) top.route = route;
+        router.push(route, "forward", "replace");
+      },
+      replaceAllNamed(route: RouteName): void {
+        settleAll();
+        router.navigateRoot(route);
+      },
+      back(result?: unknown): void {
+        handedBack = { route: pathname, value: result };
+        router.goBack();
+      },
+      canGoBack: () => router.canGoBack(),
+    }),
+    [router, pathname],
+  );
+}

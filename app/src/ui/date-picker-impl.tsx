@@ -1,0 +1,69 @@
+// The inline month calendar itself (loaded when a calendar is first shown): single-day
+// selection between 2020-01-01 and today, today marked, every pick reported at once.
+// It drives Ionic's calendar element directly rather than through @ionic/react, whose one
+// module holds every component: importing it here would pull the calendar into the main chunk.
+
+import type { DatetimeChangeEventDetail } from "@ionic/core/components";
+import { defineCustomElement } from "@ionic/core/components/ion-datetime.js";
+import { type DetailedHTMLProps, type HTMLAttributes, useEffect, useRef } from "react";
+import { currentLocale, useTr } from "../i18n/index.ts";
+import { calendarBounds, calendarLocale, calendarValue, pickedDay } from "./calendar-rules.ts";
+import "./date-picker.css";
+
+defineCustomElement();
+
+declare module "react" {
+  namespace JSX {
+    interface IntrinsicElements {
+      "ion-datetime": DetailedHTMLProps<HTMLAttributes<HTMLElement>, HTMLElement> & {
+        presentation?: string;
+        size?: string;
+        min?: string;
+        max?: string;
+        value?: string;
+        locale?: string;
+      };
+    }
+  }
+}
+
+export interface DatePickerWidgetProps {
+  /** The day the calendar opens on, shown as selected. */
+  initialDate: Date;
+  /** Called with local midnight of each picked day. */
+  onDateSelected(date: Date): void;
+}
+
+export default function DatePickerImpl({ initialDate, onDateSelected }: DatePickerWidgetProps) {
+  useTr(); // redraw in the new language after a locale change
+  const element = useRef<HTMLElement>(null);
+  const handler = useRef(onDateSelected);
+  handler.current = onDateSelected;
+
+  useEffect(() => {
+    const calendar = element.current;
+    if (!calendar) return;
+    const onChange = (event: Event) => {
+      const { value } = (event as CustomEvent<DatetimeChangeEventDetail>).detail;
+      const day = pickedDay(value, new Date());
+      if (day) handler.current(day);
+    };
+    calendar.addEventListener("ionChange", onChange);
+    return () => calendar.removeEventListener("ionChange", onChange);
+  }, []);
+
+  const now = new Date(); // today is the last pickable day
+  const { min, max } = calendarBounds(now);
+  return (
+    <ion-datetime
+      ref={element}
+      className="irisloom-calendar"
+      presentation="date"
+      size="cover"
+      min={min}
+      max={max}
+      value={calendarValue(initialDate, now)}
+      locale={calendarLocale(currentLocale())}
+    />
+  );
+}
