@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { LONG_PRESS_DELAY_MS } from "../src/screens/lens/hold-to-renew.ts";
 import {
   day,
   type LensWorld,
@@ -14,6 +15,7 @@ import {
 } from "./lens-world.ts";
 import { LensForm } from "./page-models/lens-form.ts";
 import { LensHome } from "./page-models/lens-home.ts";
+import { twoFingersDown } from "./page-models/touch.ts";
 
 // The lens tab in the app's router over the browser database, against our real server on
 // loopback, with the page clock fixed on 15 June 2030.
@@ -174,5 +176,39 @@ test.describe("hold to renew", () => {
     expect((await serverReminders(world.server, wearer.registrationId)).map((r) => r.status)).toEqual([
       "scheduled",
     ]);
+  });
+
+  test("two fingers on the two halves: only the first hold renews", async ({ context }) => {
+    const wearer = await newWearer(world.server);
+    const { page } = await openLensTab(context, world, {
+      language: "en",
+      wearer,
+      rows: [
+        lensRow({
+          dateUse: "different",
+          bothUseDate: null,
+          leftEyeDate: day(-5),
+          rightEyeDate: day(-8),
+          settingMethod: "different",
+          sameRemaining: null,
+          leftRemaining: 4,
+          rightRemaining: 4,
+        }),
+      ],
+    });
+    const home = new LensHome(page, "en");
+    const lift = await twoFingersDown(
+      page,
+      home.renewButton(home.panel("left")),
+      home.renewButton(home.panel("right")),
+    );
+    await page.waitForTimeout(LONG_PRESS_DELAY_MS + 2300);
+    await lift();
+
+    await home.expectDaysLeft(home.panel("left"), 30);
+    await home.expectDaysLeft(home.panel("right"), 22);
+    await expect
+      .poll(async () => (await storedRows(page))[0])
+      .toMatchObject({ leftEyeDate: day(0), rightEyeDate: day(-8), leftRemaining: 3, rightRemaining: 4 });
   });
 });

@@ -36,3 +36,20 @@ export async function holdFor(page: Page, target: Locator, ms: number): Promise<
   await page.waitForTimeout(ms);
   await lift();
 }
+
+/** Puts one finger on each element, the first before the second; answers the lift of both. */
+export async function twoFingersDown(
+  page: Page,
+  first: Locator,
+  second: Locator,
+): Promise<() => Promise<void>> {
+  const cdp = await session(page);
+  const a = { ...(await centre(first)), id: 1 };
+  const b = { ...(await centre(second)), id: 2 };
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [a] });
+  await page.waitForTimeout(100);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [a, b] });
+  return async () => {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  };
+}
