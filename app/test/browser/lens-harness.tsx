@@ -69,6 +69,27 @@ const lensHarness = {
     );
     document.getElementById("state")!.textContent = "mounted";
   },
+  /**
+   * Mounts the tab and answers the milliseconds until `cards` cards are on screen and a frame
+   * has been drawn with them (the list read from data.db included).
+   */
+  async mountTimed(locale: { languageCode: string; countryCode?: string }, cards: number): Promise<number> {
+    const start = performance.now();
+    const shown = new Promise<void>((resolve) => {
+      const check = () => {
+        if (document.querySelectorAll("[data-testid=lens-card]").length >= cards) {
+          observer.disconnect();
+          requestAnimationFrame(() => resolve());
+        }
+      };
+      const observer = new MutationObserver(check);
+      observer.observe(document.body, { childList: true, subtree: true });
+      check();
+    });
+    await lensHarness.mount(locale);
+    await shown;
+    return performance.now() - start;
+  },
   expiredLensCount: () => registry.find(ExpiredCountController).getState().expiredLensCount,
   marks: (name: string) => performance.getEntriesByName(name).map((entry) => entry.startTime),
 };
