@@ -118,7 +118,7 @@ export function HomePage() {
   };
 
   return (
-    <IonPage className="lens-home">
+    <IonPage className="lens-home" data-page="home">
       <IonHeader>
         <IonToolbar color="brand">
           <IonTitle>{tr("add_eye_group")}</IonTitle>
