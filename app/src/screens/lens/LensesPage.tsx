@@ -27,6 +27,7 @@ import { useSheets } from "../../ui/sheets.tsx";
 import { showSnackBar, showWarning } from "../../ui/snack-bar.ts";
 import { LensOptionSheet } from "./LensOptionSheet.tsx";
 import { sharedLensDeps } from "./lens-deps.ts";
+import "./lens-screens.css";
 import {
   CREDIT_LINE,
   chooseLensType,

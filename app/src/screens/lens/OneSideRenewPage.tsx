@@ -12,6 +12,7 @@ import { DatePickerWidget } from "../../ui/date-picker.tsx";
 import type { CloseSheet } from "../../ui/sheets.tsx";
 import { showWarning } from "../../ui/snack-bar.ts";
 import { sharedLensDeps } from "./lens-deps.ts";
+import "./lens-screens.css";
 import { OneSideRenewSession, type SelectedSide } from "./one-side-renew.ts";
 
 export interface OneSideRenewPageProps {
