@@ -28,11 +28,13 @@ export default defineConfig({
       ],
     },
   },
+  // The app's build plus its test hooks (test/e2e-app.ts), served with the API by our server.
   webServer: {
-    command: "npm run build && npx tsx ../server/src/server.ts",
+    command: "npx tsx test/e2e-server.ts",
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 120_000,
-    env: { PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, PUSH_ALLOW_LOOPBACK: "1" },
+    env: { PORT: String(port), DATA_DIR: dataDir },
+    gracefulShutdown: { signal: "SIGTERM", timeout: 5_000 },
   },
 });

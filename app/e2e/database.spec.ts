@@ -95,7 +95,7 @@ test("a second tab gets the already-open message and the first tab keeps working
   const notice = second.locator('[data-startup-failure="in-use"]');
   await expect(notice).toBeVisible();
   await expect(notice).toContainText("already open in another tab");
-  await expect(second.locator("ion-button")).toHaveCount(0);
+  await expect(second.locator('.ion-page[data-page="splash"]')).toHaveCount(0);
 
   const ids = await first.evaluate(async (row) => {
     const db = window.harness.helper();
@@ -107,7 +107,7 @@ test("a second tab gets the already-open message and the first tab keeps working
   // Once the first tab is gone, the second one can start the app.
   await first.close();
   await second.reload();
-  await expect(second.locator("ion-button").first()).toHaveClass(/hydrated/);
+  await expect(second.locator('.ion-page[data-page="splash"] ion-content')).toHaveClass(/hydrated/);
 
   // The refused start of the second tab left the data of the first one in place.
   await second.close();
@@ -124,7 +124,7 @@ test.describe("in Chinese", () => {
   test("the already-open message follows the browser language", async ({ context }) => {
     const first = await context.newPage();
     await first.goto(served.url);
-    await expect(first.locator("ion-button").first()).toBeVisible();
+    await expect(first.locator('.ion-page[data-page="splash"] ion-content')).toBeVisible();
     const second = await context.newPage();
     await second.goto(served.url);
     await expect(second.locator('[data-startup-failure="in-use"]')).toContainText("已在另一个标签页中打开");

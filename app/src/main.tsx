@@ -21,6 +21,9 @@ import { resolveStartLocale } from "./shell/start-locale.ts";
 import { DatabaseHelper } from "./store/database-helper.ts";
 
 import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
 
 /** The web implementations behind the shared objects; nothing else builds them. */
 function wirePlatform(): void {
@@ -61,7 +64,7 @@ async function main(): Promise<void> {
 
   // 6. The root, with the catalogue set to the start locale.
   await initI18n(locale);
-  root.render(<MyApp locale={locale} preferences={webPreferences} />);
+  root.render(<MyApp locale={locale} preferences={webPreferences} system={webSystem} />);
 }
 
 void main();

@@ -1,29 +1,105 @@
-// The application root. For now a placeholder page; routes, theme and pages come later.
+// The application root: the eight named routes under Ionic's router (starting at "/"), the one
+// light theme, and the current locale on the document. Only the splash is part of the first
+// paint; every other page loads when it is first needed (the main screen during the splash).
 
-import { IonApp, IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { IonApp, IonRouterOutlet } from "@ionic/react";
+import { IonReactRouter } from "@ionic/react-router";
+import { type ComponentType, type ReactNode, Suspense, useEffect, useMemo } from "react";
+import { Route } from "react-router-dom";
+import { currentLocale, useTr } from "../i18n/index.ts";
 import type { Preferences } from "../platform/preferences/index.ts";
-import type { StartLocale } from "../platform/system/index.ts";
+import type { StartLocale, SystemServices } from "../platform/system/index.ts";
+import { JPushUtil } from "../reminders/jpush-util.ts";
+import { showSnackBar } from "../ui/snack-bar.ts";
+import {
+  accountDeletionPage,
+  childrenProtectionPage,
+  loginPage,
+  mainScreen,
+  privacyPolicyPage,
+  thirdPartySharingPage,
+  userAgreementPage,
+} from "./lazy-pages.ts";
+import { Routes } from "./navigation.ts";
+import { SplashScreen } from "./SplashScreen.tsx";
+import { ShellServicesProvider } from "./services.tsx";
+import "./theme.css";
+import "./app-shell.css";
+
+export const APP_TITLE = "Irisloom";
 
 export interface MyAppProps {
+  /** The locale start-up decided; later changes come from the settings tab. */
   locale: StartLocale;
   /** The key-value store of the first-run flag, for the splash screen. */
   preferences: Preferences;
+  /** Closing the app on request (the consent dialog's exit). */
+  system: Pick<SystemServices, "closeApp">;
 }
 
-export function MyApp({ locale }: MyAppProps) {
-  const tag = locale.countryCode ? `${locale.languageCode}-${locale.countryCode}` : locale.languageCode;
+/** "zh-CN", or just "fr" without a country. */
+export function localeTag(locale: { languageCode: string; countryCode?: string | null }): string {
+  return locale.countryCode ? `${locale.languageCode}-${locale.countryCode}` : locale.languageCode;
+}
+
+function onDemand(Page: ComponentType): ReactNode {
   return (
-    <IonApp data-locale={tag}>
-      <IonPage>
-        <IonHeader>
-          <IonToolbar color="primary">
-            <IonTitle>Irisloom</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent className="ion-padding">
-          <IonButton>Irisloom</IonButton>
-        </IonContent>
-      </IonPage>
-    </IonApp>
+    <Suspense fallback={null}>
+      <Page />
+    </Suspense>
+  );
+}
+
+/** The route table, in its order. Every route opens its page new. */
+const ROUTE_TABLE: readonly [string, () => ReactNode][] = [
+  [Routes.splash, () => <SplashScreen />],
+  [Routes.main, () => onDemand(mainScreen.Page)],
+  [Routes.login, () => onDemand(loginPage.Page)],
+  [Routes.userAgreement, () => onDemand(userAgreementPage.Page)],
+  [Routes.privacyPolicy, () => onDemand(privacyPolicyPage.Page)],
+  [Routes.childrenProtection, () => onDemand(childrenProtectionPage.Page)],
+  [Routes.thirdPartySharing, () => onDemand(thirdPartySharingPage.Page)],
+  [Routes.accountDeletion, () => onDemand(accountDeletionPage.Page)],
+];
+
+export function MyApp({ locale, preferences, system }: MyAppProps) {
+  useTr(); // draw again, with the new tag, when the settings tab changes the locale
+  const tag = localeTag(currentLocale() ?? locale);
+  const services = useMemo(() => ({ preferences, system }), [preferences, system]);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+
+  useEffect(() => {
+    document.documentElement.lang = tag;
+  }, [tag]);
+
+  // The push set-up's hint when notifications are off: a snack bar whose tap opens the settings.
+  useEffect(
+    () =>
+      JPushUtil.onPermissionHint((hint) => {
+        void showSnackBar({
+          title: hint.title,
+          message: hint.message,
+          durationMs: hint.durationMs,
+          onTap: hint.onTap,
+        });
+      }),
+    [],
+  );
+
+  return (
+    <ShellServicesProvider value={services}>
+      <IonApp data-locale={tag}>
+        <IonReactRouter>
+          <IonRouterOutlet>
+            {ROUTE_TABLE.map(([path, page]) => (
+              <Route key={path} path={path} element={page()} />
+            ))}
+          </IonRouterOutlet>
+        </IonReactRouter>
+      </IonApp>
+    </ShellServicesProvider>
   );
 }

@@ -3,7 +3,7 @@
 // a double tap on a login button opens one login page.
 
 import { useIonRouter } from "@ionic/react";
-import { useEffect, useMemo } from "react";
+import { useEffect, useMemo, useSyncExternalStore } from "react";
 import {
   ACCOUNT_DELETION_ROUTE,
   CHILDREN_PROTECTION_ROUTE,
@@ -75,6 +75,30 @@ function settleAll(): void {
   for (const waiter of waiters.splice(0).reverse()) waiter.settle(undefined);
 }
 
+/**
+ * Counts the clearings of the stack. The router keeps a page it already holds when the stack is
+ * cleared down to it, so a page that must start afresh then (the main screen after a login)
+ * keys its content on this number.
+ */
+let rootGeneration = 0;
+const generationListeners = new Set<() => void>();
+
+function nextRootGeneration(): void {
+  rootGeneration += 1;
+  for (const listener of generationListeners) listener();
+}
+
+/** The current generation of the stack; changes with every `replaceAllNamed`. */
+export function useRootGeneration(): number {
+  return useSyncExternalStore(
+    (listener) => {
+      generationListeners.add(listener);
+      return () => generationListeners.delete(listener);
+    },
+    () => rootGeneration,
+  );
+}
+
 /** The navigation helpers for the page this hook runs in. */
 export function useNavigation(): Navigation {
   const router = useIonRouter();
@@ -105,6 +129,7 @@ export function useNavigation(): Navigation {
       },
       replaceAllNamed(route: RouteName): void {
         settleAll();
+        nextRootGeneration();
         router.navigateRoot(route);
       },
       back(result?: unknown): void {

@@ -187,6 +187,18 @@ describe("registry", () => {
     expect(registry.find(LensesController)).toBe(second);
   });
 
+  it("remove forgets the instance it names, never a newer one", () => {
+    const first = registry.put(LensesController, createLensesController(db));
+    const second = registry.put(LensesController, createLensesController(db));
+    registry.remove(LensesController, first);
+    expect(registry.find(LensesController)).toBe(second);
+    registry.remove(LensesController, second);
+    expect(registry.isRegistered(LensesController)).toBe(false);
+    registry.put(LensesController, createLensesController(db));
+    registry.remove(LensesController);
+    expect(registry.isRegistered(LensesController)).toBe(false);
+  });
+
   it("default controllers read the shared DatabaseHelper", async () => {
     DatabaseHelper.configure({ driver: openNodeSqlDriver, keyStore: new MemoryKeyStore(), now: NOW });
     const shared = DatabaseHelper.instance;

@@ -33,6 +33,12 @@ export const registry = {
     return instances.has(type as ControllerType<unknown>) ? registry.find(type) : registry.put(type);
   },
 
+  /** Forgets the instance of one type, if it is still the registered one (a page that ends). */
+  remove<T>(type: ControllerType<T>, instance?: T): void {
+    const key = type as ControllerType<unknown>;
+    if (instance === undefined || instances.get(key) === instance) instances.delete(key);
+  },
+
   isRegistered<T>(type: ControllerType<T>): boolean {
     return instances.has(type as ControllerType<unknown>);
   },

@@ -15,6 +15,11 @@ export interface SystemServices {
   deviceLocale(): StartLocale;
   /** Asks the browser to keep this app's storage instead of evicting it under pressure. */
   requestPersistentStorage(): Promise<boolean>;
+  /**
+   * Asks for the app to be closed. Answers false when it is still open afterwards (a browser
+   * closes only windows that a script opened), so the caller can say it has been left.
+   */
+  closeApp(): Promise<boolean>;
 }
 
 const FALLBACK: StartLocale = { languageCode: "en", countryCode: "US" };

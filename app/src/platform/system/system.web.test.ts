@@ -68,3 +68,30 @@ describe("deviceLocale", () => {
     expect(webSystem.deviceLocale()).toEqual({ languageCode: "he", countryCode: "IL" });
   });
 });
+
+describe("closeApp", () => {
+  it.each([
+    { what: "a window the browser closes", closes: true, result: true },
+    { what: "a window the browser keeps open", closes: false, result: false },
+  ])("$what", async ({ closes, result }) => {
+    const win = {
+      closed: false,
+      close: vi.fn(() => {
+        if (closes) win.closed = true;
+      }),
+    };
+    vi.stubGlobal("window", win);
+    expect(await webSystem.closeApp()).toBe(result);
+    expect(win.close).toHaveBeenCalledTimes(1);
+  });
+
+  it("answers false when closing throws", async () => {
+    vi.stubGlobal("window", {
+      closed: false,
+      close: () => {
+        throw new Error("blocked");
+      },
+    });
+    expect(await webSystem.closeApp()).toBe(false);
+  });
+});

@@ -2,6 +2,9 @@
 
 import { deviceLocaleFromTag, type SystemServices } from "./index.ts";
 
+/** How long a closing window may take before the page counts as still open. */
+const CLOSE_GRACE_MS = 150;
+
 interface LockableOrientation {
   lock?: (orientation: "portrait") => Promise<void>;
 }
@@ -31,5 +34,17 @@ export const webSystem: SystemServices = {
     } catch {
       return false;
     }
+  },
+
+  async closeApp() {
+    const win = globalThis.window;
+    if (!win) return false;
+    try {
+      win.close();
+    } catch {
+      return false;
+    }
+    await new Promise((done) => setTimeout(done, CLOSE_GRACE_MS));
+    return win.closed === true;
   },
 };

@@ -1,0 +1,121 @@
+// The settings tab: the language choice with its save button, the account deletion notice and
+// the three legal links, and the version label. A radio tap only changes the choice; the save
+// button applies it to the running app and stores it. The information pages open on top.
+
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonRadio,
+  IonRadioGroup,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import { chevronForward } from "ionicons/icons";
+import { useEffect, useState } from "react";
+import { changeLocale, currentLocale, useTr } from "../../i18n/index.ts";
+import { Routes, useNavigation } from "../../shell/navigation.ts";
+import { DatabaseHelper } from "../../store/database-helper.ts";
+import { showSnackBar } from "../../ui/snack-bar.ts";
+import { initialLanguage, LANGUAGE_CHOICES, saveLanguage } from "./save-language.ts";
+import "./settings.css";
+
+export const VERSION_LABEL = "V1.0";
+
+const LINKS = [
+  { text: "用户协议", route: Routes.userAgreement },
+  { text: "隐私政策", route: Routes.privacyPolicy },
+  { text: "儿童保护", route: Routes.childrenProtection },
+] as const;
+
+export function SettingsPage() {
+  const tr = useTr();
+  const nav = useNavigation();
+  const [selected, setSelected] = useState<string | null>(() => initialLanguage(currentLocale()));
+
+  useEffect(() => {
+    // Read for their side effect only: an expired session is cleared by the token look-up.
+    const db = DatabaseHelper.instance;
+    db.getToken()
+      .then(() => db.getRegistrationId())
+      .catch(() => {});
+  }, []);
+
+  const save = () => {
+    saveLanguage(selected, {
+      applyLocale: (locale) => changeLocale(locale),
+      db: DatabaseHelper.instance,
+      showSnackBar: (message) => void showSnackBar({ message }),
+    }).catch(() => {});
+  };
+
+  return (
+    <IonPage data-page="settings">
+      <IonHeader className="settings-header">
+        <IonToolbar className="settings-toolbar">
+          <IonTitle>{tr("settings")}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="settings-content">
+        <div className="settings-body">
+          <h2 className="settings-section">{tr("language")}</h2>
+          <IonList className="settings-card" lines="none">
+            <IonRadioGroup
+              value={selected ?? undefined}
+              onIonChange={(event) => setSelected(String(event.detail.value))}
+            >
+              {LANGUAGE_CHOICES.map((choice) => (
+                <IonItem key={choice.value} className="settings-row">
+                  <IonRadio value={choice.value} justify="space-between" color="primary">
+                    {tr(choice.key)}
+                  </IonRadio>
+                </IonItem>
+              ))}
+            </IonRadioGroup>
+          </IonList>
+          <h2 className="settings-section" lang="zh-CN">
+            账户管理
+          </h2>
+          <IonList className="settings-card" lines="none">
+            <IonItem
+              button
+              detail={false}
+              className="settings-row"
+              onClick={() => void nav.pushNamed(Routes.accountDeletion)}
+            >
+              <IonLabel>{tr("Account_Deletion")}</IonLabel>
+              <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+            </IonItem>
+          </IonList>
+          <div className="settings-save-row">
+            <button type="button" className="settings-save" onClick={save}>
+              {tr("save")}
+            </button>
+          </div>
+        </div>
+        <div slot="fixed" className="settings-links" lang="zh-CN">
+          {LINKS.map((link) => (
+            <a
+              key={link.route}
+              href={link.route}
+              className="settings-link"
+              onClick={(event) => {
+                event.preventDefault();
+                void nav.pushNamed(link.route);
+              }}
+            >
+              {link.text}
+            </a>
+          ))}
+        </div>
+        <div slot="fixed" className="settings-version">
+          {VERSION_LABEL}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,99 @@
+// The page of "/": the logo on the app's blue, then either the consent dialog (until the wearer
+// has agreed once) or, a second later, the main screen in its place. While it shows, the main
+// screen's code loads, so leaving the splash waits for nothing.
+
+import { IonContent, IonPage } from "@ionic/react";
+import { useEffect, useRef, useState } from "react";
+import { currentLocale } from "../i18n/index.ts";
+import { AppClosedNotice } from "../screens/splash/AppClosedNotice.tsx";
+import { ConsentDialog } from "../screens/splash/ConsentDialog.tsx";
+import { LOGIN_ICON } from "../ui/assets.ts";
+import { agreeAndContinue, checkFirstRun } from "./first-run.ts";
+import { mainScreen } from "./lazy-pages.ts";
+import { Routes, useNavigation } from "./navigation.ts";
+import { useShellServices } from "./services.tsx";
+import "./splash.css";
+
+/** Resolves after the frame being prepared has been drawn. */
+function nextFrame(): Promise<void> {
+  return new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+}
+
+/** The one-second wait, marked for the start-up benchmark. */
+function markedDelay(ms: number): Promise<void> {
+  performance.mark("splash-wait-start");
+  return new Promise((done) =>
+    setTimeout(() => {
+      performance.measure("splash-wait", "splash-wait-start");
+      done();
+    }, ms),
+  );
+}
+
+export function SplashScreen() {
+  const { preferences, system } = useShellServices();
+  const nav = useNavigation();
+  const navRef = useRef(nav);
+  navRef.current = nav;
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [closed, setClosed] = useState(false);
+
+  useEffect(() => {
+    let alive = true;
+    // A failed load shows up when the route is opened; nothing to do here.
+    mainScreen.preload().catch(() => {});
+    checkFirstRun({
+      preferences,
+      nextFrame,
+      delay: markedDelay,
+      showPrivacyDialog: () => setDialogOpen(true),
+      replaceWithMain: () => navRef.current.replaceNamed(Routes.main),
+      alive: () => alive,
+    }).catch(() => {
+      // An unreadable preference store leaves the splash on screen.
+    });
+    return () => {
+      alive = false;
+    };
+  }, [preferences]);
+
+  const agree = () => {
+    setDialogOpen(false);
+    agreeAndContinue({
+      preferences,
+      replaceWithMain: () => navRef.current.replaceNamed(Routes.main),
+    }).catch(() => {});
+  };
+
+  const exit = () => {
+    // Nothing is stored: the dialog comes back at the next start.
+    void system.closeApp().then((gone) => {
+      if (!gone) {
+        setDialogOpen(false);
+        setClosed(true);
+      }
+    });
+  };
+
+  return (
+    <IonPage data-page="splash">
+      <IonContent className="splash-content" scrollY={false}>
+        <div className="splash-logo-box">
+          <img className="splash-logo" src={LOGIN_ICON} alt="Irisloom" width={120} height={120} />
+        </div>
+      </IonContent>
+      <ConsentDialog
+        open={dialogOpen}
+        onOpen={(route) => void navRef.current.pushNamed(route)}
+        onAgree={agree}
+        onExit={exit}
+      />
+      {closed ? (
+        <AppClosedNotice
+          languageCode={currentLocale()?.languageCode ?? "en"}
+          onReopen={() => location.reload()}
+        />
+      ) : null}
+    </IonPage>
+  );
+}

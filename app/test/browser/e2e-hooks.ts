@@ -1,0 +1,19 @@
+// Added to the app's page only in the browser-journey build (never in the app's own build): the
+// app's own shared objects, for journeys that seed data.db or read the first-run flag in the
+// page that holds them (data.db admits one page at a time).
+
+import { webPreferences } from "../../src/platform/preferences/preferences.web.ts";
+import { DatabaseHelper } from "../../src/store/database-helper.ts";
+
+const e2e = {
+  db: () => DatabaseHelper.instance,
+  preferences: webPreferences,
+};
+
+declare global {
+  interface Window {
+    e2e: typeof e2e;
+  }
+}
+
+window.e2e = e2e;

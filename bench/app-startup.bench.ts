@@ -1,0 +1,179 @@
+// The app's start in Chromium with the CPU slowed down 4× (DevTools CPU throttling): the
+// JavaScript the first paint needs (the built index.html's scripts and their static imports,
+// gzipped), the JavaScript loaded by the time the main screen is usable, and the time from
+// navigation to the main screen being interactive, without the splash's one-second wait
+// (its user-timing measure is subtracted), on a first visit (new profile, empty caches) and on
+// repeat visits (same profile: HTTP cache and service worker warm). Consent was given before.
+// Interactive: the tab bar and the first tab page's login button are drawn and a task queued
+// after that runs. Served by our real server, as `npm start` serves the app.
+
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import { type BrowserContext, chromium } from "playwright-core";
+import { buildApp } from "../app/test/browser/harness-server.ts";
+import { startRealServer } from "../app/test/real-server.ts";
+
+const FIRST_VISITS = 3;
+const REPEAT_VISITS = 5;
+const CPU_SLOWDOWN = 4;
+
+const STATIC_IMPORT = /\bimport\s*(?:[\w$*{}\s,]+?\s*from\s*)?["']([^"']+\.js)["']/g;
+
+async function initialScripts(dir: string): Promise<string[]> {
+  const html = await readFile(join(dir, "index.html"), "utf8");
+  const queue = [
+    ...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
+  ].map((m) => m[1]!);
+  const seen = new Set<string>();
+  while (queue.length > 0) {
+    const url = queue.shift()!;
+    if (seen.has(url)) continue;
+    seen.add(url);
+    const code = await readFile(join(dir, url), "utf8");
+    for (const m of code.matchAll(STATIC_IMPORT)) queue.push(new URL(m[1]!, `http://x${url}`).pathname);
+  }
+  return [...seen];
+}
+
+async function gzipOf(dir: string, urls: Iterable<string>): Promise<number> {
+  let total = 0;
+  for (const url of urls) total += gzipSync(await readFile(join(dir, url)), { level: 9 }).length;
+  return total;
+}
+
+/**
+ * Records when the main screen became usable, in the page's own clock. A string, not a
+ * function: the TypeScript loader would add helper calls the page does not have.
+ */
+const WATCH_MAIN_SCREEN = `
+  (() => {
+    const ready = () =>
+      document.querySelector('[role="tablist"] [data-tab="home"]') &&
+      document.querySelector(".main-tab-host ion-content ion-button.hydrated");
+    const observer = new MutationObserver(() => {
+      if (window.mainInteractiveAt !== undefined || !ready()) return;
+      observer.disconnect();
+      setTimeout(() => { window.mainInteractiveAt = performance.now(); }, 0);
+    });
+    const start = () => observer.observe(document, { subtree: true, childList: true, attributes: true });
+    if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", start);
+    else start();
+  })();
+`;
+
+/** Consent given before: no dialog. */
+const AGREED_BEFORE = `
+  if (localStorage.getItem("CapacitorStorage.isFirstRun") === null) {
+    localStorage.setItem("CapacitorStorage.isFirstRun", "false");
+  }
+`;
+
+interface Visit {
+  interactive: number;
+  splashWait: number;
+  firstPaint: number;
+  scripts: string[];
+}
+
+async function visit(context: BrowserContext, url: string): Promise<Visit> {
+  const page = await context.newPage();
+  const scripts: string[] = [];
+  page.on("request", (request) => {
+    if (request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  await page.goto(url);
+  try {
+    await page.waitForFunction(
+      () => (window as unknown as { mainInteractiveAt?: number }).mainInteractiveAt !== undefined,
+      undefined,
+      { timeout: 60_000 },
+    );
+  } catch (error) {
+    console.error(`no main screen at ${page.url()}`);
+    throw error;
+  }
+  const figures = await page.evaluate(() => ({
+    interactive: (window as unknown as { mainInteractiveAt: number }).mainInteractiveAt,
+    splashWait: performance.getEntriesByName("splash-wait")[0]?.duration ?? Number.NaN,
+    firstPaint: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
+  }));
+  await cdp.detach();
+  await page.close();
+  // Let the closed page's worker let go of data.db before the next start.
+  await new Promise((done) => setTimeout(done, 300));
+  return { ...figures, scripts };
+}
+
+async function profile(): Promise<{ context: BrowserContext; dir: string }> {
+  const dir = await mkdtemp(join(tmpdir(), "irisloom-bench-start-"));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    args: [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--no-first-run",
+      "--disable-sync",
+      "--disable-quic",
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+    ],
+  });
+  await context.addInitScript(AGREED_BEFORE);
+  await context.addInitScript(WATCH_MAIN_SCREEN);
+  return { context, dir };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+
+const dir = await buildApp({ appOnly: true });
+const server = await startRealServer({ appDir: dir });
+try {
+  const initial = await initialScripts(dir);
+  const initialGzip = await gzipOf(dir, initial);
+
+  const first: Visit[] = [];
+  const repeat: Visit[] = [];
+  for (let i = 0; i < FIRST_VISITS; i++) {
+    const { context, dir: profileDir } = await profile();
+    try {
+      first.push(await visit(context, server.url));
+      if (i === 0) for (let j = 0; j < REPEAT_VISITS; j++) repeat.push(await visit(context, server.url));
+    } finally {
+      await context.close();
+      await rm(profileDir, { recursive: true, force: true });
+    }
+  }
+  const loadedByMain = await gzipOf(dir, new Set(first[0]!.scripts.filter((s) => s.endsWith(".js"))));
+  const row = (name: string, visits: Visit[]) => {
+    const ready = visits.map((v) => v.interactive - v.splashWait);
+    console.log(
+      `  ${name.padEnd(34)} ${ms(median(ready)).padStart(8)}  (runs: ${ready.map(ms).join(", ")})` +
+        `   first paint ${ms(median(visits.map((v) => v.firstPaint)))}` +
+        `   splash wait ${ms(median(visits.map((v) => v.splashWait)))}`,
+    );
+  };
+  console.log(`app start in Chromium, ${CPU_SLOWDOWN}× CPU slowdown, 390 × 844, served by our server`);
+  console.log(`  JavaScript for the first paint: ${initial.length} files, ${kB(initialGzip)} gzip`);
+  console.log(`  JavaScript loaded when the main screen is interactive: ${kB(loadedByMain)} gzip`);
+  console.log("  navigation → main screen interactive, without the one-second splash wait (median):");
+  row(`first visit (new profile, ×${FIRST_VISITS})`, first);
+  row(`repeat visit (same profile, ×${REPEAT_VISITS})`, repeat);
+  console.log("  anchor: the splash itself waits 1000 ms; that wait is not counted above");
+} finally {
+  await server.close();
+  await rm(dir, { recursive: true, force: true });
+}
