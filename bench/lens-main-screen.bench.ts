@@ -1,15 +1,15 @@
 // The main screen with five lens groups stored, in Chromium at 390 × 844: from navigation to
 // the lens tab being interactive with all five cards drawn (a task queued after the fifth card
 // runs), without the splash's one-second wait (its user-timing measure is subtracted), at 1×
-// and 4× CPU (DevTools throttling), repeat visits on one profile. The profile is seeded through
-// the lens harness page (a session, a registration id and five groups); served by our real
-// server on loopback, as `npm start` serves the app.
+// and 4× CPU (DevTools throttling), repeat visits on one profile. The profile is seeded by the
+// app's own DatabaseHelper in a first start (a session, a registration id and five groups);
+// served by our real server on loopback, as `npm start` serves the app.
 
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium } from "playwright-core";
-import { lensRow, newWearer, startLensWorld } from "../app/e2e/lens-world.ts";
+import { lensRow, newWearer, openLensTab, startLensWorld } from "../app/e2e/lens-world.ts";
 
 const VISITS = 5;
 const GROUPS = 5;
@@ -28,7 +28,6 @@ const WATCH_CARDS = `
     else start();
   })();
 `;
-const AGREED_BEFORE = `localStorage.setItem("CapacitorStorage.isFirstRun", "false");`;
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -75,20 +74,15 @@ const context = await chromium.launchPersistentContext(profileDir, {
 });
 try {
   const wearer = await newWearer(world.server);
-  const seed = await context.newPage();
-  await seed.goto(`${world.server.url}/test/browser/lens-harness.html`);
-  await seed.waitForFunction(() => document.getElementById("state")?.textContent === "ready");
   const today = new Date().toISOString().slice(0, 10);
-  await seed.evaluate(
-    async ({ wearer, rows }) => {
-      await window.lensHarness.logIn({ language: "en", ...wearer, expiry: Date.now() + 86_400_000 });
-      for (const row of rows) await window.lensHarness.insert(row);
-    },
-    { wearer, rows: Array.from({ length: GROUPS }, () => lensRow({ bothUseDate: today })) },
-  );
+  const { page: seed } = await openLensTab(context as never, world, {
+    language: "en",
+    wearer,
+    fixedClock: false,
+    rows: Array.from({ length: GROUPS }, () => lensRow({ bothUseDate: today })),
+  });
   await seed.close();
   await new Promise((done) => setTimeout(done, 300));
-  await context.addInitScript(AGREED_BEFORE);
   await context.addInitScript(WATCH_CARDS);
 
   console.log(`main screen with ${GROUPS} lens groups in Chromium, 390 × 844, served by our server`);

@@ -2,9 +2,7 @@
 // first frame showing the renewed card, and to the first frame after the row is written to
 // data.db and the old reminder is cancelled and the new one scheduled on our real server on
 // loopback. Holds are real touches (DevTools touch events); the page reports its own
-// user-timing marks. Also the lens tab's time to interactive with five groups stored: from
-// mounting it to the first frame with all five cards (the main screen is not built yet, so
-// this is the tab on its own). Server, browser and bench share one machine.
+// user-timing marks. Server, browser and bench share one machine.
 
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -15,7 +13,6 @@ import { LensHome } from "../app/e2e/page-models/lens-home.ts";
 import { RENEW_MARKS } from "../app/src/screens/lens/renew-marks.ts";
 
 const HOLDS = 8;
-const MOUNTS = 7;
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -71,37 +68,6 @@ try {
     drawn.push(done! - start!);
     await page.waitForTimeout(300);
   }
-  // Five groups in data.db (the one above and four more), then fresh pages on the same profile.
-  await page.evaluate(async () => {
-    for (let i = 1; i <= 4; i++) {
-      await window.lensHarness.insert({
-        id: null,
-        bothUseDate: `2026-12-0${i}`,
-        remainingQuantityEnabled: 1,
-        expirationNotificationEnabled: 0,
-        settingMethod: "same",
-        sameRemaining: 4,
-        dateUse: "same",
-        lensType: "monthly",
-        lastSaved: "2026-12-01T08:00:00.000",
-      });
-    }
-  });
-  // data.db is held by one page at a time: let the renewal page go first.
-  await page.close();
-  await new Promise((done) => setTimeout(done, 300));
-  const mounts: number[] = [];
-  for (let i = 0; i < MOUNTS; i++) {
-    const fresh = await context.newPage();
-    await fresh.goto(`${world.server.url}/test/browser/lens-harness.html`);
-    await fresh.waitForFunction(() => document.getElementById("state")?.textContent === "ready");
-    mounts.push(
-      await fresh.evaluate(() => window.lensHarness.mountTimed({ languageCode: "en", countryCode: "US" }, 5)),
-    );
-    await fresh.close();
-    await new Promise((done) => setTimeout(done, 300));
-  }
-
   const reminders = await world.server.app.db
     .selectFrom("reminders")
     .select("status")
@@ -119,12 +85,6 @@ try {
     `  timer fired → written, rescheduled and drawn:      median ${ms(median(drawn))}, max ${ms(Math.max(...drawn))}`,
   );
   console.log("  anchor: 100 ms, the response time within which a change feels immediate");
-  const first = mounts[0]!;
-  const warm = mounts.slice(1);
-  console.log(
-    `  lens tab with 5 groups, mount → 5 cards drawn: first page ${ms(first)}, then median ${ms(median(warm))} of ${warm.length}`,
-  );
-  console.log("  anchor: 1000 ms, the budget for a screen to be usable after it is opened");
 } finally {
   await context.close();
   await world.close();

@@ -17,8 +17,8 @@ import { LensForm } from "./page-models/lens-form.ts";
 import { LensHome } from "./page-models/lens-home.ts";
 import { twoFingersDown } from "./page-models/touch.ts";
 
-// The lens tab in the app's router over the browser database, against our real server on
-// loopback, with the page clock fixed on 15 June 2030.
+// The lens tab in the app's main screen over the browser database, against our real server
+// on loopback, with the page clock fixed on 15 June 2030.
 test.describe.configure({ mode: "serial" });
 test.use({ timezoneId: ZONE });
 
@@ -107,7 +107,7 @@ test("without a session the body and the add button both lead to the login page"
     const { page } = await openLensTab(context, world, { language: "en" });
     const home = new LensHome(page, "en");
     await (button === "body" ? home.loginButton : home.addButton).click();
-    await expect(page.getByTestId("login-stand-in")).toBeVisible();
+    await expect(page.locator('.ion-page[data-page="login"]:not(.ion-page-hidden)')).toBeVisible();
     await page.close();
   }
 });

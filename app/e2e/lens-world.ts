@@ -1,60 +1,41 @@
-// The world of the lens journeys: our real server on loopback serving a build of the app
-// with the lens harness page, real accounts and devices on it, and a browser page whose
-// clock is fixed (timers still run) with the lens tab mounted over its own data.db.
+// The world of the lens journeys: the journeys' build of the app served with the API by our
+// real server on loopback (in this process, so a test can read what the server stored), real
+// accounts and devices on it, and a browser page whose clock is fixed (timers still run) that
+// starts the app on its main screen with a session and lens groups seeded into its data.db.
 
 import { createHash } from "node:crypto";
-import { rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { API } from "@irisloom/protocol";
 import { type BrowserContext, expect, type Page } from "@playwright/test";
-import { build } from "vite";
+import type { FastifyInstance } from "fastify";
 import { loginRequest, registerRequest } from "../src/remote/account-requests.ts";
 import type { Row } from "../src/store/database-helper.ts";
-import { type RealServer, startRealServer } from "../test/real-server.ts";
+import { startE2eApp } from "../test/e2e-app.ts";
 import type { Language } from "./page-models/texts.ts";
-
-const APP_DIR = fileURLToPath(new URL("..", import.meta.url));
 export const ZONE = "Asia/Shanghai";
 /** The wall clock of every journey: 15 June 2030, 10:00 in the device's zone. */
 export const TODAY = "2030-06-15";
 export const FIXED_NOW = new Date("2030-06-15T10:00:00+08:00");
 
+/** Our server as the journeys reach it: its address and its instance (for its database). */
+export interface LensServer {
+  url: string;
+  app: FastifyInstance;
+}
+
 export interface LensWorld {
-  server: RealServer;
+  server: LensServer;
   close(): Promise<void>;
 }
 
 export async function startLensWorld(): Promise<LensWorld> {
-  const outDir = join(tmpdir(), `irisloom-lens-build-${process.pid}-${Date.now()}`);
-  await build({
-    root: APP_DIR,
-    configFile: join(APP_DIR, "vite.config.ts"),
-    logLevel: "warn",
-    build: {
-      outDir,
-      emptyOutDir: true,
-      chunkSizeWarningLimit: 4096,
-      rolldownOptions: {
-        input: { index: join(APP_DIR, "index.html"), lens: join(APP_DIR, "test/browser/lens-harness.html") },
-      },
-    },
-  });
-  const server = await startRealServer({ appDir: outDir });
-  return {
-    server,
-    close: async () => {
-      await server.close();
-      await rm(outDir, { recursive: true, force: true });
-    },
-  };
+  const served = await startE2eApp();
+  return { server: { url: served.url, app: served.server }, close: () => served.close() };
 }
 
 let accounts = 0;
 
 /** A new account with one web-push device (no subscription yet) in the journeys' zone. */
-export async function newWearer(server: RealServer): Promise<{ token: string; registrationId: string }> {
+export async function newWearer(server: LensServer): Promise<{ token: string; registrationId: string }> {
   const name = `lens-wearer-${process.pid}-${++accounts}-${Date.now()}`;
   const deps = { baseUrl: () => server.url, fetch };
   const digest = createHash("sha256").update("pw").digest("hex");
@@ -120,7 +101,17 @@ export interface LensTabOptions {
   fixedClock?: boolean;
 }
 
-/** Opens the lens tab with a fixed clock; answers the page with the ids of the inserted rows. */
+/** The lens tab inside the main screen. */
+export function lensTab(page: Page) {
+  return page.locator('.main-tab-host > .ion-page[data-page="home"]');
+}
+
+/**
+ * Starts the app with the wearer's session, the language and the rows in data.db (written by
+ * the app's own DatabaseHelper in a first start, then the app is started again), and waits
+ * for the lens tab. A logged-in start shows the push set-up's permission hint; it is tapped
+ * away, as a wearer would, so it covers nothing. Answers the ids of the inserted rows.
+ */
 export async function openLensTab(
   context: BrowserContext,
   world: LensWorld,
@@ -128,37 +119,45 @@ export async function openLensTab(
 ): Promise<{ page: Page; ids: number[] }> {
   const page = await context.newPage();
   if (options.fixedClock !== false) await page.clock.setFixedTime(FIXED_NOW);
-  await page.goto(`${world.server.url}/test/browser/lens-harness.html`);
-  await expect(page.locator("#state")).toHaveText("ready");
-  const ids = await page.evaluate(
-    async ({ options, expiry }) => {
-      const h = window.lensHarness;
-      if (options.wearer) {
-        await h.logIn({ language: options.language, ...options.wearer, expiry });
-      } else {
-        await h.language(options.language);
-      }
-      const ids: number[] = [];
-      for (const row of options.rows ?? []) ids.push(await h.insert(row));
-      await h.mount(
-        options.language === "en"
-          ? { languageCode: "en", countryCode: "US" }
-          : { languageCode: "zh", countryCode: "CN" },
-      );
-      return ids;
-    },
-    { options, expiry: FIXED_NOW.getTime() + 30 * 86_400_000 },
-  );
-  await expect(page.locator("#state")).toHaveText("mounted");
+  await page.addInitScript(() => localStorage.setItem("CapacitorStorage.isFirstRun", "false"));
+  await page.goto(`${world.server.url}/`);
+  await page.waitForFunction(() => window.e2e !== undefined);
+  const expiry = (options.fixedClock !== false ? FIXED_NOW.getTime() : Date.now()) + 30 * 86_400_000;
+  // A string, not a function: the TypeScript loader of scripts (tsx) would add helper calls
+  // the page does not have.
+  const ids = (await page.evaluate(`(async (seed) => {
+    const db = window.e2e.db();
+    await db.updateLanguage(seed.language);
+    if (seed.wearer) {
+      await db.updateRegistrationId(seed.wearer.registrationId);
+      await db.storeToken(seed.wearer.token, seed.expiry);
+    }
+    const ids = [];
+    for (const row of seed.rows) ids.push(await db.insertLensData({ toMap: () => row }));
+    return ids;
+  })(${JSON.stringify({ language: options.language, wearer: options.wearer ?? null, rows: options.rows ?? [], expiry })})`)) as number[];
+  await page.reload();
+  await expect(lensTab(page)).toBeVisible();
+  if (options.wearer) {
+    const hint = page.locator("ion-toast").filter({ hasText: "没有通知权限" });
+    await expect(hint).toBeVisible();
+    await hint.locator(".toast-wrapper").tap();
+    await expect(hint).toHaveCount(0);
+  }
   return { page, ids };
 }
 
 export function storedRows(page: Page): Promise<Row[]> {
-  return page.evaluate(() => window.lensHarness.rows());
+  return page.evaluate(() => window.e2e.db().queryAll("Lenses"));
+}
+
+/** The push registration id the app holds now (the set-up confirms or replaces the seeded one). */
+export function registrationIdOf(page: Page): Promise<string | null> {
+  return page.evaluate(() => window.e2e.db().getRegistrationId());
 }
 
 /** The reminders the server holds for a device, oldest first. */
-export function serverReminders(server: RealServer, registrationId: string) {
+export function serverReminders(server: LensServer, registrationId: string) {
   return server.app.db
     .selectFrom("reminders")
     .select(["id", "local_time", "status", "body", "title"])
@@ -169,7 +168,7 @@ export function serverReminders(server: RealServer, registrationId: string) {
 
 /** Schedules a reminder on the server directly, as an earlier save would have; answers its id. */
 export async function scheduleOnServer(
-  server: RealServer,
+  server: LensServer,
   wearer: { token: string; registrationId: string },
   localTime: string,
   body = "您的隐形眼镜今日过期，该换新啦",

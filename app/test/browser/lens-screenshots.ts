@@ -1,6 +1,7 @@
 // Takes the 390 × 844 screenshots of the lens tab (current, expired, two panels, empty), the
 // lens form, its option sheet, the one-sided renew sheet and the renew overlay, in both
-// languages, into docs/screenshots/ (lens-*.png). Run from app/: npx tsx test/browser/lens-screenshots.ts
+// languages, in the app's main screen, into docs/screenshots/ (lens-*.png).
+// Run from app/: npx tsx test/browser/lens-screenshots.ts
 
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";

@@ -112,7 +112,7 @@ export function HomePage() {
   const openOneSided = async (record: LensData) => {
     const saved = await sheets.showBottomSheet<boolean>(
       (close) => <OneSideRenewPage lensData={record} close={close} />,
-      { height: "80%", background: "rgba(255, 255, 255, 0.96)", radius: 12 },
+      { height: "80%", background: "rgba(255, 255, 255, 0.985)", radius: 12 },
     );
     if (saved === true) reload();
   };
