@@ -1,6 +1,8 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { compressedCopies } from "./vite-plugins/compressed-copies.ts";
+import { startupHints } from "./vite-plugins/startup-hints.ts";
 
 // Ionic's packages do not declare `sideEffects`, so by default the bundler keeps every
 // component they define. Their JavaScript modules are free of import-time side effects
@@ -9,6 +11,9 @@ import { VitePWA } from "vite-plugin-pwa";
 // side effects (the stylesheets must load).
 const SIDE_EFFECT_FREE =
   /[\\/]node_modules[\\/](@ionic[\\/](core|react|react-router)|ionicons|@stencil[\\/]core)[\\/].*\.js$/;
+
+/** The app's blue: splash, theme and install background. */
+const BRAND = "#0165AB";
 
 export default defineConfig({
   plugins: [
@@ -20,17 +25,23 @@ export default defineConfig({
       srcDir: "src/platform/push",
       filename: "service-worker.ts",
       injectRegister: "script-defer",
+      // The icons are public files: the glob below precaches them already.
+      includeManifestIcons: false,
       manifest: {
         name: "Irisloom",
         short_name: "Irisloom",
         start_url: "/",
         display: "standalone",
         orientation: "portrait",
-        theme_color: "#2196f3",
-        background_color: "#ffffff",
+        theme_color: BRAND,
+        background_color: BRAND,
+        // The maskable pictures are separate files: their mark keeps to the safe zone, which
+        // would look shrunken where a launcher shows an "any" icon unmasked.
         icons: [
-          { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png" },
-          { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any maskable" },
+          { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          { src: "/icons/icon-maskable-192.png", sizes: "192x192", type: "image/png", purpose: "maskable" },
+          { src: "/icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
         ],
       },
       injectManifest: {
@@ -38,6 +49,9 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
     }),
+    startupHints(),
+    // Last: it compresses what every plugin before it wrote, the service worker included.
+    compressedCopies(),
   ],
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },

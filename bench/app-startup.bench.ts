@@ -5,9 +5,11 @@
 // (its user-timing measure is subtracted), on a first visit (new profile, empty caches) and on
 // repeat visits (same profile: HTTP cache and service worker warm). Consent was given before.
 // Interactive: the tab bar and the first tab page's login button are drawn and a task queued
-// after that runs. Served by our real server, as `npm start` serves the app.
+// after that runs. Served by our real server, as `npm start` serves the app. Bytes on the wire
+// are counted at the server's sockets (compressed bodies as sent, with their headers).
 
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import type { Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -28,6 +30,8 @@ async function initialScripts(dir: string): Promise<string[]> {
     ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
   ].map((m) => m[1]!);
   const seen = new Set<string>();
+  // The SQLite worker is preloaded by the page but runs in its own thread: counted apart.
+  for (const url of queue.filter((u) => WORKER.test(u))) seen.add(url);
   while (queue.length > 0) {
     const url = queue.shift()!;
     if (seen.has(url)) continue;
@@ -35,8 +39,10 @@ async function initialScripts(dir: string): Promise<string[]> {
     const code = await readFile(join(dir, url), "utf8");
     for (const m of code.matchAll(STATIC_IMPORT)) queue.push(new URL(m[1]!, `http://x${url}`).pathname);
   }
-  return [...seen];
+  return [...seen].filter((u) => !WORKER.test(u));
 }
+
+const WORKER = /\/sqlite\.worker-[^/]+\.js$/;
 
 async function gzipOf(dir: string, urls: Iterable<string>): Promise<number> {
   let total = 0;
@@ -72,13 +78,21 @@ const AGREED_BEFORE = `
 `;
 
 interface Visit {
+  /** Bytes the server wrote (headers and bodies) until the main screen was interactive. */
+  wire: number;
+  /** The same once the service worker has stored the whole app (the rest of a first visit). */
+  wireWithCache: number;
   interactive: number;
   splashWait: number;
   firstPaint: number;
   scripts: string[];
 }
 
+/** What the server has written on all its connections so far. */
+let bytesWritten: () => number = () => 0;
+
 async function visit(context: BrowserContext, url: string): Promise<Visit> {
+  const startBytes = bytesWritten();
   const page = await context.newPage();
   const scripts: string[] = [];
   page.on("request", (request) => {
@@ -97,6 +111,13 @@ async function visit(context: BrowserContext, url: string): Promise<Visit> {
     console.error(`no main screen at ${page.url()}`);
     throw error;
   }
+  const wire = bytesWritten() - startBytes;
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // The precache finishes before the worker activates; let its last answers leave the server.
+  await new Promise((done) => setTimeout(done, 200));
+  const wireWithCache = bytesWritten() - startBytes;
   const figures = await page.evaluate(() => ({
     interactive: (window as unknown as { mainInteractiveAt: number }).mainInteractiveAt,
     splashWait: performance.getEntriesByName("splash-wait")[0]?.duration ?? Number.NaN,
@@ -106,7 +127,7 @@ async function visit(context: BrowserContext, url: string): Promise<Visit> {
   await page.close();
   // Let the closed page's worker let go of data.db before the next start.
   await new Promise((done) => setTimeout(done, 300));
-  return { ...figures, scripts };
+  return { ...figures, scripts, wire, wireWithCache };
 }
 
 async function profile(): Promise<{ context: BrowserContext; dir: string }> {
@@ -141,8 +162,14 @@ const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
 
 const dir = await buildApp({ appOnly: true });
 const server = await startRealServer({ appDir: dir });
+const sockets = new Set<Socket>();
+server.app.server.on("connection", (socket: Socket) => sockets.add(socket));
+bytesWritten = () => [...sockets].reduce((sum, socket) => sum + socket.bytesWritten, 0);
 try {
   const initial = await initialScripts(dir);
+  const workerScripts = (await readdir(join(dir, "assets")))
+    .filter((n) => /^sqlite\.worker-.+\.js$/.test(n))
+    .map((n) => `/assets/${n}`);
   const initialGzip = await gzipOf(dir, initial);
 
   const first: Visit[] = [];
@@ -172,6 +199,15 @@ try {
   console.log("  navigation → main screen interactive, without the one-second splash wait (median):");
   row(`first visit (new profile, ×${FIRST_VISITS})`, first);
   row(`repeat visit (same profile, ×${REPEAT_VISITS})`, repeat);
+  console.log("  bytes on the wire (all the server wrote, headers included; median):");
+  console.log(
+    `    first visit, until the main screen is interactive: ${kB(median(first.map((v) => v.wire)))}` +
+      `   with the service worker's copy of the whole app: ${kB(median(first.map((v) => v.wireWithCache)))}`,
+  );
+  console.log(`    repeat visit: ${kB(median(repeat.map((v) => v.wireWithCache)))}`);
+  console.log(
+    `  SQLite worker (own thread, preloaded with the page): ${kB(await gzipOf(dir, workerScripts))} gzip`,
+  );
   console.log("  anchor: the splash itself waits 1000 ms; that wait is not counted above");
 } finally {
   await server.close();

@@ -8,6 +8,7 @@ import { build } from "vite";
 import { type FakePushService, startFakePushService } from "../../server/test/fake-push-service.ts";
 import { loginRequest, registerRequest } from "../src/remote/account-requests.ts";
 import { type RealServer, startRealServer } from "../test/real-server.ts";
+import { registrationControlling } from "./service-worker-devtools.ts";
 
 // The push road in Chromium, against our real server serving the app and a test page from
 // one origin. Headless Chromium has no network push service, so the page's subscription is
@@ -133,23 +134,13 @@ test("a logged-in browser registers its subscription, and a due reminder is push
     body: "您的隐形眼镜今日过期，该换新啦",
   });
 
-  // Hand the same payload to the service worker as a push message.
+  // Hand the same payload to the service worker as a push message, addressed to the
+  // registration of this page (not one left by another context on the same origin).
   const cdp = await context.newCDPSession(page);
-  // The registration of this page's active service worker (an earlier context's worker on
-  // the same origin may still be reported, so match the activated version).
-  const workerRegistration = new Promise<string>((resolve) => {
-    cdp.on("ServiceWorker.workerVersionUpdated", ({ versions }) => {
-      const active = versions.find(
-        (v: { scriptURL: string; status: string }) =>
-          v.scriptURL === `${server.url}/service-worker.js` && v.status === "activated",
-      );
-      if (active) resolve(active.registrationId);
-    });
-  });
-  await cdp.send("ServiceWorker.enable");
+  const workerRegistrationId = await registrationControlling(page, cdp, `${server.url}/service-worker.js`);
   await cdp.send("ServiceWorker.deliverPushMessage", {
     origin: server.url,
-    registrationId: await workerRegistration,
+    registrationId: workerRegistrationId,
     data: delivery!.payload!,
   });
 

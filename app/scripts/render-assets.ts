@@ -1,6 +1,6 @@
 // Draws the app's icons and logo as SVG and rasterises them with Chromium into the PNG files
 // the screens name (app/public/assets/images/…), plus the install icons of the web manifest.
-// Run after changing a drawing: `npx tsx app/scripts/render-assets.ts`; commit the PNGs.
+// Run after changing a drawing: `npx tsx app/scripts/render-assets.ts [file prefix…]`; commit the PNGs.
 // Every picture is drawn on a 48-unit grid with 3-unit round strokes, in brand blue, white or
 // grey; PNGs are three times the size the screens show them at, with transparent corners.
 
@@ -109,8 +109,15 @@ const irisMark = (color: string) => {
 
 const loginIcon = svg(irisMark(WHITE));
 
-/** The install icon: the mark in white on a brand-blue square (maskable: the mark sits in the middle 60 %). */
+/**
+ * The install icons. "any": the mark on a rounded brand-blue square with transparent corners,
+ * shown as it is. "maskable": a full-bleed blue square whose mark keeps inside the middle 60 %,
+ * so any mask the launcher applies (circle, squircle, the 80 % safe zone) leaves it whole.
+ */
 const appIcon = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" fill="none" stroke-linecap="round" stroke-linejoin="round">
+  <rect width="48" height="48" rx="10" fill="${BLUE}"/>
+  <g transform="translate(6 6) scale(0.75)">${irisMark(WHITE)}</g></svg>`;
+const maskableIcon = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" fill="none" stroke-linecap="round" stroke-linejoin="round">
   <rect width="48" height="48" fill="${BLUE}"/>
   <g transform="translate(9.6 9.6) scale(0.6)">${irisMark(WHITE)}</g></svg>`;
 
@@ -156,6 +163,8 @@ const pictures: Picture[] = [
   ]),
   { file: "icons/icon-192.png", svg: appIcon, size: 192 },
   { file: "icons/icon-512.png", svg: appIcon, size: 512 },
+  { file: "icons/icon-maskable-192.png", svg: maskableIcon, size: 192 },
+  { file: "icons/icon-maskable-512.png", svg: maskableIcon, size: 512 },
 ];
 
 async function main(): Promise<void> {
@@ -168,7 +177,11 @@ async function main(): Promise<void> {
   });
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
-    for (const picture of pictures) {
+    // Optional arguments pick the pictures whose file starts with one of them ("icons/").
+    const only = process.argv.slice(2);
+    for (const picture of pictures.filter(
+      (p) => only.length === 0 || only.some((o) => p.file.startsWith(o)),
+    )) {
       await page.setContent(
         `<!doctype html><style>
           @font-face { font-family: Poppins; font-weight: 700; src: url(data:font/woff2;base64,${poppins.toString("base64")}); }

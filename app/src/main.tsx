@@ -7,6 +7,7 @@ import { createRoot } from "react-dom/client";
 import { initI18n } from "./i18n/index.ts";
 import { IndexedDbKeyStore } from "./platform/keystore/keystore.web.ts";
 import { webPreferences } from "./platform/preferences/preferences.web.ts";
+import { startWithWaitingVersion } from "./platform/push/app-update.ts";
 import { browserPushEnv, WebPushChannel } from "./platform/push/push.web.ts";
 import { DatabaseInUseError } from "./platform/sqlite/index.ts";
 import { openWebSqlDriver } from "./platform/sqlite/sqlite.web.ts";
@@ -15,6 +16,7 @@ import { webSystem } from "./platform/system/system.web.ts";
 import { JPushUtil } from "./reminders/jpush-util.ts";
 import { jsonSender } from "./remote/http.ts";
 import { serverBase } from "./remote/server-base.ts";
+import { appPagePainted, handOverBootSplash } from "./shell/boot-splash.ts";
 import { MyApp } from "./shell/MyApp.tsx";
 import { StartupFailure } from "./shell/StartupFailure.tsx";
 import { resolveStartLocale } from "./shell/start-locale.ts";
@@ -43,6 +45,10 @@ async function main(): Promise<void> {
   // 2. Portrait only; the request runs on its own.
   webSystem.requestPortrait();
 
+  // A new version that waited for this start takes over now, before the database is opened
+  // (the reload must find it free) and before anything is drawn.
+  if (await startWithWaitingVersion(navigator.serviceWorker, () => location.reload())) return;
+
   // 3–5. The first database access opens (and on a new install creates) data.db.
   let locale: StartLocale;
   try {
@@ -57,6 +63,7 @@ async function main(): Promise<void> {
         detail={inUse ? undefined : error instanceof Error ? error.message : String(error)}
       />,
     );
+    void handOverBootSplash(document, () => appPagePainted(container));
     return;
   }
   // Ask the browser not to evict data.db; the answer does not hold up the start.
@@ -65,6 +72,8 @@ async function main(): Promise<void> {
   // 6. The root, with the catalogue set to the start locale.
   await initI18n(locale);
   root.render(<MyApp locale={locale} preferences={webPreferences} system={webSystem} />);
+  // The page's own splash goes once the app's first page (its splash, at "/") is on screen.
+  void handOverBootSplash(document, () => appPagePainted(container));
 }
 
 void main();

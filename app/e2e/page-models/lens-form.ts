@@ -1,7 +1,7 @@
 // The lens form in its page sheet, and the floating option sheets and time picker it opens.
 
 import { expect, type Locator, type Page } from "@playwright/test";
-import { type Language, textsOf } from "./texts.ts";
+import { type Language, texts } from "./texts.ts";
 
 export class LensForm {
   readonly tr: (key: string) => string;
@@ -11,7 +11,7 @@ export class LensForm {
     readonly page: Page,
     readonly language: Language,
   ) {
-    this.tr = textsOf(language);
+    this.tr = texts(language);
     this.root = page.locator("ion-modal[data-sheet=page]");
   }
 

@@ -3,7 +3,7 @@
 
 import { expect, type Locator, type Page } from "@playwright/test";
 import { LONG_PRESS_DELAY_MS } from "../../src/screens/lens/hold-to-renew.ts";
-import { type Language, textsOf } from "./texts.ts";
+import { type Language, texts } from "./texts.ts";
 import { holdFor, touchDown } from "./touch.ts";
 
 export class LensHome {
@@ -13,7 +13,7 @@ export class LensHome {
     readonly page: Page,
     readonly language: Language,
   ) {
-    this.tr = textsOf(language);
+    this.tr = texts(language);
   }
 
   get addButton(): Locator {

@@ -1,7 +1,7 @@
 // The one-sided renew sheet: side buttons, the calendar and save/cancel.
 
 import { expect, type Locator, type Page } from "@playwright/test";
-import { type Language, textsOf } from "./texts.ts";
+import { type Language, texts } from "./texts.ts";
 
 export class OneSideRenew {
   readonly tr: (key: string) => string;
@@ -11,7 +11,7 @@ export class OneSideRenew {
     readonly page: Page,
     readonly language: Language,
   ) {
-    this.tr = textsOf(language);
+    this.tr = texts(language);
     this.root = page.locator("ion-modal[data-sheet=bottom]").filter({ has: page.locator(".lens-one-side") });
   }
 

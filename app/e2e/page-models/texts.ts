@@ -1,10 +1,10 @@
-// Catalogue texts for the journeys, so a page object finds a control by what the wearer reads.
+// The catalogue texts the screens show, for the journeys' expectations.
 
 import { MyTranslations } from "../../src/i18n/translations.ts";
 
 export type Language = "en" | "zh";
 
-export function textsOf(language: Language): (key: string) => string {
-  const table = MyTranslations.keys[language === "en" ? "en_US" : "zh_CN"]!;
-  return (key) => table[key] ?? key;
+export function texts(language: Language): (key: string) => string {
+  const table = language === "zh" ? MyTranslations.keys.zh_CN : MyTranslations.keys.en_US;
+  return (key: string): string => table?.[key] ?? key;
 }

@@ -1,5 +1,7 @@
 // Serves the built app at "/" with cache headers fitted to each file, and answers every request
 // no route matches: an app route gets index.html, anything else (and all of /api/) a 404 body.
+// The build writes .br and .gz copies beside its files; the best one the client accepts is sent
+// as it is, and the cache headers are those of the file it is a copy of.
 import { existsSync } from "node:fs";
 import { basename, extname } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -26,7 +28,11 @@ function isHashedName(name: string): boolean {
   return hash !== undefined && /[A-Z0-9_]/.test(hash) && /[a-z]/.test(hash);
 }
 
-function cacheHeaders(res: FastifyReply, path: string): void {
+/** The file a compressed copy stands for: "index-Ab12cd3E.js.br" → "index-Ab12cd3E.js". */
+const COPY_SUFFIX = /\.(br|gz)$/;
+
+function cacheHeaders(res: FastifyReply, servedPath: string): void {
+  const path = servedPath.replace(COPY_SUFFIX, "");
   const name = basename(path);
   if (NO_CACHE.has(name) || name.startsWith("workbox-")) res.header("cache-control", "no-cache");
   else if (/[\\/]assets[\\/]/.test(path) && isHashedName(name)) {
@@ -49,6 +55,9 @@ export const staticAppPlugin = fp<{ appDir?: string | null | undefined }>(
         root: appDir,
         wildcard: false,
         cacheControl: false,
+        // Copies made once at build time (brotli at its best setting) rather than compressing
+        // every answer again; files without copies go out as they are.
+        preCompressed: true,
         setHeaders: cacheHeaders,
       });
     } else {

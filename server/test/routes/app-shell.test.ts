@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { forEachDialect } from "../dialects.ts";
 import { bearer, buildTestApp, digest, signUp } from "../helper.ts";
@@ -24,6 +25,30 @@ function builtApp(): string {
 }
 
 const IMMUTABLE = "public, max-age=31536000, immutable";
+
+const SCRIPT = `export const words = "${"lens ".repeat(400)}";`;
+const PAGE = `<!doctype html><title>app</title>${"<p>splash</p>".repeat(100)}`;
+
+/** A build with .br and .gz copies beside the entry script and the page, as the app build writes. */
+function builtAppWithCopies(): string {
+  const dir = builtApp();
+  const files: Array<[string, string]> = [
+    ["assets/index-B3xQ9k_a.js", SCRIPT],
+    ["index.html", PAGE],
+  ];
+  for (const [name, body] of files) {
+    writeFileSync(join(dir, name), body);
+    writeFileSync(join(dir, `${name}.br`), brotliCompressSync(body));
+    writeFileSync(join(dir, `${name}.gz`), gzipSync(body));
+  }
+  return dir;
+}
+
+const decode: Record<string, (body: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+  identity: (body) => body,
+};
 
 forEachDialect((dialect) => {
   describe("the built app at /", () => {
@@ -50,6 +75,41 @@ forEachDialect((dialect) => {
       expect(res.statusCode).toBe(status);
       expect(res.headers["cache-control"]).toBe(cache);
       expect(res.body).toContain(start);
+    });
+
+    it.each([
+      // What the browser accepts, and the copy it gets.
+      ["/assets/index-B3xQ9k_a.js", "gzip, deflate, br, zstd", "br", IMMUTABLE, SCRIPT],
+      ["/assets/index-B3xQ9k_a.js", "gzip", "gzip", IMMUTABLE, SCRIPT],
+      ["/assets/index-B3xQ9k_a.js", "br;q=0.5, gzip;q=1", "gzip", IMMUTABLE, SCRIPT],
+      ["/assets/index-B3xQ9k_a.js", "identity", "identity", IMMUTABLE, SCRIPT],
+      ["/assets/index-B3xQ9k_a.js", undefined, "identity", IMMUTABLE, SCRIPT],
+      ["/", "br, gzip", "br", "no-cache", PAGE],
+      ["/index.html", "gzip", "gzip", "no-cache", PAGE],
+      // An app route is answered with the page, compressed as well.
+      ["/main", "br", "br", "no-cache", PAGE],
+      // A file the build left without copies goes out as it is.
+      ["/favicon.png", "br, gzip", "identity", "public, max-age=3600", "favicon.png"],
+    ])("GET %s accepting %s sends the %s copy", async (url, accept, encoding, cache, original) => {
+      const app = await buildTestApp(dialect, { appDir: builtAppWithCopies() });
+      const res = await app.inject({
+        method: "GET",
+        url,
+        headers: accept === undefined ? {} : { "accept-encoding": accept },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers["content-encoding"]).toBe(encoding === "identity" ? undefined : encoding);
+      expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+      expect(res.headers["cache-control"]).toBe(cache);
+      expect(res.headers["content-type"]).toMatch(
+        url.endsWith(".js")
+          ? /^(text|application)\/javascript/
+          : url.endsWith(".png")
+            ? /^image\/png/
+            : /^text\/html/,
+      );
+      expect(Number(res.headers["content-length"])).toBe(res.rawPayload.length);
+      expect(decode[encoding]!(res.rawPayload).toString()).toBe(original);
     });
 
     it("sends security headers that work over plain http on a home network", async () => {

@@ -1,6 +1,6 @@
-// The accessory tab.
-// A minimal version: the login check through the session token, the centred login button and
-// the add button leading to "/login" while logged out, the empty state while logged in.
+// The accessories tab: a login button without a session, else one card per accessory, newest
+// first. A tap opens the form in the page sheet; a swipe left offers disposal, confirmed by a
+// second tap. A failed disposal is reported and the list reloaded, so the card comes back.
 
 import {
   IonButton,
@@ -8,62 +8,197 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonList,
   IonPage,
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
 import { add } from "ionicons/icons";
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
+import type { AccessoryData } from "../../domain/accessory-data.ts";
 import { useTr } from "../../i18n/index.ts";
-import { Routes, useNavigation } from "../../shell/navigation.ts";
+import { AccessoriesNotificationHelper } from "../../reminders/accessories-notification-helper.ts";
+import { useNavigation } from "../../shell/navigation.ts";
 import { AccessoriesController } from "../../state/accessories-controller.ts";
+import { ExpiredCountController } from "../../state/expired-count-controller.ts";
 import { registry } from "../../state/registry.ts";
 import { DatabaseHelper } from "../../store/database-helper.ts";
+import { PercentRing } from "../../ui/percent-ring.tsx";
+import { useSheets } from "../../ui/sheets.tsx";
+import { showWarning } from "../../ui/snack-bar.ts";
+import { AccessoriesEditPage } from "./AccessoriesEditPage.tsx";
+import { type AccessoryCardView, accessoryCardView } from "./accessory-card.ts";
+import { deleteAccessoryData } from "./accessory-disposal.ts";
+import "../forms.css";
+import "./accessories.css";
+
+/** How long a confirmed card takes to fold away before the disposal starts. */
+const REMOVE_MS = 250;
+
+const quietly = (promise: Promise<unknown>) => {
+  promise.catch((error) => console.error("Error occurred: ", error));
+};
 
 export function AccessoriesPage() {
   const tr = useTr();
-  const nav = useNavigation();
-  const [isLoggedIn, setLoggedIn] = useState(false);
-  const list = useStore(registry.findOrPut(AccessoriesController), (s) => s.accessoryList);
+  const navigation = useNavigation();
+  const sheets = useSheets();
+  const accessories = useMemo(() => registry.findOrPut(AccessoriesController), []);
+  const counts = useMemo(() => registry.findOrPut(ExpiredCountController), []);
+  const accessoryList = useStore(accessories, (state) => state.accessoryList);
+  const [loggedIn, setLoggedIn] = useState(false);
+  const loggedInRef = useRef(false);
+  // Cards folding away or gone while their disposal runs.
+  const [removing, setRemoving] = useState<ReadonlySet<number>>(new Set());
+  const [confirming, setConfirming] = useState<number | null>(null);
 
-  useEffect(() => {
-    let alive = true;
-    DatabaseHelper.instance
-      .getToken()
-      .then((token) => {
-        if (alive) setLoggedIn(token !== null);
-      })
-      .catch(() => {});
-    return () => {
-      alive = false;
-    };
+  const checkLoginStatus = useCallback(async () => {
+    const token = await DatabaseHelper.instance.getToken();
+    loggedInRef.current = token !== null;
+    setLoggedIn(token !== null);
   }, []);
 
-  const toLogin = () => void nav.pushNamed(Routes.login);
+  useEffect(() => {
+    quietly(accessories.getState().loadAccessoryData());
+    quietly(checkLoginStatus());
+  }, [accessories, checkLoginStatus]);
+
+  const reload = () => accessories.getState().loadAccessoryData();
+
+  const openForm = async (record: AccessoryData | null) => {
+    const saved = await sheets.showCustomModalBottomSheet(() => <AccessoriesEditPage record={record} />);
+    if (saved) await reload().catch((error) => console.error("Error occurred: ", error));
+  };
+
+  const onAddButtonPressed = () => {
+    if (loggedInRef.current) void openForm(null);
+    else void navigation.pushNamed("/login");
+  };
+
+  const dispose = async (id: number) => {
+    setConfirming(null);
+    setRemoving((all) => new Set(all).add(id));
+    await new Promise((resolve) => setTimeout(resolve, REMOVE_MS));
+    let reloading: Promise<void> | undefined;
+    const gone = await deleteAccessoryData(id, {
+      accessoryList: () => accessories.getState().accessoryList,
+      db: DatabaseHelper.instance,
+      reminders: AccessoriesNotificationHelper,
+      refreshExpiredCounts: () => counts.getState().refreshExpiredCounts(),
+      loadAccessoryData: () => {
+        reloading = reload();
+        return reloading;
+      },
+    });
+    if (!gone) {
+      void showWarning(tr("error_occurred"));
+      reloading = reload();
+    }
+    // The card stays folded until the list it belongs to has been read again.
+    await reloading?.catch(() => {});
+    setRemoving((all) => {
+      const rest = new Set(all);
+      rest.delete(id);
+      return rest;
+    });
+  };
+
+  const now = new Date();
   return (
-    <IonPage data-page="accessories">
+    <IonPage className="irisloom-accessories" data-page="accessories">
       <IonHeader>
         <IonToolbar color="brand">
           <IonTitle>{tr("accessories")}</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="+" onClick={isLoggedIn ? undefined : toLogin}>
+            <IonButton
+              className="irisloom-add-button"
+              shape="round"
+              fill="solid"
+              color="light"
+              size="small"
+              aria-label="+"
+              onClick={onAddButtonPressed}
+            >
               <IonIcon slot="icon-only" icon={add} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div style={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100%" }}>
-          {!isLoggedIn ? (
-            <IonButton color="brand" onClick={toLogin}>
+        {!loggedIn ? (
+          <div className="irisloom-centre">
+            <IonButton color="brand" onClick={() => void navigation.pushNamed("/login")}>
               {tr("Login_to_use")}
             </IonButton>
-          ) : list.length === 0 ? (
-            <p>{tr("no_data_available")}</p>
-          ) : null}
-        </div>
+          </div>
+        ) : accessoryList.length === 0 ? (
+          <div className="irisloom-centre irisloom-empty">{tr("no_data_available")}</div>
+        ) : (
+          <IonList lines="none" className="irisloom-accessory-list">
+            {accessoryList.map((record) => {
+              const id = record.id as number;
+              const view = accessoryCardView(record, now, tr);
+              return (
+                <IonItemSliding
+                  key={id}
+                  className={removing.has(id) ? "irisloom-card-slot irisloom-removing" : "irisloom-card-slot"}
+                  onIonDrag={() => {
+                    if (confirming !== null && confirming !== id) setConfirming(null);
+                  }}
+                >
+                  <IonItem
+                    button
+                    detail={false}
+                    className="irisloom-card-item"
+                    onClick={() => void openForm(record)}
+                  >
+                    <AccessoryCard view={view} tr={tr} />
+                  </IonItem>
+                  <IonItemOptions side="end">
+                    <IonItemOption
+                      color="danger"
+                      className="irisloom-dispose-option"
+                      onClick={() => (confirming === id ? void dispose(id) : setConfirming(id))}
+                    >
+                      {confirming === id ? tr("confirm") : tr("dispose")}
+                    </IonItemOption>
+                  </IonItemOptions>
+                </IonItemSliding>
+              );
+            })}
+          </IonList>
+        )}
+        {sheets.holder}
       </IonContent>
     </IonPage>
+  );
+}
+
+function AccessoryCard({ view, tr }: { view: AccessoryCardView; tr: (key: string) => string }) {
+  return (
+    <article
+      className={view.expired ? "irisloom-accessory-card irisloom-expired" : "irisloom-accessory-card"}
+      data-testid="accessory-card"
+      data-expired={view.expired}
+    >
+      <img className="irisloom-card-icon" src={`/${view.icon}`} alt="" />
+      <div className="irisloom-card-centre">
+        {view.expired ? (
+          <span className="irisloom-expired-text">{view.expiredText}</span>
+        ) : (
+          <PercentRing fraction={view.ringFraction} radius={76} lineWidth={3}>
+            <span className="irisloom-remaining">{view.remainingDays}</span>
+            <span className="irisloom-remaining-label">{tr("remaining_days")}</span>
+          </PercentRing>
+        )}
+      </div>
+      <span className="irisloom-card-start">{view.startText}</span>
+      <span className="irisloom-card-until">{view.untilText}</span>
+    </article>
   );
 }

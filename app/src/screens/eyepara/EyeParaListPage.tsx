@@ -1,6 +1,6 @@
-// The eye-parameter tab.
-// A minimal version: the login check through the session token, the centred login button and
-// the add button leading to "/login" while logged out, the empty state while logged in.
+// The eye-parameter tab: a login button without a session, else one card per record in a
+// horizontally paged view (newest first, no wrap-around) with a dot per card. The records
+// reload only when the form closes with true.
 
 import {
   IonButton,
@@ -13,53 +13,145 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import { add } from "ionicons/icons";
-import { useEffect, useState } from "react";
-
+import { useCallback, useEffect, useRef, useState } from "react";
+import { EyeParameters } from "../../domain/eye-parameters.ts";
 import { useTr } from "../../i18n/index.ts";
-import { Routes, useNavigation } from "../../shell/navigation.ts";
+import { useNavigation } from "../../shell/navigation.ts";
 import { DatabaseHelper } from "../../store/database-helper.ts";
+import { useSheets } from "../../ui/sheets.tsx";
+import { EyeParaEditPage } from "./EyeParaEditPage.tsx";
+import { eyeParaCardRows } from "./eye-para-texts.ts";
+import "../forms.css";
+import "./eyepara.css";
 
 export function EyeParaListPage() {
   const tr = useTr();
-  const nav = useNavigation();
-  const [isLoggedIn, setLoggedIn] = useState(false);
+  const navigation = useNavigation();
+  const sheets = useSheets();
+  const [records, setRecords] = useState<readonly EyeParameters[]>([]);
+  const [loggedIn, setLoggedIn] = useState(false);
+  const loggedInRef = useRef(false);
+  const [page, setPage] = useState(0);
+  const pager = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    let alive = true;
-    DatabaseHelper.instance
-      .getToken()
-      .then((token) => {
-        if (alive) setLoggedIn(token !== null);
-      })
-      .catch(() => {});
-    return () => {
-      alive = false;
-    };
+  const loadEyeParaData = useCallback(async () => {
+    try {
+      setRecords(await DatabaseHelper.instance.loadRecords("EyeParameters", EyeParameters.fromMap));
+    } catch (error) {
+      // The page keeps the list it had.
+      console.error("Loading the eye parameters failed", error);
+    }
   }, []);
 
-  const toLogin = () => void nav.pushNamed(Routes.login);
+  const checkLoginStatus = useCallback(async () => {
+    const token = await DatabaseHelper.instance.getToken().catch(() => null);
+    loggedInRef.current = token !== null;
+    setLoggedIn(token !== null);
+  }, []);
+
+  useEffect(() => {
+    void loadEyeParaData();
+    void checkLoginStatus();
+  }, [loadEyeParaData, checkLoginStatus]);
+
+  const openForm = async (record: EyeParameters | null) => {
+    const saved = await sheets.showCustomModalBottomSheet(() => (
+      <EyeParaEditPage input={record === null ? null : record.toMap()} />
+    ));
+    if (saved) await loadEyeParaData();
+  };
+
+  const onAddButtonPressed = () => {
+    if (loggedInRef.current) void openForm(null);
+    else void navigation.pushNamed("/login");
+  };
+
+  const onScroll = () => {
+    const el = pager.current;
+    if (el && el.clientWidth > 0) setPage(Math.round(el.scrollLeft / el.clientWidth));
+  };
+
   return (
-    <IonPage data-page="eyepara">
+    <IonPage className="irisloom-eyepara" data-page="eyepara">
       <IonHeader>
         <IonToolbar color="brand">
           <IonTitle>{tr("eye_parameters")}</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="+" onClick={isLoggedIn ? undefined : toLogin}>
+            <IonButton
+              className="irisloom-add-button"
+              shape="round"
+              fill="solid"
+              color="light"
+              size="small"
+              aria-label="+"
+              data-hero-tag="eyepara_page"
+              onClick={onAddButtonPressed}
+            >
               <IonIcon slot="icon-only" icon={add} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
-        <div style={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100%" }}>
-          {!isLoggedIn ? (
-            <IonButton color="brand" onClick={toLogin}>
+      <IonContent scrollY={false}>
+        {!loggedIn ? (
+          <div className="irisloom-centre">
+            <IonButton color="brand" onClick={() => void navigation.pushNamed("/login")}>
               {tr("Login_to_use")}
             </IonButton>
-          ) : (
-            <p>{tr("no_data_available")}</p>
-          )}
-        </div>
+          </div>
+        ) : records.length === 0 ? (
+          <div className="irisloom-centre irisloom-empty">{tr("no_data_available")}</div>
+        ) : (
+          <div className="irisloom-pager-frame">
+            <div className="irisloom-pager" ref={pager} onScroll={onScroll} data-testid="eyepara-pager">
+              {records.map((record) => (
+                <div className="irisloom-page-slot" key={record.id}>
+                  <button
+                    type="button"
+                    className="irisloom-eyepara-card"
+                    data-testid="eyepara-card"
+                    onClick={() => void openForm(record)}
+                  >
+                    <table>
+                      <colgroup>
+                        <col className="irisloom-col-label" />
+                        <col className="irisloom-col-value" />
+                      </colgroup>
+                      <tbody>
+                        {eyeParaCardRows(record, tr).map((row) =>
+                          row.kind === "spacer" ? (
+                            <tr key={row.id} className="irisloom-spacer">
+                              <td />
+                              <td />
+                            </tr>
+                          ) : (
+                            <tr
+                              key={row.id}
+                              className={row.kind === "heading" ? "irisloom-heading" : undefined}
+                              data-row={row.id}
+                            >
+                              <th scope="row">{row.label}</th>
+                              <td>{row.kind === "row" ? row.value : ""}</td>
+                            </tr>
+                          ),
+                        )}
+                      </tbody>
+                    </table>
+                  </button>
+                </div>
+              ))}
+            </div>
+            <div className="irisloom-dots" aria-hidden="true">
+              {records.map((record, index) => (
+                <span
+                  key={record.id}
+                  className={index === page ? "irisloom-dot irisloom-dot-on" : "irisloom-dot"}
+                />
+              ))}
+            </div>
+          </div>
+        )}
+        {sheets.holder}
       </IonContent>
     </IonPage>
   );

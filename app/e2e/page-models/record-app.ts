@@ -1,0 +1,77 @@
+// Starting the app on a record tab: the wearer agreed before, the session and the device's
+// registration id are seeded into data.db through the journeys' hooks (window.e2e), then the
+// app starts again so the main screen and the tab start as they would after a login.
+
+import { expect, type Page } from "@playwright/test";
+import type { Row } from "../../src/platform/sqlite/index.ts";
+import { AppPage } from "./app.ts";
+import { MainScreen, type TabKey } from "./main-screen.ts";
+
+export interface Start {
+  tab: Extract<TabKey, "AS" | "EP">;
+  language?: "en" | "zh";
+  /** The page's fixed clock. */
+  at?: Date;
+  /** A server account and its device; without one the wearer is logged out. */
+  account?: { token: string; registrationId: string } | null;
+  accessories?: readonly Row[];
+  eyeParameters?: readonly Row[];
+}
+
+export async function startOnTab(page: Page, start: Start): Promise<MainScreen> {
+  if (start.at) await page.clock.setFixedTime(start.at);
+  const app = new AppPage(page);
+  await app.start();
+  await page.waitForFunction(() => window.e2e !== undefined);
+  await page.evaluate(
+    async ({ language, account, accessories, eyeParameters }) => {
+      const db = window.e2e.db();
+      await db.updateLanguage(language);
+      if (account) {
+        await db.updateRegistrationId(account.registrationId);
+        await db.storeToken(account.token, Date.now() + 86_400_000);
+      }
+      for (const row of accessories) await db.insertAccessoryData({ toMap: () => row });
+      for (const row of eyeParameters) await db.insertEyeParameters({ toMap: () => row });
+    },
+    {
+      language: start.language ?? "en",
+      account: start.account ?? null,
+      accessories: start.accessories ?? [],
+      eyeParameters: start.eyeParameters ?? [],
+    },
+  );
+  // With a session the main screen confirms the stored registration id with the device
+  // registry at start; the journeys go on once that answer is in, so nothing changes it later.
+  const confirmed = start.account
+    ? page.waitForResponse((response) => new URL(response.url()).pathname.startsWith("/api/v1/push/devices"))
+    : null;
+  await page.reload();
+  await confirmed;
+  const main = new MainScreen(page);
+  await expect(main.tabBar).toBeVisible();
+  await main.select(start.tab);
+  await expect(main.tabPage).toHaveAttribute("data-page", start.tab === "AS" ? "accessories" : "eyepara");
+  return main;
+}
+
+/** What the page sent to the reminder endpoint and what the server answered. */
+export interface ReminderCall {
+  call: string;
+  status: number;
+  body: unknown;
+}
+
+export function watchReminderCalls(page: Page): ReminderCall[] {
+  const calls: ReminderCall[] = [];
+  page.on("response", async (response) => {
+    const url = new URL(response.url());
+    if (!url.pathname.startsWith("/api/v1/notifications")) return;
+    const request = response.request();
+    const sent = request.postDataJSON() as { notification_time?: string } | null;
+    const call =
+      request.method() === "POST" ? `POST ${sent?.notification_time}` : `${request.method()} ${url.pathname}`;
+    calls.push({ call, status: response.status(), body: await response.json().catch(() => null) });
+  });
+  return calls;
+}

@@ -1,0 +1,65 @@
+// The app's sheets as a test sees them: the page sheet that holds a form, and the wheel and
+// time-picker sheets opened from it. Wheels turn from the keyboard, one item per arrow press.
+
+import { expect, type Locator, type Page } from "@playwright/test";
+
+/** The topmost open sheet of a kind ("page" for forms, "bottom" for wheels and time). */
+export function topSheet(page: Page, kind: "page" | "bottom" | "floating"): Locator {
+  return page.locator(`ion-modal[data-sheet="${kind}"]`).last();
+}
+
+/** Waits until `target` has stopped moving (a sheet still rising moves everything in it). */
+export async function waitSettled(target: Locator): Promise<void> {
+  let last = "";
+  await expect
+    .poll(
+      async () => {
+        const box = await target.boundingBox();
+        const now = JSON.stringify(box);
+        const settled = box !== null && now === last;
+        last = now;
+        return settled;
+      },
+      { intervals: [100] },
+    )
+    .toBe(true);
+}
+
+export class WheelSheet {
+  readonly root: Locator;
+  constructor(readonly page: Page) {
+    this.root = topSheet(page, "bottom");
+  }
+
+  wheel(column = 0): Locator {
+    return this.root.locator("[data-rwp]").nth(column);
+  }
+
+  async waitOpen(): Promise<void> {
+    await expect(this.wheel()).toBeVisible();
+  }
+
+  /**
+   * Turns a wheel by `steps` items (down the list when positive). A press during the drum's
+   * move is lost, so each press waits for the move before it to end.
+   */
+  async turn(column: number, steps: number): Promise<void> {
+    const wheel = this.wheel(column);
+    await wheel.focus();
+    for (let i = 0; i < Math.abs(steps); i++) {
+      if (i > 0) await this.page.waitForTimeout(400);
+      await wheel.press(steps > 0 ? "ArrowDown" : "ArrowUp");
+    }
+  }
+
+  /** Taps the dimmed page above the sheet, which closes it without its button. */
+  async dismissOutside(): Promise<void> {
+    await this.page.mouse.click(195, 120);
+    await expect(this.root).toHaveCount(0);
+  }
+
+  async confirm(label: string): Promise<void> {
+    await this.root.getByRole("button", { name: label }).click();
+    await expect(this.root).toHaveCount(0);
+  }
+}

@@ -1,0 +1,142 @@
+// The production build as the phone receives it: an installable manifest, a service worker that
+// precaches what a start needs, compressed copies of every text file and of the engine, and a
+// page that asks for the engine at once. Builds the app once into a temporary folder.
+
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { rm } from "node:fs/promises";
+import { extname, join, relative } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildApp } from "./browser/harness-server.ts";
+
+let dir: string;
+beforeAll(async () => {
+  dir = await buildApp({ appOnly: true });
+}, 120_000);
+afterAll(async () => {
+  if (dir) await rm(dir, { recursive: true, force: true });
+});
+
+function allFiles(root: string): string[] {
+  return readdirSync(root, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(root, join(entry.parentPath, entry.name)));
+}
+
+function pngSize(path: string): [number, number] {
+  const bytes = readFileSync(path);
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+/** The URLs the service worker precaches, read from its injected list. */
+function precached(): string[] {
+  const worker = readFileSync(join(dir, "service-worker.js"), "utf8");
+  return [...worker.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]!);
+}
+
+describe("the web app manifest", () => {
+  it("names the app, opens standalone in portrait on the brand colour", () => {
+    const manifest = JSON.parse(readFileSync(join(dir, "manifest.webmanifest"), "utf8"));
+    expect(manifest).toMatchObject({
+      name: "Irisloom",
+      short_name: "Irisloom",
+      start_url: "/",
+      scope: "/",
+      display: "standalone",
+      orientation: "portrait",
+      theme_color: "#0165AB",
+      background_color: "#0165AB",
+    });
+  });
+
+  it("lists 192 and 512 icons for any use and separate maskable files, each of its stated size", () => {
+    const { icons } = JSON.parse(readFileSync(join(dir, "manifest.webmanifest"), "utf8")) as {
+      icons: Array<{ src: string; sizes: string; purpose: string; type: string }>;
+    };
+    const byPurpose = (purpose: string) =>
+      icons
+        .filter((icon) => icon.purpose === purpose)
+        .map((icon) => icon.sizes)
+        .sort();
+    expect(byPurpose("any")).toEqual(["192x192", "512x512"]);
+    expect(byPurpose("maskable")).toEqual(["192x192", "512x512"]);
+    expect(icons).toHaveLength(4);
+    const files = new Set(icons.map((icon) => icon.src));
+    expect(files.size).toBe(4);
+    for (const icon of icons) {
+      expect(icon.type).toBe("image/png");
+      const [w, h] = pngSize(join(dir, icon.src));
+      expect(`${w}x${h}`).toBe(icon.sizes);
+    }
+  });
+
+  it("is linked from the page with the brand colour as theme", () => {
+    const html = readFileSync(join(dir, "index.html"), "utf8");
+    expect(html).toMatch(/<link rel="manifest" href="\/manifest\.webmanifest">/);
+    expect(html).toMatch(/<meta name="theme-color" content="#0165AB"/);
+  });
+});
+
+describe("the service worker's precache", () => {
+  it("holds the page, every script, the engine, the styles and the pictures, and no compressed copy", () => {
+    const urls = precached();
+    const built = allFiles(dir).filter((file) => /\.(js|css|html|wasm|png|woff2|webmanifest)$/.test(file));
+    // The worker itself is fetched by the browser's update check, never from the cache.
+    const expected = built.filter((file) => file !== "service-worker.js");
+    expect([...new Set(urls)].sort()).toEqual(expected.sort());
+    expect(urls).toContain("index.html");
+    expect(urls.some((url) => /^assets\/sqlite3-[^/]+\.wasm$/.test(url))).toBe(true);
+    expect(urls.some((url) => /^assets\/sqlite\.worker-[^/]+\.js$/.test(url))).toBe(true);
+    expect(urls.filter((url) => /\.(br|gz)$/.test(url))).toEqual([]);
+  });
+});
+
+describe("compressed copies", () => {
+  it("sit beside every text file and the engine, and decompress to the file", () => {
+    const compressible = allFiles(dir).filter(
+      (file) =>
+        /\.(html|js|css|json|webmanifest|svg|wasm)$/.test(file) && statSync(join(dir, file)).size >= 1024,
+    );
+    expect(compressible).toEqual(expect.arrayContaining(["service-worker.js"]));
+    expect(compressible.some((file) => extname(file) === ".wasm")).toBe(true);
+    for (const file of compressible) {
+      const body = readFileSync(join(dir, file));
+      const br = readFileSync(join(dir, `${file}.br`));
+      const gz = readFileSync(join(dir, `${file}.gz`));
+      expect(brotliDecompressSync(br).equals(body), file).toBe(true);
+      expect(gunzipSync(gz).equals(body), file).toBe(true);
+      expect(br.length, file).toBeLessThan(body.length);
+    }
+  });
+
+  it("are not made for pictures, which are compressed already", () => {
+    const pictures = allFiles(dir).filter((file) => file.endsWith(".png"));
+    expect(pictures.length).toBeGreaterThan(0);
+    for (const file of pictures) expect(existsSync(join(dir, `${file}.br`)), file).toBe(false);
+  });
+});
+
+describe("the first page", () => {
+  it("preloads the entry, the SQLite worker and its engine, all files of this build", () => {
+    const html = readFileSync(join(dir, "index.html"), "utf8");
+    const entry = /<script type="module" crossorigin src="\/(assets\/index-[^"]+\.js)">/.exec(html)?.[1];
+    expect(entry).toBeDefined();
+    const preloads = [...html.matchAll(/<link rel="(modulepreload|preload)"([^>]*)>/g)].map((m) => ({
+      rel: m[1],
+      href: /href="\/([^"]+)"/.exec(m[2]!)?.[1],
+      as: /as="([^"]+)"/.exec(m[2]!)?.[1],
+    }));
+    expect(preloads).toEqual(
+      expect.arrayContaining([
+        { rel: "modulepreload", href: entry, as: undefined },
+        {
+          rel: "modulepreload",
+          href: expect.stringMatching(/^assets\/sqlite\.worker-.+\.js$/),
+          as: undefined,
+        },
+        { rel: "preload", href: expect.stringMatching(/^assets\/sqlite3-.+\.wasm$/), as: "fetch" },
+      ]),
+    );
+    for (const { href } of preloads) expect(existsSync(join(dir, href!)), href).toBe(true);
+  });
+});
