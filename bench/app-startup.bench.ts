@@ -1,7 +1,8 @@
 // The app's start in Chromium with the CPU slowed down 4× (DevTools CPU throttling): the
 // JavaScript the first paint needs (the built index.html's scripts and their static imports,
-// gzipped), the JavaScript loaded by the time the main screen is usable, and the time from
-// navigation to the main screen being interactive, without the splash's one-second wait
+// gzipped; the page's splash needs none of it), the JavaScript the app's own splash needs (that
+// plus the drawing code start-up loads at once), the JavaScript loaded by the time the main
+// screen is usable, and the time from navigation to the main screen being interactive, without the splash's one-second wait
 // (its user-timing measure is subtracted), on a first visit (new profile, empty caches) and on
 // repeat visits (same profile: HTTP cache and service worker warm). Consent was given before.
 // Interactive: the tab bar and the first tab page's login button are drawn and a task queued
@@ -23,12 +24,14 @@ const CPU_SLOWDOWN = 4;
 
 const STATIC_IMPORT = /\bimport\s*(?:[\w$*{}\s,]+?\s*from\s*)?["']([^"']+\.js)["']/g;
 
-async function initialScripts(dir: string): Promise<string[]> {
+/** The page's scripts and preloads plus what they import statically; `extra` joins the roots. */
+async function initialScripts(dir: string, extra: string[] = []): Promise<string[]> {
   const html = await readFile(join(dir, "index.html"), "utf8");
   const queue = [
     ...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g),
     ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
   ].map((m) => m[1]!);
+  queue.push(...extra);
   const seen = new Set<string>();
   // The SQLite worker is preloaded by the page but runs in its own thread: counted apart.
   for (const url of queue.filter((u) => WORKER.test(u))) seen.add(url);
@@ -171,6 +174,11 @@ try {
     .filter((n) => /^sqlite\.worker-.+\.js$/.test(n))
     .map((n) => `/assets/${n}`);
   const initialGzip = await gzipOf(dir, initial);
+  // The app's own splash also needs the drawing code start-up loads while the database opens.
+  const drawing = (await readdir(join(dir, "assets")))
+    .filter((n) => /^app-start-.+\.js$/.test(n))
+    .map((n) => `/assets/${n}`);
+  const forAppSplash = await initialScripts(dir, drawing);
 
   const first: Visit[] = [];
   const repeat: Visit[] = [];
@@ -195,6 +203,10 @@ try {
   };
   console.log(`app start in Chromium, ${CPU_SLOWDOWN}× CPU slowdown, 390 × 844, served by our server`);
   console.log(`  JavaScript for the first paint: ${initial.length} files, ${kB(initialGzip)} gzip`);
+  console.log(
+    `  JavaScript for the app's own splash (with the drawing code): ${forAppSplash.length} files, ` +
+      `${kB(await gzipOf(dir, forAppSplash))} gzip`,
+  );
   console.log(`  JavaScript loaded when the main screen is interactive: ${kB(loadedByMain)} gzip`);
   console.log("  navigation → main screen interactive, without the one-second splash wait (median):");
   row(`first visit (new profile, ×${FIRST_VISITS})`, first);

@@ -75,7 +75,7 @@ test("a tap beside the dialog does nothing; its buttons are 80 % of the screen w
   }
   expect((exitBox?.y ?? 0) - (agreeBox?.y ?? 0)).toBeGreaterThanOrEqual(50);
   expect(await agree.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
-    "rgb(76, 175, 80)",
+    "rgb(46, 125, 50)",
   );
   await agree.tap();
   await exit.tap();

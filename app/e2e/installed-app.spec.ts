@@ -188,8 +188,9 @@ test("a reminder pushed while no page of the app is open is shown, and its tap o
 
 test("a new version waits while the app is open and takes over at the next start", async ({ context }) => {
   const page = await openControlled(context);
-  const version = () =>
-    page.evaluate(async () => {
+  // Which worker controls a page: only the next version answers "second".
+  const versionOf = (p: Page) =>
+    p.evaluate(async () => {
       const reply = new MessageChannel();
       const answer = new Promise((resolve) => {
         reply.port1.onmessage = (e) => resolve(e.data);
@@ -198,6 +199,7 @@ test("a new version waits while the app is open and takes over at the next start
       navigator.serviceWorker.controller!.postMessage({ type: "which-version" }, [reply.port2]);
       return answer;
     });
+  const version = () => versionOf(page);
   expect(await version()).toBe("first");
 
   // The next version of the worker: the same app, a worker that also says its name.
@@ -224,11 +226,17 @@ test("a new version waits while the app is open and takes over at the next start
   expect(await version()).toBe("first");
   expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(7);
 
-  // A reload is the next start: the new version takes over before the app draws.
+  // A reload keeps the running version: the reloading page overlaps the one it replaces.
   await page.reload();
   await expect(page.locator('.ion-page[data-page="splash"] img.splash-logo')).toBeVisible();
-  expect(await version()).toBe("second");
-  expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).waiting)).toBeNull();
+  expect(await version()).toBe("first");
+
+  // The next start: every page of the app closed, then the app opened again.
+  await page.close();
+  const next = await openControlled(context);
+  await expect(next.locator('.ion-page[data-page="splash"] img.splash-logo')).toBeVisible();
+  expect(await versionOf(next)).toBe("second");
+  expect(await next.evaluate(async () => (await navigator.serviceWorker.ready).waiting)).toBeNull();
 });
 
 test("the page's own splash is on screen before any script, and the app's splash replaces it unchanged", async ({

@@ -141,7 +141,7 @@ test.describe("later starts", () => {
     }
     const colour = (key: "home" | "AS") => main.tab(key).evaluate((el) => getComputedStyle(el).color);
     expect(await colour("home")).toBe("rgb(1, 101, 171)");
-    expect(await colour("AS")).toBe("rgb(158, 158, 158)");
+    expect(await colour("AS")).toBe("rgb(112, 112, 112)");
     expect(await main.icon("home").getAttribute("src")).toBe("/assets/images/nav/lensiconb.png");
     expect(await main.icon("AS").getAttribute("src")).toBe("/assets/images/nav/accessoryw.png");
     expect(await main.tabBar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(

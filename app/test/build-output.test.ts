@@ -140,3 +140,32 @@ describe("the first page", () => {
     for (const { href } of preloads) expect(existsSync(join(dir, href!)), href).toBe(true);
   });
 });
+
+describe("what the start loads", () => {
+  const STATIC_IMPORT = /\bimport\s*(?:[\w$*{}\s,]+?\s*from\s*)?["']\.\/([^"']+\.js)["']/g;
+  /** A chunk and every chunk it imports statically, as file names under assets/. */
+  const withStaticImports = (name: string): string[] => {
+    const seen = new Set<string>();
+    const queue = [name];
+    while (queue.length > 0) {
+      const next = queue.shift()!;
+      if (seen.has(next)) continue;
+      seen.add(next);
+      const code = readFileSync(join(dir, "assets", next), "utf8");
+      queue.push(...[...code.matchAll(STATIC_IMPORT)].map((m) => m[1]!));
+    }
+    return [...seen];
+  };
+  const assets = () => readdirSync(join(dir, "assets"));
+  const code = (names: string[]) => names.map((n) => readFileSync(join(dir, "assets", n), "utf8")).join("\n");
+
+  it("the entry opens the database without React, Ionic or the schema library, and loads the drawing code", () => {
+    const entry = assets().find((n) => /^index-.+\.js$/.test(n))!;
+    const start = code(withStaticImports(entry));
+    // React's element tag, Ionic's router outlet, and a setting only the schema library has.
+    for (const marker of ["react.transitional.element", "ion-router-outlet", "correctiveParse"]) {
+      expect(start, marker).not.toContain(marker);
+    }
+    expect(start).toMatch(/import\(["'`]\.\/app-start-[^"'`]+\.js["'`]\)/);
+  });
+});

@@ -1,7 +1,8 @@
 // A finger on the screen: touch events dispatched by Chromium's input pipeline (DevTools
-// protocol), so the page sees the same touchstart/touchmove/touchend stream a phone sends.
+// protocol), so the page sees the same touchstart/touchmove/touchend stream a phone sends. A
+// long press is a finger held on the screen for a time, not a call into the page.
 
-import type { Locator, Page } from "@playwright/test";
+import type { CDPSession, Locator, Page } from "@playwright/test";
 
 /** Drags a finger across `target` by dx, dy pixels, starting at its centre. */
 export async function swipe(page: Page, target: Locator, dx: number, dy = 0, steps = 12): Promise<void> {
@@ -23,4 +24,55 @@ export async function swipe(page: Page, target: Locator, dx: number, dy = 0, ste
   } finally {
     await cdp.detach();
   }
+}
+
+const sessions = new WeakMap<Page, Promise<CDPSession>>();
+
+function session(page: Page): Promise<CDPSession> {
+  let cdp = sessions.get(page);
+  if (!cdp) {
+    cdp = page.context().newCDPSession(page);
+    sessions.set(page, cdp);
+  }
+  return cdp;
+}
+
+async function centre(target: Locator): Promise<{ x: number; y: number }> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("The element to touch is not on screen");
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Puts a finger on the element; answers the function that lifts it. */
+export async function touchDown(page: Page, target: Locator): Promise<() => Promise<void>> {
+  const cdp = await session(page);
+  const point = await centre(target);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ ...point, id: 1 }] });
+  return async () => {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  };
+}
+
+/** Holds a finger on the element for `ms` of real time, then lifts it. */
+export async function holdFor(page: Page, target: Locator, ms: number): Promise<void> {
+  const lift = await touchDown(page, target);
+  await page.waitForTimeout(ms);
+  await lift();
+}
+
+/** Puts one finger on each element, the first before the second; answers the lift of both. */
+export async function twoFingersDown(
+  page: Page,
+  first: Locator,
+  second: Locator,
+): Promise<() => Promise<void>> {
+  const cdp = await session(page);
+  const a = { ...(await centre(first)), id: 1 };
+  const b = { ...(await centre(second)), id: 2 };
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [a] });
+  await page.waitForTimeout(100);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [a, b] });
+  return async () => {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  };
 }

@@ -1,4 +1,5 @@
-import { API, type CredentialsBody, STATUS } from "@irisloom/protocol";
+import type { CredentialsBody } from "@irisloom/protocol";
+import { API, STATUS } from "@irisloom/protocol/contract";
 import { type Fetch, JSON_UTF8_UPPER, sendJson } from "./http.ts";
 
 // The two account requests of the login page. Both send the same body, the user name as

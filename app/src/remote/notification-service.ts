@@ -2,7 +2,8 @@
 // instance, which reads the token and registration id from the shared database at each call.
 // Every failure reaches the caller as an error; nothing is caught here.
 
-import { API, type CancelBody, type ScheduleBody, STATUS } from "@irisloom/protocol";
+import type { CancelBody, ScheduleBody } from "@irisloom/protocol";
+import { API, STATUS } from "@irisloom/protocol/contract";
 import { DatabaseHelper } from "../store/database-helper.ts";
 import type { ReminderColumn, ReminderTable } from "../store/schema.ts";
 import { ServiceException } from "./exception.ts";

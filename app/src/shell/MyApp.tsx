@@ -10,7 +10,6 @@ import { currentLocale, useTr } from "../i18n/index.ts";
 import type { Preferences } from "../platform/preferences/index.ts";
 import type { StartLocale, SystemServices } from "../platform/system/index.ts";
 import { JPushUtil } from "../reminders/jpush-util.ts";
-import { showSnackBar } from "../ui/snack-bar.ts";
 import {
   accountDeletionPage,
   childrenProtectionPage,
@@ -76,9 +75,11 @@ export function MyApp({ locale, preferences, system }: MyAppProps) {
   }, [tag]);
 
   // The push set-up's hint when notifications are off: a snack bar whose tap opens the settings.
+  // The snack bar's code loads with the hint, the first paint does not wait for it.
   useEffect(
     () =>
-      JPushUtil.onPermissionHint((hint) => {
+      JPushUtil.onPermissionHint(async (hint) => {
+        const { showSnackBar } = await import("../ui/snack-bar.ts");
         void showSnackBar({
           title: hint.title,
           message: hint.message,

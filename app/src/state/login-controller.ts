@@ -2,7 +2,7 @@
 // outcome of an action is either the navigation to the main screen or a new `errorMessage`,
 // already translated; nothing is thrown.
 
-import { SESSION_LIFETIME_MS } from "@irisloom/protocol";
+import { SESSION_LIFETIME_MS } from "@irisloom/protocol/contract";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { createStore, type StoreApi } from "zustand/vanilla";

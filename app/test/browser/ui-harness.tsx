@@ -299,7 +299,7 @@ style.textContent = `
   .demo-cancel { height: 70px; margin: 5px 0 0; background: #e8e8e8; }
   .demo-tabbar { display: flex; justify-content: space-around; background: #f9f9f9; padding: 12px 0 8px;
     box-shadow: 0 -2px 10px rgba(0,0,0,.15); }
-  .demo-tab { display: flex; flex-direction: column; align-items: center; gap: 4px; font-size: 14px; color: #9e9e9e; }
+  .demo-tab { display: flex; flex-direction: column; align-items: center; gap: 4px; font-size: 14px; color: #707070; }
   .demo-tab[data-selected="true"] { color: #0165ab; }
   .demo-dots, .demo-icons { display: flex; gap: 16px; padding: 24px; align-items: center; }
   .demo-card { display: flex; flex-direction: column; align-items: center; gap: 12px; padding: 16px; border-radius: 12px;

@@ -2,15 +2,14 @@
 // the service worker. Everything it reaches outside itself (the session, the HTTP helper, the
 // browser's objects) comes in through its environment, which start-up builds.
 
-import {
-  API,
-  type DeviceResponse,
-  type PushSubscriptionJson,
-  type RegisterDeviceBody,
-  STATUS,
-  type UpdateDeviceBody,
-  type VapidKeyResponse,
+import type {
+  DeviceResponse,
+  PushSubscriptionJson,
+  RegisterDeviceBody,
+  UpdateDeviceBody,
+  VapidKeyResponse,
 } from "@irisloom/protocol";
+import { API, STATUS } from "@irisloom/protocol/contract";
 import {
   isPushEventName,
   PUSH_EVENT_MESSAGE,

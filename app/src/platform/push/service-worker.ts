@@ -1,13 +1,12 @@
 /// <reference lib="webworker" />
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
-import { answerTakeOver, TAKE_OVER_MESSAGE } from "./app-update.ts";
 import { createWorkerHandlers, readReminder } from "./worker-handlers.ts";
 
 // The app's service worker: keeps the built app available offline, shows the reminders the
 // server pushes and tells the open pages about received and tapped notifications. A new
-// version never skips waiting by itself: it takes over when every page has closed, or when the
-// one page there is asks for it while starting (see app-update.ts).
+// version never skips waiting: the browser lets it take over once every page of the app has
+// closed, so the next start runs it and an open form never changes under the wearer.
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<string | { url: string; revision: string | null }>;
@@ -37,21 +36,5 @@ self.addEventListener("notificationclick", (event) => {
 
 self.addEventListener("message", (event) => {
   const source = event.source instanceof Client ? event.source : null;
-  if ((event.data as { type?: unknown } | null)?.type === TAKE_OVER_MESSAGE) {
-    const reply = event.ports[0];
-    event.waitUntil(
-      self.clients
-        .matchAll({ type: "window", includeUncontrolled: true })
-        .then((windows) =>
-          answerTakeOver(
-            windows.map((w) => w.id),
-            source?.id ?? null,
-            () => self.skipWaiting(),
-          ),
-        )
-        .then((taken) => reply?.postMessage(taken)),
-    );
-    return;
-  }
   handlers.message(event.data, source);
 });

@@ -1,0 +1,121 @@
+// The lens form in its page sheet, and the floating option sheets and time picker it opens.
+
+import { expect, type Locator, type Page } from "@playwright/test";
+import { type Language, texts } from "./texts.ts";
+
+export class LensForm {
+  readonly tr: (key: string) => string;
+  readonly root: Locator;
+
+  constructor(
+    readonly page: Page,
+    readonly language: Language,
+  ) {
+    this.tr = texts(language);
+    this.root = page.locator("ion-modal[data-sheet=page]");
+  }
+
+  async expectOpen(): Promise<void> {
+    await expect(this.root.getByRole("button", { name: this.tr("save"), exact: true })).toBeVisible();
+  }
+
+  async expectClosed(): Promise<void> {
+    await expect(this.root).toHaveCount(0);
+  }
+
+  async save(): Promise<void> {
+    await this.root.getByRole("button", { name: this.tr("save"), exact: true }).click();
+  }
+
+  async cancel(): Promise<void> {
+    await this.root.getByRole("button", { name: this.tr("cancel"), exact: true }).click();
+  }
+
+  row(
+    field:
+      | "lensType"
+      | "dateUse"
+      | "settingMethod"
+      | "bothUseDate"
+      | "leftEyeDate"
+      | "rightEyeDate"
+      | "reminderTime",
+  ): Locator {
+    return this.root.getByTestId(`row-${field}`);
+  }
+
+  get optionSheet(): Locator {
+    return this.page.locator("ion-modal[data-sheet=floating]");
+  }
+
+  /** Opens the option sheet of a row and picks the option with this catalogue key. */
+  async choose(field: "lensType" | "dateUse" | "settingMethod", valueKey: string): Promise<void> {
+    await this.row(field).click();
+    await this.optionSheet.getByRole("option", { name: this.tr(valueKey), exact: true }).click();
+    await expect(this.optionSheet).toHaveCount(0);
+  }
+
+  countField(labelKey: "same_remaining" | "left_remaining" | "right_remaining"): Locator {
+    return this.root.getByRole("textbox", { name: this.tr(labelKey) });
+  }
+
+  async typeCount(
+    labelKey: "same_remaining" | "left_remaining" | "right_remaining",
+    text: string,
+  ): Promise<void> {
+    await this.countField(labelKey).fill(text);
+  }
+
+  /** The two switches: stock tracking first, reminders second. */
+  toggle(which: "stock" | "reminders"): Locator {
+    return this.root.locator("ion-toggle").nth(which === "stock" ? 0 : 1);
+  }
+
+  async switchOn(which: "stock" | "reminders"): Promise<void> {
+    const toggle = this.toggle(which);
+    if ((await toggle.getAttribute("aria-checked")) !== "true") await toggle.click();
+    await expect(toggle).toHaveJSProperty("checked", true);
+  }
+
+  async switchOff(which: "stock" | "reminders"): Promise<void> {
+    const toggle = this.toggle(which);
+    if (await toggle.evaluate((t) => (t as HTMLIonToggleElement).checked)) await toggle.click();
+    await expect(toggle).toHaveJSProperty("checked", false);
+  }
+
+  /**
+   * Opens the time picker and turns its wheels with the keyboard: typing jumps close to the
+   * value, arrow keys step the rest of the way once the drum has stopped.
+   */
+  async pickTime(hour: string, minute: string): Promise<void> {
+    await this.row("reminderTime").click();
+    const sheet = this.page.locator("ion-modal[data-sheet=bottom]").last();
+    const shown = sheet.getByTestId("time-value");
+    const wheels = sheet.locator("[data-rwp]");
+    const turn = async (part: 0 | 1, target: string) => {
+      await this.page.keyboard.type(target);
+      for (let step = 0; step < 30; step++) {
+        await this.page.waitForTimeout(700);
+        const now = (await shown.innerText()).split(":")[part]!;
+        if (now === target) return;
+        await this.page.keyboard.press(Number(now) < Number(target) ? "ArrowDown" : "ArrowUp");
+      }
+      throw new Error(`The wheel did not reach ${target}`);
+    };
+    await wheels.first().focus();
+    await turn(0, hour);
+    await this.page.keyboard.press("ArrowRight");
+    await turn(1, minute);
+    await expect(shown).toHaveText(`${hour}:${minute}`);
+    await sheet.getByRole("button", { name: this.tr("confirm"), exact: true }).click();
+    await expect(this.row("reminderTime")).toContainText(`${hour}:${minute}`);
+  }
+
+  get deleteButton(): Locator {
+    return this.root.getByRole("button", { name: this.tr("delete"), exact: true });
+  }
+
+  get confirmDialog(): Locator {
+    return this.page.locator("ion-alert.lens-confirm");
+  }
+}

@@ -1,0 +1,39 @@
+// A horizontally paged view, one page per child, with a dot per page under it. Paging is the
+// browser's own scroll snapping, so a swipe moves exactly one page; the dot of the page in
+// view is filled.
+
+import { Children, type ReactNode, useRef, useState } from "react";
+
+export function PagedCards({ children }: { children: ReactNode }) {
+  const pages = Children.toArray(children);
+  const [current, setCurrent] = useState(0);
+  const track = useRef<HTMLDivElement>(null);
+
+  const onScroll = () => {
+    const element = track.current;
+    if (!element || element.clientWidth === 0) return;
+    setCurrent(Math.min(pages.length - 1, Math.round(element.scrollLeft / element.clientWidth)));
+  };
+
+  return (
+    <div className="lens-pager">
+      <div className="lens-pager-track" ref={track} onScroll={onScroll} data-testid="lens-pager">
+        {pages.map((page, index) => (
+          <div className="lens-pager-page" key={(page as { key?: string }).key ?? index}>
+            {page}
+          </div>
+        ))}
+      </div>
+      <div className="lens-pager-dots" aria-hidden="true">
+        {pages.map((page, index) => (
+          <span
+            key={(page as { key?: string }).key ?? index}
+            className={
+              index === Math.min(current, pages.length - 1) ? "lens-dot lens-dot-current" : "lens-dot"
+            }
+          />
+        ))}
+      </div>
+    </div>
+  );
+}

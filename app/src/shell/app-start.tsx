@@ -1,0 +1,40 @@
+// What start-up draws once the start locale is known: the application root, or the notice that
+// the database could not be opened. Loaded by start-up while the database opens, so the page's
+// own splash is painted without waiting for React, Ionic or their stylesheets.
+
+import { setupIonicReact } from "@ionic/react";
+import { createRoot } from "react-dom/client";
+import { initI18n } from "../i18n/index.ts";
+import type { Preferences } from "../platform/preferences/index.ts";
+import type { StartLocale, SystemServices } from "../platform/system/index.ts";
+import { appPagePainted, handOverBootSplash } from "./boot-splash.ts";
+import { MyApp } from "./MyApp.tsx";
+import { StartupFailure, type StartupFailureProps } from "./StartupFailure.tsx";
+
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+
+function rootIn(container: HTMLElement) {
+  setupIonicReact({ mode: "md" });
+  return createRoot(container);
+}
+
+/** Draws the root with the catalogue set to `locale`; the page's splash goes once its splash shows. */
+export async function drawApp(
+  container: HTMLElement,
+  locale: StartLocale,
+  services: { preferences: Preferences; system: SystemServices },
+): Promise<void> {
+  const root = rootIn(container);
+  await initI18n(locale);
+  root.render(<MyApp locale={locale} preferences={services.preferences} system={services.system} />);
+  void handOverBootSplash(document, () => appPagePainted(container));
+}
+
+/** Draws the full-screen notice instead of the app. */
+export function drawStartupFailure(container: HTMLElement, props: StartupFailureProps): void {
+  rootIn(container).render(<StartupFailure {...props} />);
+  void handOverBootSplash(document, () => appPagePainted(container));
+}

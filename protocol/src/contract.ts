@@ -1,0 +1,66 @@
+// The runtime-light half of the wire contract: paths, status codes and limits, free of any
+// schema library so the app can ship it. The schemas built from these values live in index.ts.
+
+/** Paths of the operator's server API, shared by the app and the server. */
+export const API = {
+  register: "/api/v1/auth/register",
+  login: "/api/v1/auth/login",
+  notifications: "/api/v1/notifications",
+  /** PUT with the reminder id appended: `${API.notifications}/${id}`. */
+  notification: (id: number | string) => `/api/v1/notifications/${id}`,
+  devices: "/api/v1/push/devices",
+  device: (registrationId: string) => `/api/v1/push/devices/${encodeURIComponent(registrationId)}`,
+  vapidPublicKey: "/api/v1/push/vapid-public-key",
+} as const;
+
+/** Route patterns as the server registers them. */
+export const ROUTES = {
+  register: API.register,
+  login: API.login,
+  notifications: API.notifications,
+  notification: "/api/v1/notifications/:id",
+  devices: API.devices,
+  device: "/api/v1/push/devices/:registration_id",
+  vapidPublicKey: API.vapidPublicKey,
+} as const;
+
+/** The status codes the app acts on. */
+export const STATUS = {
+  /** Register succeeded; Schedule stored the reminder. */
+  created: 201,
+  /** Log in, Cancel and device updates succeeded. */
+  ok: 200,
+  /** Register only: the user name is taken. No other register failure answers 500. */
+  usernameTaken: 500,
+  badRequest: 400,
+  /** Missing, unknown or expired bearer token; wrong user name or password at log-in. */
+  unauthorized: 401,
+  /** A reminder or device that does not exist or belongs to someone else. */
+  notFound: 404,
+  /** A push registration id already bound to another account. */
+  conflict: 409,
+  payloadTooLarge: 413,
+  tooManyRequests: 429,
+  /** Any internal failure (the database is unreachable, …). */
+  unavailable: 503,
+} as const;
+
+/** How long a session token lasts, counted from the login: 30 days, on the server and on the phone. */
+export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+
+/** Largest request body the server reads, in bytes. */
+export const BODY_LIMIT = 16 * 1024;
+
+export const LIMITS = {
+  username: 256,
+  title: 512,
+  body: 2048,
+  registrationId: 256,
+  timeZone: 64,
+  endpoint: 2048,
+} as const;
+
+/** SHA-256 of the typed password, 64 lowercase hexadecimal digits. */
+export const PASSWORD_DIGEST = "^[0-9a-f]{64}$";
+/** A local wall-clock minute without zone: yyyy-MM-ddTHH:mm:00. */
+export const LOCAL_MINUTE = "^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:00$";
