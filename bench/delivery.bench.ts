@@ -209,7 +209,7 @@ async function runBench(dir: string): Promise<void> {
     now: Date.now,
     instanceId: "bench",
     concurrency: CONCURRENCY,
-    senders: { webpush: { send: (device, message) => sender.send(device.subscription ?? "", message) } },
+    senders: { webpush: sender },
   });
   let peakRss = process.memoryUsage().rss;
   const baseRss = peakRss;

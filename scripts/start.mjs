@@ -1,15 +1,38 @@
-// `npm start`: install what is missing, build the app when its sources changed, then run the server.
-import { spawnSync } from "node:child_process";
+// `npm start`: install what is missing, build the app and the server when their sources changed,
+// then run the built server in this very process. Rule: the server is not a child of this script,
+// so SIGTERM and SIGINT reach it directly (it finishes its sends before exiting) and its exit
+// code is ours; while a build step runs, those signals are passed on to the step.
+import { spawn } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
+import { constants } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-const run = (cmd, args) => {
-  const r = spawnSync(cmd, args, { cwd: root, stdio: "inherit" });
-  if (r.status !== 0) process.exit(r.status ?? 1);
-};
 
+/** Runs one step with the terminal; a failed or interrupted step ends `npm start` with its code. */
+function run(command, args) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: root, stdio: "inherit" });
+    let interrupted = null;
+    const pass = (signal) => {
+      interrupted = signal;
+      child.kill(signal);
+    };
+    process.on("SIGINT", pass);
+    process.on("SIGTERM", pass);
+    child.once("exit", (code, signal) => {
+      process.off("SIGINT", pass);
+      process.off("SIGTERM", pass);
+      const stoppedBy = signal ?? interrupted;
+      if (stoppedBy !== null) process.exit(128 + (constants.signals[stoppedBy] ?? 1));
+      if (code !== 0) process.exit(code ?? 1);
+      resolve();
+    });
+  });
+}
+
+/** The newest modification time of the files under `dir` (build output and dependencies left out). */
 function newest(dir) {
   let t = 0;
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -20,15 +43,27 @@ function newest(dir) {
   return t;
 }
 
-if (!existsSync(join(root, "node_modules", ".package-lock.json"))) run("npm", ["install"]);
+const mtime = (path) => statSync(join(root, path)).mtimeMs;
+const stale = (output, sources) => !existsSync(join(root, output)) || mtime(output) < Math.max(...sources);
 
-const built = join(root, "app", "dist", "index.html");
-const sources = Math.max(
+if (!existsSync(join(root, "node_modules", ".package-lock.json"))) await run("npm", ["install"]);
+
+const protocol = newest(join(root, "protocol", "src"));
+const appSources = [
   newest(join(root, "app", "src")),
-  newest(join(root, "protocol", "src")),
-  statSync(join(root, "app", "index.html")).mtimeMs,
-  statSync(join(root, "app", "vite.config.ts")).mtimeMs,
-);
-if (!existsSync(built) || statSync(built).mtimeMs < sources) run("npm", ["run", "build", "-w", "app"]);
+  protocol,
+  mtime("app/index.html"),
+  mtime("app/vite.config.ts"),
+];
+if (stale("app/dist/index.html", appSources)) await run("npm", ["run", "build", "-w", "app"]);
 
-run("npx", ["tsx", "server/src/server.ts"]);
+const serverBuild = "server/dist/server.js";
+const serverSources = [
+  newest(join(root, "server", "src")),
+  protocol,
+  mtime("server/build.mjs"),
+  mtime("server/package.json"),
+];
+if (stale(serverBuild, serverSources)) await run("npm", ["run", "build", "-w", "server"]);
+
+await import(pathToFileURL(join(root, serverBuild)).href);

@@ -1,9 +1,16 @@
 // Delivery of many reminders due at the same moment by server processes sharing one database,
-// to the loopback fake push service (which decrypts every message, as a browser's would).
+// to loopback fake push services (which decrypt every message, as a browser's would), once with
+// services that answer at once and once with services that answer after a delay, as a push
+// service across the internet does. CPU is counted from the moment the reminders fall due, so
+// start-up is not charged to the reminders. Anchor for what several instances cost: the same
+// instances at the same time, each with a third of the reminders in a database of its own.
+import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { availableParallelism, tmpdir } from "node:os";
+import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
-import { connectDatabase } from "../../server/src/db/connect.ts";
+import { fileURLToPath } from "node:url";
+import { sql } from "kysely";
+import { connectDatabase, type DatabaseConnection } from "../../server/src/db/connect.ts";
 import { migrateToLatest } from "../../server/src/db/migrate.ts";
 import {
   createDatabase,
@@ -16,125 +23,359 @@ import {
   sharedDeploymentEnv,
   startInstances,
 } from "../../server/test/server-instances.ts";
+import { processTreeCpuSeconds } from "./process-cpu.ts";
 import { PushFarm } from "./push-farm.ts";
 
 export interface ScenarioResult {
   label: string;
   reminders: number;
   instances: number;
-  /** From the moment the reminders fell due until the push service had every one of them. */
+  /** How long the push services took to answer, ms (0: at once). */
+  answerDelayMs: number;
+  /** From the moment the reminders fell due until the push service had answered every one of them. */
   deliveryMs: number;
   /** How long the slowest instance took from spawn to listening (it must be under the lead time). */
   startMs: number;
   /** Highest peak resident memory among the instances, bytes. */
   peakRss: number;
-  /** CPU the instances used together from start to the last delivery, seconds. */
+  /** CPU the instances used together from the due moment to the last answer, seconds. */
   serverCpuSeconds: number;
+  /** CPU of this process (the push services' threads, mostly) over the same span, seconds. */
+  pushCpuSeconds: number;
+  /** From the due moment until the push service answered the first reminder, ms. */
+  firstAnswerMs: number;
+  /** PostgreSQL only: CPU of the database server over the same span, seconds. */
+  databaseCpuSeconds: number | null;
+  /** PostgreSQL only: transactions committed in the scenario's database over the same span. */
+  databaseCommits: number | null;
   /** Sends beyond one per reminder. */
   extraSends: number;
+  /** Connections the instances opened to the push services. */
+  connections: number;
+  /** Reminders not recorded as sent a few seconds after the last answer (should be none). */
+  unrecorded: number;
+  /**
+   * Highest CPU share of one core any instance used with nothing due, over each idle window
+   * after delivery (the first begins a second after the last answer), or empty when not measured.
+   */
+  idleCpuShares: number[];
 }
 
-const LEAD_MS = 8_000;
-/** Push service threads: enough that decrypting what three instances send is not the limit. */
-const PUSH_THREADS = Number(process.env.BENCH_PUSH_THREADS ?? 4);
+export interface ScenarioOptions {
+  label: string;
+  /** One database all instances share, or one per instance (the reminders split evenly over them). */
+  databaseUrl: string | string[];
+  /** The PostgreSQL server's process, to count its CPU. */
+  databasePid?: number;
+  instances: number;
+  reminders: number;
+  answerDelayMs: number;
+  /** After delivery, how long each idle window lasts, and how many follow each other. */
+  idleMs?: number;
+  idleWindows?: number;
+}
 
-export async function runScenario(
-  label: string,
-  databaseUrl: string,
-  instances: number,
-  reminders: number,
-): Promise<ScenarioResult> {
-  const push = await PushFarm.start(PUSH_THREADS);
-  const connection = await connectDatabase(databaseUrl);
+const LEAD_MS = 5_000;
+/** Runs of each scenario; the one of median time is shown. */
+const REPEAT = Math.max(1, Number(process.env.BENCH_REPEAT ?? 3));
+const IDLE_MS = 30_000;
+/** Reminders waiting for a later day beside the burst, as a real queue holds. */
+const WAITING = Number(process.env.BENCH_WAITING_REMINDERS ?? 10_000);
+/** Push service threads: enough that decrypting what three instances send is not the limit. */
+const PUSH_THREADS = Number(process.env.BENCH_PUSH_THREADS ?? 6);
+/** BENCH_INSTANCES=sources runs the instances from the TypeScript sources through tsx instead of the build. */
+const BUILT = process.env.BENCH_INSTANCES !== "sources";
+/** Sends in flight per instance (the server's default). */
+const CONCURRENCY = 128;
+
+const cpu = (servers: ServerInstance[]) => servers.reduce((sum, s) => sum + (s.cpuSeconds() ?? 0), 0);
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export async function runScenario(options: ScenarioOptions): Promise<ScenarioResult> {
+  const { label, databaseUrl, databasePid, instances, reminders, answerDelayMs } = options;
+  const { idleMs = 0, idleWindows = idleMs > 0 ? 1 : 0 } = options;
+  const urls = typeof databaseUrl === "string" ? [databaseUrl] : databaseUrl;
+  const push = await PushFarm.start(PUSH_THREADS, answerDelayMs);
+  const connections: DatabaseConnection[] = [];
   const servers: ServerInstance[] = [];
   try {
-    await migrateToLatest(connection.db, connection.dialect);
+    for (const url of urls) connections.push(await connectDatabase(url));
     const subscriptions = await push.subscribe(60);
     const dueAt = Date.now() + LEAD_MS;
-    await seedDueReminders(connection.db, { subscriptions, count: reminders, dueAt });
+    for (const [i, { db, dialect }] of connections.entries()) {
+      await migrateToLatest(db, dialect);
+      // The push services tell reminders apart by id: each database hands out its own range.
+      if (i > 0 && dialect === "postgres")
+        await sql`alter table reminders alter column id restart with ${sql.lit(1 + i * 10_000_000)}`.execute(
+          db,
+        );
+      const share = Math.floor(reminders / urls.length) + (i < reminders % urls.length ? 1 : 0);
+      await seedDueReminders(db, { subscriptions, count: WAITING, dueAt: dueAt + 86_400_000 });
+      await seedDueReminders(db, { subscriptions, count: share, dueAt });
+    }
 
     const spawnedAt = Date.now();
-    const env = sharedDeploymentEnv(databaseUrl);
-    servers.push(
-      ...(await startInstances(
-        Array.from({ length: instances }, (_, i) => `bench${i}`),
-        env,
-      )),
-    );
+    if (urls.length === 1) {
+      const names = Array.from({ length: instances }, (_, i) => `bench${i}`);
+      servers.push(
+        ...(await startInstances(names, sharedDeploymentEnv(urls[0] as string), { built: BUILT })),
+      );
+    } else {
+      const started = urls.map((url, i) =>
+        startInstances([`bench${i}`], sharedDeploymentEnv(url), { built: BUILT }),
+      );
+      for (const instance of await Promise.all(started)) servers.push(...instance);
+    }
     const startMs = Date.now() - spawnedAt;
+    if (Date.now() >= dueAt) throw new Error(`instances took ${startMs} ms to start, longer than the lead`);
+    await sleep(dueAt - Date.now());
+    const commits = async () => {
+      let total = 0;
+      for (const connection of connections) {
+        if (connection.dialect !== "postgres") return null;
+        const { rows } = await sql<{ n: number }>`
+          select xact_commit as n from pg_stat_database where datname = current_database()`.execute(
+          connection.db,
+        );
+        total += Number(rows[0]?.n ?? 0);
+      }
+      return total;
+    };
+    const databaseCpu = () => (databasePid === undefined ? null : processTreeCpuSeconds(databasePid));
+    const commitsAtDue = await commits();
+    const cpuAtDue = cpu(servers);
+    const ownAtDue = process.cpuUsage();
+    const databaseAtDue = databaseCpu();
     await push.waitForDistinct(reminders, LEAD_MS + 120_000);
+    const cpuAtEnd = cpu(servers);
+    const own = process.cpuUsage(ownAtDue);
+    const databaseAtEnd = databaseCpu();
     // Sends still being answered when the last new reminder arrived are counted too.
-    await new Promise((r) => setTimeout(r, 100));
+    await sleep(100 + answerDelayMs);
+    let unrecorded = reminders;
+    for (const deadline = Date.now() + 5_000; Date.now() < deadline; await sleep(50)) {
+      unrecorded = 0;
+      for (const { db } of connections) {
+        const row = await db
+          .selectFrom("reminders")
+          .select(sql<number>`count(*)`.as("n"))
+          .where("due_at", "=", dueAt)
+          .where("status", "!=", "sent")
+          .executeTakeFirstOrThrow();
+        unrecorded += Number(row.n);
+      }
+      if (unrecorded === 0) break;
+    }
+    // The statistics reach pg_stat_database within a second of each transaction.
+    if (connections[0]?.dialect === "postgres") await sleep(1_500);
+    const commitsAtEnd = await commits();
+    const idleCpuShares: number[] = [];
+    if (idleWindows > 0) await sleep(1_000);
+    for (let window = 0; window < idleWindows; window++) {
+      const before = servers.map((s) => s.cpuSeconds() ?? 0);
+      await sleep(idleMs);
+      idleCpuShares.push(
+        Math.max(...servers.map((s, i) => ((s.cpuSeconds() ?? 0) - (before[i] ?? 0)) / (idleMs / 1000))),
+      );
+    }
     return {
       label,
       reminders,
       instances,
-      deliveryMs: push.lastReceivedAt - dueAt,
+      answerDelayMs,
+      deliveryMs: push.lastAnsweredAt - dueAt,
       startMs,
       peakRss: Math.max(...servers.map((s) => s.peakRss() ?? 0)),
-      serverCpuSeconds: servers.reduce((sum, s) => sum + (s.cpuSeconds() ?? 0), 0),
+      serverCpuSeconds: cpuAtEnd - cpuAtDue,
+      pushCpuSeconds: (own.user + own.system) / 1e6,
+      firstAnswerMs: push.firstAnsweredAt - dueAt,
+      databaseCpuSeconds:
+        databaseAtDue === null || databaseAtEnd === null ? null : databaseAtEnd - databaseAtDue,
+      databaseCommits: commitsAtDue === null || commitsAtEnd === null ? null : commitsAtEnd - commitsAtDue,
       extraSends: push.sends - push.received.size,
+      connections: push.connections,
+      unrecorded,
+      idleCpuShares,
     };
   } finally {
     await Promise.all(servers.map((s) => s.stop("SIGTERM")));
     await push.close();
+    for (const connection of connections) await connection.close();
+  }
+}
+
+/**
+ * Highest CPU share of one core any of `instances` used over each of two 30-s windows from the
+ * moment they listen, with only reminders due tomorrow in the queue.
+ */
+async function idleCpu(databaseUrl: string, instances: number): Promise<number[]> {
+  const connection = await connectDatabase(databaseUrl);
+  const servers: ServerInstance[] = [];
+  try {
+    await migrateToLatest(connection.db, connection.dialect);
+    const subscriptions = [
+      { endpoint: "https://fcm.googleapis.com/fcm/send/x", keys: { p256dh: "x", auth: "x" } },
+    ];
+    await seedDueReminders(connection.db, { subscriptions, count: WAITING, dueAt: Date.now() + 86_400_000 });
+    const names = Array.from({ length: instances }, (_, i) => `idle${i}`);
+    servers.push(...(await startInstances(names, sharedDeploymentEnv(databaseUrl), { built: BUILT })));
+    const shares: number[] = [];
+    for (let window = 0; window < 2; window++) {
+      const before = servers.map((s) => s.cpuSeconds() ?? 0);
+      await sleep(IDLE_MS);
+      shares.push(
+        Math.max(...servers.map((s, i) => ((s.cpuSeconds() ?? 0) - (before[i] ?? 0)) / (IDLE_MS / 1000))),
+      );
+    }
+    return shares;
+  } finally {
+    await Promise.all(servers.map((s) => s.stop("SIGTERM")));
     await connection.close();
   }
 }
 
+const perSecond = (r: ScenarioResult) => r.reminders / (r.deliveryMs / 1000);
+const cpuPerThousand = (r: ScenarioResult) => (r.serverCpuSeconds / r.reminders) * 1000;
+
 export function formatResult(r: ScenarioResult): string {
-  const perSecond = Math.round(r.reminders / (r.deliveryMs / 1000));
   return [
-    r.label.padEnd(26),
+    `  ${r.label.padEnd(24)}`,
     `${(r.deliveryMs / 1000).toFixed(2)} s`.padStart(9),
-    `${perSecond}/s`.padStart(9),
-    `peak RSS ${(r.peakRss / 2 ** 20).toFixed(0)} MiB per instance`.padStart(32),
-    `  (server CPU ${r.serverCpuSeconds.toFixed(1)} s, start ${(r.startMs / 1000).toFixed(1)} s, extra sends ${r.extraSends})`,
+    `${Math.round(perSecond(r))}/s`.padStart(9),
+    `${cpuPerThousand(r).toFixed(2)} s`.padStart(11),
+    `${r.extraSends}`.padStart(7),
+    `${r.unrecorded}`.padStart(8),
+    `   first answer ${r.firstAnswerMs} ms, ${r.connections} connections, push service CPU ${r.pushCpuSeconds.toFixed(1)} s`,
+    r.databaseCpuSeconds === null
+      ? ""
+      : `, PostgreSQL CPU ${r.databaseCpuSeconds.toFixed(1)} s and ${Math.round(((r.databaseCommits ?? 0) / r.reminders) * 1000)} commits per 1,000`,
+    `, start ${(r.startMs / 1000).toFixed(1)} s, peak RSS ${(r.peakRss / 2 ** 20).toFixed(0)} MiB`,
   ].join("");
 }
 
-/** SQLite with one instance, then PostgreSQL with one and with three, each on a new database. */
+const HEADER = `  ${"".padEnd(24)}     time  through.  CPU/1000  extra  unsent`;
+
+/** The run of median time among `runs`, with the spread of all of them. */
+function median(runs: ScenarioResult[]): { result: ScenarioResult; spread: string } {
+  const sorted = [...runs].sort((a, b) => a.deliveryMs - b.deliveryMs);
+  const result = sorted[Math.floor(sorted.length / 2)] as ScenarioResult;
+  const throughputs = sorted.map((r) => Math.round(perSecond(r))).join(", ");
+  const cpus = [...runs]
+    .map(cpuPerThousand)
+    .sort((a, b) => a - b)
+    .map((c) => c.toFixed(2))
+    .join(", ");
+  return { result, spread: `    ${runs.length} runs: ${throughputs} /s; CPU/1000 ${cpus} s` };
+}
+
+/**
+ * For each push service (answering at once, then after `answerDelayMs`): SQLite with one
+ * instance, then PostgreSQL with one and with three, each run on a new database. Then the
+ * idle CPU of three instances with nothing due.
+ */
 export async function runDeliveryBench(
   reminders: number,
+  answerDelayMs: number,
   log: (line: string) => void = console.log,
 ): Promise<ScenarioResult[]> {
   const results: ScenarioResult[] = [];
   log(
-    `Delivery of ${reminders} reminders due at the same moment to the loopback push service (real aes128gcm + VAPID):`,
+    `Delivery of ${reminders} reminders due at the same moment (beside ${WAITING} due tomorrow) to loopback push services (real aes128gcm + VAPID); median of ${REPEAT} runs; CPU/1000: server CPU per 1,000 delivered, from the due moment:`,
   );
-  const dir = mkdtempSync(join(tmpdir(), "irisloom-bench-"));
-  try {
-    const sqlite = await runScenario("SQLite, 1 instance", join(dir, "bench.db"), 1, reminders);
-    results.push(sqlite);
-    log(formatResult(sqlite));
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-
+  // The instances run the built server, as `npm start` does.
+  if (BUILT)
+    execFileSync("npm", ["run", "build", "-w", "server"], {
+      cwd: fileURLToPath(new URL("../..", import.meta.url)),
+      stdio: "ignore",
+    });
   const found = ensurePostgresInstalled(log);
-  if ("reason" in found) {
-    log(`PostgreSQL figures skipped: ${found.reason}.`);
-    return results;
-  }
-  const cluster = await startPostgresCluster({ binDir: found.binDir });
+  const cluster = "reason" in found ? null : await startPostgresCluster({ binDir: found.binDir });
+  if ("reason" in found) log(`PostgreSQL figures skipped: ${found.reason}.`);
+  const dir = mkdtempSync(join(tmpdir(), "irisloom-bench-"));
+  let databases = 0;
+  const fresh = async (dialect: "sqlite" | "postgres") => {
+    const name = `bench_${++databases}`;
+    if (dialect === "sqlite" || !cluster) return join(dir, `${name}.db`);
+    await createDatabase(cluster.adminUrl, name);
+    return cluster.urlFor(name);
+  };
   try {
-    for (const instances of [1, 3]) {
-      const name = `bench_${instances}`;
-      await createDatabase(cluster.adminUrl, name);
-      const result = await runScenario(
-        `PostgreSQL, ${instances} instance${instances > 1 ? "s" : ""}`,
-        cluster.urlFor(name),
-        instances,
-        reminders,
+    for (const delay of [0, answerDelayMs]) {
+      log(
+        delay === 0
+          ? "push service answering at once:"
+          : `push service answering after ${delay} ms (${CONCURRENCY} sends in flight bound one instance to ${Math.round((CONCURRENCY * 1000) / delay)}/s):`,
       );
-      results.push(result);
-      log(formatResult(result));
+      log(HEADER);
+      const scenario = async (
+        label: string,
+        dialect: "sqlite" | "postgres",
+        instances: number,
+        databases: "shared" | "one each" = "shared",
+      ) => {
+        const runs: ScenarioResult[] = [];
+        for (let i = 0; i < REPEAT; i++) {
+          const urls: string[] = [];
+          for (let n = databases === "shared" ? 1 : instances; n > 0; n--) urls.push(await fresh(dialect));
+          runs.push(
+            await runScenario({
+              label,
+              databaseUrl: urls,
+              databasePid: dialect === "postgres" ? cluster?.pid : undefined,
+              instances,
+              reminders,
+              answerDelayMs: delay,
+            }),
+          );
+        }
+        const { result, spread } = median(runs);
+        results.push(result);
+        log(formatResult(result));
+        log(spread);
+        return result;
+      };
+      await scenario("SQLite, 1 instance", "sqlite", 1);
+      if (!cluster) continue;
+      const one = await scenario("PostgreSQL, 1 instance", "postgres", 1);
+      const three = await scenario("PostgreSQL, 3 instances", "postgres", 3);
+      const apart = await scenario("  3, a database each", "postgres", 3, "one each");
+      log(
+        `  3 instances against 1: throughput ${(perSecond(three) / perSecond(one)).toFixed(2)}× (aim ≥ 2.5× with the delayed service), CPU per 1,000 ${(cpuPerThousand(three) / cpuPerThousand(one)).toFixed(2)}× (aim ≤ 1.2×); the same 3 with a third of the reminders in a database each, at the same time, ${(cpuPerThousand(apart) / cpuPerThousand(one)).toFixed(2)}×: what running three on this machine costs without sharing a queue`,
+      );
+      if (delay > 0) {
+        const bound = (CONCURRENCY * 1000) / delay;
+        log(
+          `  1 instance at ${Math.round((perSecond(one) / bound) * 100)} % of its in-flight bound (aim ≥ 90 %)`,
+        );
+      }
+    }
+    if (cluster) {
+      const percent = (shares: number[]) =>
+        shares.map((share) => `${(share * 100).toFixed(2)} %`).join(", then ");
+      const quiet = await idleCpu(await fresh("postgres"), 3);
+      log(
+        `idle, nothing due, PostgreSQL, the busiest of 3 instances, each 30 s: after starting ${percent(quiet)} of a core (aim < 1 %)`,
+      );
+      const after = await runScenario({
+        label: "idle",
+        databaseUrl: await fresh("postgres"),
+        databasePid: cluster.pid,
+        instances: 3,
+        reminders,
+        answerDelayMs,
+        idleMs: IDLE_MS,
+        idleWindows: 2,
+      });
+      log(`  after delivering ${reminders} reminders ${percent(after.idleCpuShares)} of a core`);
     }
   } finally {
-    await cluster.stop();
+    rmSync(dir, { recursive: true, force: true });
+    await cluster?.stop();
   }
   log(
-    `All on this machine's ${availableParallelism()} cores: instances, PostgreSQL and ${PUSH_THREADS} push-service threads compete for them, so three instances here show the shared queue's overhead rather than the added capacity of three machines.`,
+    `All on this machine's ${availableParallelism()} cores: instances, PostgreSQL and ${PUSH_THREADS} push-service threads compete for them (load average over the last 1/5/15 min at the end: ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(" / ")}).`,
   );
   return results;
 }

@@ -4,9 +4,10 @@ import { BODY_LIMIT } from "@irisloom/protocol";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Kysely } from "kysely";
 import type { Config } from "./config.ts";
-import type { Dialect } from "./db/migrate.ts";
+import type { DialectName } from "./db/connect.ts";
 import type { Database } from "./db/types.ts";
 import { type DeliveryPluginOptions, deliveryPlugin } from "./delivery/plugin.ts";
+import { wakeUpsPlugin } from "./delivery/wake-ups.ts";
 import { authPlugin } from "./plugins/auth.ts";
 import { databasePlugin } from "./plugins/db.ts";
 import { deviceCookiesPlugin } from "./plugins/device-cookies.ts";
@@ -22,7 +23,7 @@ import { notificationRoutes } from "./routes/notifications.ts";
 export interface BuildAppOptions {
   config: Config;
   /** An open, migrated-or-not database; when given the app does not close it. */
-  db?: { db: Kysely<Database>; dialect: Dialect };
+  db?: { db: Kysely<Database>; dialect: DialectName };
   now?: () => number;
   logger?: FastifyServerOptions["logger"];
   /** Starts the delivery scheduler (default true); an object starts it with these options. */
@@ -70,6 +71,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     await app.register(rateLimitPlugin, options.rateLimits ?? {});
     await app.register(authPlugin);
     await app.register(repositoriesPlugin);
+    // Every instance announces the reminders it stores, also one that does not deliver them.
+    await app.register(wakeUpsPlugin);
     if (options.delivery !== false) {
       await app.register(deliveryPlugin, typeof options.delivery === "object" ? options.delivery : {});
     }

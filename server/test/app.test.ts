@@ -5,7 +5,8 @@ import { join } from "node:path";
 import pg from "pg";
 import { expect, it } from "vitest";
 import { buildApp } from "../src/app.ts";
-import { type Dialect, forEachDialect, freshDatabaseUrl } from "./dialects.ts";
+import type { DialectName } from "../src/db/connect.ts";
+import { forEachDialect, freshDatabaseUrl } from "./dialects.ts";
 import { openTestDatabase, testConfig } from "./helper.ts";
 
 /** A file where the app's folder should be: the static-app plugin, registered last, refuses it. */
@@ -20,7 +21,7 @@ function notAFolder(): string {
  * reach `expected`. SQLite removes the write-ahead log when its last connection closes;
  * PostgreSQL lists the open ones (a backend leaves the list a moment after its client went).
  */
-async function connectionOpen(dialect: Dialect, url: string, expected: boolean): Promise<boolean> {
+async function connectionOpen(dialect: DialectName, url: string, expected: boolean): Promise<boolean> {
   if (dialect === "sqlite") return existsSync(`${url.replace(/^sqlite:\/\//, "")}-wal`);
   const client = new pg.Client({ connectionString: url, application_name: "irisloom-probe" });
   await client.connect();

@@ -19,11 +19,9 @@ declare module "vitest" {
   }
 }
 
-export type Dialect = DialectName;
-
 const postgresAdminUrl: string | null = inject("postgresAdminUrl") ?? null;
 
-export const DIALECTS: readonly Dialect[] = postgresAdminUrl ? ["sqlite", "postgres"] : ["sqlite"];
+export const DIALECTS: readonly DialectName[] = postgresAdminUrl ? ["sqlite", "postgres"] : ["sqlite"];
 
 let sqliteDir: string | undefined;
 let counter = 0;
@@ -35,7 +33,7 @@ function uniqueName(): string {
 }
 
 /** The URL of a new, empty database of the dialect: its own SQLite file, or its own PostgreSQL database. */
-export async function freshDatabaseUrl(dialect: Dialect): Promise<string> {
+export async function freshDatabaseUrl(dialect: DialectName): Promise<string> {
   const name = uniqueName();
   if (dialect === "sqlite") {
     sqliteDir ??= inject("testTempDir") ?? mkdtempSync(join(tmpdir(), "irisloom-test-"));
@@ -49,11 +47,11 @@ export async function freshDatabaseUrl(dialect: Dialect): Promise<string> {
 }
 
 /** A connection to a new, empty database of the dialect; close it when done. */
-export async function freshDatabase(dialect: Dialect): Promise<DatabaseConnection> {
+export async function freshDatabase(dialect: DialectName): Promise<DatabaseConnection> {
   return connectDatabase(await freshDatabaseUrl(dialect));
 }
 
 /** `describe(dialect, …)` once per dialect in this run. */
-export function forEachDialect(body: (dialect: Dialect) => void): void {
+export function forEachDialect(body: (dialect: DialectName) => void): void {
   for (const dialect of DIALECTS) describe(dialect, () => body(dialect));
 }

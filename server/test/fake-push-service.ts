@@ -103,9 +103,21 @@ export function decryptAes128gcm(
   return Buffer.concat(parts);
 }
 
+/** Tokens already read: a sender reuses one token for many messages, and checking it again would answer the same. */
+const readTokens = new Map<string, VapidToken | null>();
+
 /** Reads `Authorization: vapid t=<jwt>, k=<key>` and checks the token's ES256 signature. */
 export function readVapidAuthorization(header: string | undefined): VapidToken | null {
   if (!header) return null;
+  const known = readTokens.get(header);
+  if (known !== undefined) return known;
+  const token = readVapidToken(header);
+  if (readTokens.size >= 1_000) readTokens.clear();
+  readTokens.set(header, token);
+  return token;
+}
+
+function readVapidToken(header: string): VapidToken | null {
   const match = /^vapid\s+t=([^,\s]+),\s*k=([A-Za-z0-9_-]+)$/.exec(header.trim());
   if (!match) return null;
   const jwt = match[1] as string;
@@ -144,6 +156,8 @@ export class FakePushService {
   defaultAnswer: Answer = { status: 201 };
   /** Each answer is held back this long (a slow push service). */
   answerDelayMs = 0;
+  /** Connections senders opened so far. */
+  connections = 0;
   private readonly subscribers = new Map<string, Subscriber>();
   private readonly hanging = new Set<ServerResponse>();
   private readonly listeners = new Set<() => void>();
@@ -155,6 +169,9 @@ export class FakePushService {
     const handler = (request: IncomingMessage, response: ServerResponse) => this.handle(request, response);
     const server: Server = tls ? createTlsServer(tls, handler) : createServer(handler);
     server.keepAliveTimeout = 30_000;
+    server.on(tls ? "secureConnection" : "connection", () => {
+      this.connections += 1;
+    });
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
       server.listen(0, "127.0.0.1", () => resolve());

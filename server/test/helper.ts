@@ -7,8 +7,8 @@ import { onTestFinished } from "vitest";
 import { generateVAPIDKeys } from "web-push";
 import { type BuildAppOptions, buildApp } from "../src/app.ts";
 import { type Config, DEFAULT_PUSH_ENDPOINT_ALLOWLIST } from "../src/config.ts";
-import { connectDatabase } from "../src/db/connect.ts";
-import { type Dialect, freshDatabaseUrl } from "./dialects.ts";
+import { connectDatabase, type DialectName } from "../src/db/connect.ts";
+import { freshDatabaseUrl } from "./dialects.ts";
 
 /** The fixed "now" of route tests: 2026-03-01 12:00 UTC. */
 export const FIXED_NOW = Date.UTC(2026, 2, 1, 12, 0);
@@ -39,7 +39,10 @@ export interface TestAppOptions extends Omit<BuildAppOptions, "config"> {
 }
 
 /** A server on a new empty database of `dialect`, clock fixed at FIXED_NOW, no delivery, no app files. */
-export async function buildTestApp(dialect: Dialect, options: TestAppOptions = {}): Promise<FastifyInstance> {
+export async function buildTestApp(
+  dialect: DialectName,
+  options: TestAppOptions = {},
+): Promise<FastifyInstance> {
   const url = await freshDatabaseUrl(dialect);
   const app = await buildApp({
     now: () => FIXED_NOW,
@@ -53,7 +56,7 @@ export async function buildTestApp(dialect: Dialect, options: TestAppOptions = {
 }
 
 /** Opens the same database as a test app would, for a test that wants to hold the connection. */
-export async function openTestDatabase(dialect: Dialect) {
+export async function openTestDatabase(dialect: DialectName) {
   return connectDatabase(await freshDatabaseUrl(dialect));
 }
 

@@ -13,6 +13,8 @@ export interface PostgresCluster {
   adminUrl: string;
   /** URL of another database on the same cluster. */
   urlFor(database: string): string;
+  /** Process id of the server (its connections are child processes of it). */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -189,7 +191,12 @@ export async function startPostgresCluster({
           process.removeListener("exit", onExit);
           cleanup();
         });
-      return { adminUrl: `${base}/postgres`, urlFor: (database) => `${base}/${database}`, stop };
+      return {
+        adminUrl: `${base}/postgres`,
+        urlFor: (database) => `${base}/${database}`,
+        pid: child.pid ?? -1,
+        stop,
+      };
     } catch (error) {
       lastError = error;
       await stopChild(child);

@@ -12,7 +12,12 @@ import { generateVAPIDKeys } from "web-push";
 import type { Database } from "../src/db/types.ts";
 
 const serverDir = fileURLToPath(new URL("..", import.meta.url));
-const serverEntry = join(serverDir, "src", "server.ts");
+
+export interface InstanceOptions {
+  /** Runs the built server (dist/server.js, as `npm start` does) instead of the sources through tsx. */
+  built?: boolean;
+  timeoutMs?: number;
+}
 
 export function sharedDeploymentEnv(databaseUrl: string): Record<string, string> {
   const vapid = generateVAPIDKeys();
@@ -44,8 +49,12 @@ export class ServerInstance {
   private output = "";
 
   /** Starts a server process on a free loopback port and resolves once it answers HTTP. */
-  static async start(name: string, env: Record<string, string>, timeoutMs = 30_000): Promise<ServerInstance> {
-    const instance = new ServerInstance(name, await freePort(), env);
+  static async start(
+    name: string,
+    env: Record<string, string>,
+    { built = false, timeoutMs = 30_000 }: InstanceOptions = {},
+  ): Promise<ServerInstance> {
+    const instance = new ServerInstance(name, await freePort(), env, built);
     await instance.waitListening(timeoutMs);
     return instance;
   }
@@ -54,10 +63,16 @@ export class ServerInstance {
     readonly name: string,
     readonly port: number,
     env: Record<string, string>,
+    built: boolean,
   ) {
     this.dataDir = mkdtempSync(join(tmpdir(), `irisloom-${name}-`));
-    // node with the tsx loader (not the tsx wrapper), so the pid is the server's own process.
-    this.child = spawn(process.execPath, ["--import", "tsx", serverEntry], {
+    // node itself (with the tsx loader for the sources, not the tsx wrapper), so the pid is the
+    // server's own process. INSTANCE_NODE_OPTIONS adds node flags (a benchmark's --cpu-prof, say).
+    const extra = (process.env.INSTANCE_NODE_OPTIONS ?? "").split(" ").filter((arg) => arg !== "");
+    const entry = built
+      ? [join(serverDir, "dist", "server.js")]
+      : ["--import", "tsx", join(serverDir, "src", "server.ts")];
+    this.child = spawn(process.execPath, [...extra, ...entry], {
       cwd: serverDir,
       env: {
         ...process.env,
@@ -210,8 +225,9 @@ export async function seedDueReminders(
 export async function startInstances(
   names: string[],
   env: Record<string, string>,
+  options: InstanceOptions = {},
 ): Promise<ServerInstance[]> {
-  const settled = await Promise.allSettled(names.map((name) => ServerInstance.start(name, env)));
+  const settled = await Promise.allSettled(names.map((name) => ServerInstance.start(name, env, options)));
   const started = settled.flatMap((s) => (s.status === "fulfilled" ? [s.value] : []));
   const failed = settled.find((s) => s.status === "rejected");
   if (failed) {

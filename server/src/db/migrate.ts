@@ -1,25 +1,24 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from "kysely";
-import { type Dialect, initialSchema } from "./migrations/001-initial.ts";
+import type { DialectName } from "./connect.ts";
+import { initialSchema } from "./migrations/001-initial.ts";
 import type { Database } from "./types.ts";
 
-export type { Dialect };
-
 /** Migrations in code, in order; names sort in the order they run. */
-function migrations(dialect: Dialect): Record<string, Migration> {
+function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     "001-initial": initialSchema(dialect),
   };
 }
 
 class CodeMigrationProvider implements MigrationProvider {
-  constructor(private readonly dialect: Dialect) {}
+  constructor(private readonly dialect: DialectName) {}
   async getMigrations(): Promise<Record<string, Migration>> {
     return migrations(this.dialect);
   }
 }
 
 /** Brings the schema to the latest version; throws when a migration fails. */
-export async function migrateToLatest(db: Kysely<Database>, dialect: Dialect): Promise<void> {
+export async function migrateToLatest(db: Kysely<Database>, dialect: DialectName): Promise<void> {
   const migrator = new Migrator({ db, provider: new CodeMigrationProvider(dialect) });
   const { error, results } = await migrator.migrateToLatest();
   if (error !== undefined) {

@@ -1,6 +1,8 @@
 // The reminder queue in the database: claiming due reminders with a lease, and recording what
 // each attempt came to. Every write that ends a claim re-checks the status, so a reminder
-// cancelled while it was being sent stays cancelled.
+// cancelled while it was being sent stays cancelled. The scheduler's questions walk the
+// reminders_due index (status, next_attempt_at) in order: none of them reads every waiting
+// reminder, however many are scheduled for later days.
 import type { ExpressionBuilder, Kysely, Selectable } from "kysely";
 import type { Database, DevicesTable, RemindersTable } from "../db/types.ts";
 
@@ -20,39 +22,63 @@ export interface ClaimRequest {
 export const leaseFree = (now: number) => (eb: ExpressionBuilder<Database, "reminders">) =>
   eb.or([eb("lease_until", "is", null), eb("lease_until", "<=", now)]);
 
+type Reminders = ExpressionBuilder<Database, "reminders">;
+
+/** Due for an attempt by `now`, and held by no instance. */
+const dueAndLeaseFree = (now: number) => (eb: Reminders) =>
+  eb.and([eb("next_attempt_at", "<=", now), leaseFree(now)(eb)]);
+
+/**
+ * Still waiting to be sent, for statements that name their reminders by id. Written as the
+ * statuses it is not: an equality on status would have SQLite walk every waiting reminder of
+ * the status index instead of looking the named ones up by id.
+ */
+const stillScheduled = (eb: Reminders) => eb("status", "not in", ["sent", "cancelled", "failed"]);
+
+/** What a claim may take: scheduled, due for an attempt by `now`, and held by no instance. */
+export const claimable = (now: number) => (eb: Reminders) =>
+  eb.and([eb("status", "=", "scheduled"), dueAndLeaseFree(now)(eb)]);
+
+/** `claimable`, for reminders named by id. */
+const stillClaimable = (now: number) => (eb: Reminders) =>
+  eb.and([stillScheduled(eb), dueAndLeaseFree(now)(eb)]);
+
 /** Claims up to `limit` due reminders; a dialect may bring its own (PostgreSQL: SKIP LOCKED). */
 export type ClaimStrategy = (db: Kysely<Database>, request: ClaimRequest) => Promise<ReminderRow[]>;
 
 /**
- * Portable claim: pick the due, unleased reminders, then lease exactly those that are still
- * due and unleased. The second condition makes a concurrent claimer that got a row first win:
- * the row is simply not returned here.
+ * The ids a claim takes: claimable reminders, earliest attempt first. Only next_attempt_at
+ * orders them, so the index gives the order and the query stops after `limit` rows.
  */
-export const claimDueReminders: ClaimStrategy = async (db, { owner, now, leaseMs, limit }) => {
-  const picked = await db
+export function pickClaimable(db: Kysely<Database>, now: number, limit: number) {
+  return db
     .selectFrom("reminders")
     .select("id")
-    .where("status", "=", "scheduled")
-    .where("next_attempt_at", "<=", now)
-    .where(leaseFree(now))
+    .where(claimable(now))
     .orderBy("next_attempt_at")
-    .orderBy("id")
-    .limit(limit)
-    .execute();
-  if (picked.length === 0) return [];
-  return db
+    .limit(limit);
+}
+
+/** The lease a claim writes. */
+export const leaseOf = ({ owner, now, leaseMs }: ClaimRequest) => ({
+  lease_owner: owner,
+  lease_until: now + leaseMs,
+  updated_at: now,
+});
+
+/**
+ * Portable claim, one statement: lease the picked reminders that are still claimable. The
+ * second condition makes a concurrent claimer that got a row first win: the row is simply not
+ * returned here.
+ */
+export const claimDueReminders: ClaimStrategy = (db, request) =>
+  db
     .updateTable("reminders")
-    .set({ lease_owner: owner, lease_until: now + leaseMs, updated_at: now })
-    .where(
-      "id",
-      "in",
-      picked.map((row) => row.id),
-    )
-    .where("status", "=", "scheduled")
-    .where(leaseFree(now))
+    .set(leaseOf(request))
+    .where("id", "in", pickClaimable(db, request.now, request.limit))
+    .where(stillClaimable(request.now))
     .returningAll()
     .execute();
-};
 
 const IN_LIST_CHUNK = 500;
 
@@ -71,7 +97,7 @@ export async function markSent(db: Kysely<Database>, ids: readonly number[], now
         updated_at: now,
       }))
       .where("id", "in", ids.slice(i, i + IN_LIST_CHUNK))
-      .where("status", "=", "scheduled")
+      .where(stillScheduled)
       .execute();
   }
 }
@@ -81,7 +107,7 @@ function heldClaim(db: Kysely<Database>, id: number, owner: string) {
   return db
     .updateTable("reminders")
     .where("id", "=", id)
-    .where("status", "=", "scheduled")
+    .where(stillScheduled)
     .where("lease_owner", "=", owner);
 }
 
@@ -127,20 +153,26 @@ export async function scheduleRetry(
     .execute();
 }
 
-/** Gives unsent claims back at once (used when an instance stops with claims it did not start). */
+/**
+ * Gives claims of `owner` back at once, unsent (an instance that stops, or a claim made ahead
+ * whose lease no longer covers a send): another instance may take them without waiting for the
+ * lease to run out.
+ */
 export async function releaseClaims(
   db: Kysely<Database>,
   ids: readonly number[],
   owner: string,
+  now: number,
 ): Promise<void> {
-  if (ids.length === 0) return;
-  await db
-    .updateTable("reminders")
-    .set({ lease_owner: null, lease_until: null })
-    .where("id", "in", [...ids])
-    .where("lease_owner", "=", owner)
-    .where("status", "=", "scheduled")
-    .execute();
+  for (let i = 0; i < ids.length; i += IN_LIST_CHUNK) {
+    await db
+      .updateTable("reminders")
+      .set({ lease_owner: null, lease_until: null, updated_at: now })
+      .where("id", "in", ids.slice(i, i + IN_LIST_CHUNK))
+      .where("lease_owner", "=", owner)
+      .where(stillScheduled)
+      .execute();
+  }
 }
 
 /** Records that the push service said the device's subscription is gone. */
@@ -158,47 +190,53 @@ export async function markDeviceGone(
 }
 
 /**
- * Fails every scheduled, unleased reminder that was due more than `maxLateMs` ago: a reminder
- * that late is no use to the wearer. Answers how many were expired.
+ * Fails every reminder that is due for an attempt and was due more than `maxLateMs` ago: a
+ * reminder that late is no use to the wearer. Only reminders due for an attempt are looked at;
+ * one whose next attempt is later is caught when it falls due (and before it is sent). Answers
+ * how many were expired.
  */
 export async function expireOverdue(db: Kysely<Database>, now: number, maxLateMs: number): Promise<number> {
   const result = await db
     .updateTable("reminders")
     .set({ status: "failed", last_error: "expired", lease_owner: null, lease_until: null, updated_at: now })
-    .where("status", "=", "scheduled")
+    .where(claimable(now))
     .where("due_at", "<", now - maxLateMs)
-    .where(leaseFree(now))
     .executeTakeFirst();
   return Number(result.numUpdatedRows);
 }
 
 /**
- * The earliest instant at which some scheduled reminder becomes claimable: its next attempt, or
- * the end of its lease when that is later. Null when nothing is scheduled. Claims of
- * `ownOwner` are left out: that instance records their outcome itself.
+ * The earliest instant at which some scheduled reminder becomes claimable: the next attempt of
+ * an unleased one, or the end of another instance's lease. Null when nothing is scheduled.
+ * Claims of `ownOwner` are left out: that instance records their outcome itself. A leased
+ * reminder was due when it was claimed, so only due reminders are searched for leases (the
+ * lease itself assumes the instances' clocks agree).
  */
-export async function nextClaimableAt(db: Kysely<Database>, ownOwner: string): Promise<number | null> {
-  const row = await db
+export async function nextClaimableAt(
+  db: Kysely<Database>,
+  ownOwner: string,
+  now: number,
+): Promise<number | null> {
+  const unleased = await db
     .selectFrom("reminders")
-    .select((eb) =>
-      eb.fn
-        .min(
-          eb
-            .case()
-            .when(
-              eb.and([eb("lease_until", "is not", null), eb("lease_until", ">", eb.ref("next_attempt_at"))]),
-            )
-            .then(eb.ref("lease_until"))
-            .else(eb.ref("next_attempt_at"))
-            .end(),
-        )
-        .as("at"),
-    )
+    .select("next_attempt_at")
     .where("status", "=", "scheduled")
-    .where((eb) => eb.or([eb("lease_owner", "is", null), eb("lease_owner", "!=", ownOwner)]))
+    .where(leaseFree(now))
+    .orderBy("next_attempt_at")
+    .limit(1)
     .executeTakeFirst();
-  const at = row?.at;
-  return at === null || at === undefined ? null : Number(at);
+  const held = await db
+    .selectFrom("reminders")
+    .select((eb) => eb.fn.min("lease_until").as("at"))
+    .where("status", "=", "scheduled")
+    .where("next_attempt_at", "<=", now)
+    .where("lease_until", ">", now)
+    .where("lease_owner", "!=", ownOwner)
+    .executeTakeFirst();
+  const candidates = [unleased?.next_attempt_at, held?.at].filter(
+    (at): at is number => at !== null && at !== undefined,
+  );
+  return candidates.length === 0 ? null : Math.min(...candidates.map(Number));
 }
 
 /** The devices of a batch of reminders, by registration id. */

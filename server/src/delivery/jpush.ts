@@ -2,8 +2,14 @@
 // device's registration id, with HTTP Basic authentication appKey:masterSecret.
 import { Agent as HttpAgent } from "node:http";
 import { Agent as HttpsAgent } from "node:https";
-import { parseRetryAfter } from "./retry.ts";
-import { type PushMessage, postOnce, type SendOutcome } from "./webpush.ts";
+import type { DeviceRow } from "./claim.ts";
+import {
+  type DeviceSender,
+  type PushMessage,
+  type SendOutcome,
+  type StatusMeanings,
+  sendRequest,
+} from "./sender.ts";
 
 export interface JPushSettings {
   appKey: string;
@@ -19,6 +25,13 @@ export interface JPushSenderOptions {
   wallClock?: () => number;
 }
 
+/** JPush statuses read differently from the common rules. */
+const JPUSH_STATUSES: StatusMeanings = {
+  // Wrong credentials are the operator's to fix; the reminder waits for that.
+  401: { kind: "retry", reason: "app key or master secret refused" },
+  403: { kind: "retry", reason: "app key or master secret refused" },
+};
+
 /** The request body of the v3 push call for one reminder. */
 export function jpushRequestBody(registrationId: string, message: PushMessage, timeToLive: number) {
   return {
@@ -33,7 +46,7 @@ export function jpushRequestBody(registrationId: string, message: PushMessage, t
   };
 }
 
-export class JPushSender {
+export class JPushSender implements DeviceSender {
   private readonly url: URL;
   private readonly authorization: string;
   private readonly timeoutMs: number;
@@ -55,36 +68,24 @@ export class JPushSender {
         : new HttpAgent({ keepAlive: true, maxSockets: 64 });
   }
 
-  async send(registrationId: string, message: PushMessage): Promise<SendOutcome> {
+  send(device: DeviceRow, message: PushMessage): Promise<SendOutcome> {
+    return this.sendToRegistration(device.registration_id, message);
+  }
+
+  /** Sends one message to a JPush registration id. */
+  async sendToRegistration(registrationId: string, message: PushMessage): Promise<SendOutcome> {
     const body = JSON.stringify(jpushRequestBody(registrationId, message, this.timeToLive));
-    try {
-      const answer = await postOnce(
-        this.url,
-        {
-          "content-type": "application/json",
-          "content-length": String(Buffer.byteLength(body)),
-          authorization: this.authorization,
-        },
-        body,
-        { timeoutMs: this.timeoutMs, agent: this.agent },
-      );
-      const { status } = answer;
-      if (status >= 200 && status < 300) return { kind: "sent" };
-      const error = `JPush answered ${status}`;
-      if (status === 429 || status >= 500) {
-        const retryAfter = answer.headers["retry-after"];
-        const retryAfterMs = parseRetryAfter(
-          typeof retryAfter === "string" ? retryAfter : undefined,
-          this.wallClock(),
-        );
-        return retryAfterMs === undefined ? { kind: "retry", error } : { kind: "retry", error, retryAfterMs };
-      }
-      // Wrong credentials are the operator's to fix; the reminder waits for that.
-      if (status === 401 || status === 403) return { kind: "retry", error };
-      return { kind: "failed", error };
-    } catch (error) {
-      return { kind: "retry", error: `JPush send failed: ${(error as Error).message}` };
-    }
+    const headers = {
+      "content-type": "application/json",
+      "content-length": String(Buffer.byteLength(body)),
+      authorization: this.authorization,
+    };
+    const { outcome } = await sendRequest(
+      "JPush",
+      { url: this.url, headers, body },
+      { timeoutMs: this.timeoutMs, agent: this.agent, now: this.wallClock, meanings: JPUSH_STATUSES },
+    );
+    return outcome;
   }
 
   close(): void {

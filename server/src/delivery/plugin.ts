@@ -1,21 +1,24 @@
 // Runs the reminder scheduler inside the server: it starts when the server is ready and, on
-// close, stops claiming and lets the sends in flight finish before the database closes.
+// close, stops claiming and lets the sends in flight finish before the database closes. It
+// wakes for reminders announced in this instance and, on PostgreSQL, for those other instances
+// announce (LISTEN on a connection of its own).
 import { randomBytes } from "node:crypto";
 import { availableParallelism, hostname } from "node:os";
-import type { FastifyInstance, FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsync } from "fastify";
+import fp from "fastify-plugin";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/types.ts";
 import type { ClaimStrategy } from "./claim.ts";
 import { claimDueRemindersPostgres } from "./claim-postgres.ts";
 import { EncryptionPool } from "./encryption-pool.ts";
 import { JPushSender, type JPushSettings } from "./jpush.ts";
-import { DeliveryScheduler, type DeviceSender, type SchedulerOptions, type Timers } from "./scheduler.ts";
+import { ReminderListener } from "./listen-postgres.ts";
+import { DeliveryScheduler, type SchedulerOptions, type Timers } from "./scheduler.ts";
+import type { WakeUps } from "./wake-ups.ts";
 import { WebPushSender, type WebPushSettings } from "./webpush.ts";
 
-/** What routes may ask of the delivery scheduler. */
+/** What the rest of the server may ask of the delivery scheduler. */
 export interface DeliveryHandle {
-  /** Tells the scheduler a reminder is due at `dueAt` (ms), so it can wake earlier than planned. */
-  wake(dueAt: number): void;
   /** Resolves when no claim, send or record is under way. */
   settled(): Promise<void>;
 }
@@ -40,6 +43,13 @@ export interface DeliveryPluginOptions {
   claim?: ClaimStrategy;
   /** Per-send timeout, ms (default 10 s). */
   sendTimeoutMs?: number;
+  /** Reminders claimed ahead of the sends in flight (default: as many as `concurrency`). */
+  prefetch?: number;
+  /**
+   * PostgreSQL URL to LISTEN on for other instances' reminders; default the configured
+   * database. Null listens to no one.
+   */
+  listenUrl?: string | null;
   /** Worker threads encrypting Web Push payloads; 0 encrypts on the main thread. */
   encryptionWorkers?: number;
 }
@@ -47,38 +57,38 @@ export interface DeliveryPluginOptions {
 /** The parts of the server settings delivery reads. */
 interface DeliverySettings extends WebPushSettings {
   jpush: JPushSettings | null;
+  databaseUrl: string;
 }
 
 interface Decorated {
   db: Kysely<Database>;
   config: DeliverySettings;
   now: () => number;
-  dialect?: string;
+  dialect: string;
+  wakeUps: WakeUps;
 }
 
 export function defaultInstanceId(): string {
   return `${hostname()}-${process.pid}-${randomBytes(4).toString("hex")}`;
 }
 
-const plugin: FastifyPluginAsync<DeliveryPluginOptions> = async (app: FastifyInstance, options) => {
-  const { db, config, now, dialect } = app satisfies Decorated;
+const plugin: FastifyPluginAsync<DeliveryPluginOptions> = async (app, options) => {
+  const { db, config, now, dialect, wakeUps } = app satisfies Decorated;
   const closers: Array<() => unknown> = [];
+  const sendTimeoutMs = options.sendTimeoutMs ?? 10_000;
   let senders = options.senders;
   if (!senders) {
-    const timeoutMs = options.sendTimeoutMs ?? 10_000;
+    const timeoutMs = sendTimeoutMs;
     const workers = options.encryptionWorkers ?? Math.min(4, Math.max(0, availableParallelism() - 1));
     const pool = workers > 0 ? new EncryptionPool(workers) : undefined;
     const webPush = new WebPushSender(config, { timeoutMs, encrypt: pool?.encrypt });
     closers.push(() => webPush.close());
     if (pool) closers.push(() => pool.close());
-    const webPushSender: DeviceSender = {
-      send: (device, message) => webPush.send(device.subscription ?? "", message),
-    };
-    senders = { webpush: webPushSender };
+    senders = { webpush: webPush };
     if (config.jpush) {
       const jpush = new JPushSender(config.jpush, { timeoutMs });
       closers.push(() => jpush.close());
-      senders.jpush = { send: (device, message) => jpush.send(device.registration_id, message) };
+      senders.jpush = jpush;
     }
   }
 
@@ -88,31 +98,48 @@ const plugin: FastifyPluginAsync<DeliveryPluginOptions> = async (app: FastifyIns
     instanceId: options.instanceId ?? defaultInstanceId(),
     senders,
     concurrency: options.concurrency,
+    prefetch: options.prefetch,
     leaseMs: options.leaseMs,
+    sendTimeoutMs,
     maxSleepMs: options.maxSleepMs,
     timers: options.timers,
     // PostgreSQL instances share the queue: there claims pass over rows another instance is claiming.
     claim: options.claim ?? (dialect === "postgres" ? claimDueRemindersPostgres : undefined),
     log: app.log,
+    // Claims given back when stopping are taken by the other instances at once.
+    onReleased: (at) => wakeUps.announce(at),
   });
+  const unsubscribe = wakeUps.subscribe((dueAt) => scheduler.wake(dueAt));
+  const listenUrl = options.listenUrl === undefined ? config.databaseUrl : options.listenUrl;
+  const listener =
+    dialect === "postgres" && listenUrl !== null
+      ? new ReminderListener({
+          connectionString: listenUrl,
+          onDue: (dueAt) => scheduler.wake(dueAt),
+          now,
+          log: app.log,
+        })
+      : null;
 
-  app.decorate("delivery", {
-    wake: (dueAt: number) => scheduler.wake(dueAt),
-    settled: () => scheduler.settled(),
-  } satisfies DeliveryHandle);
+  app.decorate("delivery", { settled: () => scheduler.settled() } satisfies DeliveryHandle);
 
   app.addHook("onReady", async () => {
     scheduler.start();
+    listener?.start();
   });
   // preClose runs before the onClose hooks, so the database is still open while sends finish.
   app.addHook("preClose", async () => {
+    unsubscribe();
+    await listener?.close();
     await scheduler.stop();
+    await wakeUps.flush();
     for (const close of closers) await close();
   });
 };
 
-// Decorations must be visible to the routes registered beside this plugin, so it is not
-// encapsulated (the same flag fastify-plugin sets).
-(plugin as unknown as Record<symbol, boolean>)[Symbol.for("skip-override")] = true;
-
-export const deliveryPlugin = plugin;
+/** Decorates `delivery`; needs the database and the wake-ups every instance announces. */
+export const deliveryPlugin = fp(plugin, {
+  name: "delivery",
+  fastify: "5.x",
+  dependencies: ["db", "reminder-wake-ups"],
+});

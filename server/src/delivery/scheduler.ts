@@ -1,15 +1,15 @@
-// The durable reminder scheduler. It sleeps until the next reminder can be claimed (never
-// longer than `maxSleepMs`, so clock changes and other instances' inserts are noticed), claims
-// due reminders with a lease, sends them with bounded concurrency and records each outcome.
+// The durable reminder scheduler: sleeps until the next reminder can be claimed (at most
+// `maxSleepMs`; reminders stored meanwhile, here or by another instance, arrive through `wake`),
+// claims due reminders with a lease, keeps up to `concurrency` sends in flight and records each
+// outcome. Delivery is at least once: a reminder is marked sent only after the push service
+// accepted it, so an instance that dies leaves claims whose lease runs out, and what it had in
+// flight or not yet recorded is sent again (the reminder id is the push topic and notification
+// tag, so the device shows one notification).
 //
-// Delivery is at least once: a reminder is marked sent only after the push service accepted
-// it, so an instance that dies between the two leaves a claim whose lease runs out, after
-// which the reminder is claimed and sent again. The reminder id is the push topic and the
-// notification tag, so the device shows one notification.
-//
-// Stopping: no new claims; sends in flight finish (each is bounded by the sender's timeout)
-// and their outcomes are recorded. Reminders are only claimed when a send slot is free, so a
-// stopped scheduler holds no claim it has not started to send: there is nothing to release.
+// Rule: the pipeline stays full. Up to `prefetch` reminders are claimed ahead of the sends, so a
+// freed slot starts the next one at once and the next claim is made while half of those still
+// wait; one is started only while its lease covers a whole send and its record, and is given back
+// otherwise, as everything claimed ahead is when the scheduler stops (sends in flight finish).
 import type { Kysely } from "kysely";
 import type { Database } from "../db/types.ts";
 import {
@@ -23,15 +23,11 @@ import {
   markSent,
   nextClaimableAt,
   type ReminderRow,
+  releaseClaims,
   scheduleRetry,
 } from "./claim.ts";
 import { DEFAULT_RETRY_POLICY, type RetryPolicy, retryDelay } from "./retry.ts";
-import type { PushMessage, SendOutcome } from "./webpush.ts";
-
-/** Sends one message to a device of the provider it is registered with. */
-export interface DeviceSender {
-  send(device: DeviceRow, message: PushMessage): Promise<SendOutcome>;
-}
+import type { DeviceSender, PreparedSend, PushMessage, SendOutcome } from "./sender.ts";
 
 export interface Timers {
   setTimeout(callback: () => void, ms: number): unknown;
@@ -53,7 +49,11 @@ export interface SchedulerOptions {
   senders: Partial<Record<DeviceRow["provider"], DeviceSender>>;
   /** Sends in flight at most. */
   concurrency?: number;
+  /** Reminders claimed ahead of the sends in flight, at most (default: `concurrency`). */
+  prefetch?: number;
   leaseMs?: number;
+  /** The longest a send may take (the senders' timeout); a claim must cover it to be started. */
+  sendTimeoutMs?: number;
   maxSleepMs?: number;
   /** A reminder later than this is failed as "expired" instead of sent. */
   maxLateMs?: number;
@@ -61,15 +61,33 @@ export interface SchedulerOptions {
   timers?: Timers;
   claim?: ClaimStrategy;
   log?: SchedulerLog;
+  /** Told when claims were given back unsent, so other instances can take them now. */
+  onReleased?: (at: number) => void;
 }
 
 const DAY = 24 * 60 * 60_000;
 const EXPIRY_INTERVAL_MS = 60_000;
 const SENT_BATCH_DELAY_MS = 5;
+/** Time left for recording an outcome after a send's timeout, within the lease. */
+const RECORD_MARGIN_MS = 1_000;
+/**
+ * After a claim came up short, a reminder that still looks claimable is being claimed by
+ * another instance at this moment: look again after this pause rather than at once.
+ */
+const RECLAIM_PAUSE_MS = 25;
+/** The longest an instance sleeps by default: a reminder stored further ahead needs no wake-up. */
+export const DEFAULT_MAX_SLEEP_MS = 60_000;
 
 interface SentBatch {
   ids: number[];
   written: Promise<void>;
+}
+
+interface Claimed {
+  reminder: ReminderRow;
+  device: DeviceRow | undefined;
+  /** The send's work before its request, started when the reminder was claimed. */
+  prepared?: Promise<PreparedSend>;
 }
 
 const realTimers: Timers = {
@@ -83,28 +101,42 @@ const realTimers: Timers = {
 
 const silentLog: SchedulerLog = { info() {}, warn() {}, error() {} };
 
+const messageOf = (reminder: ReminderRow): PushMessage => ({
+  id: String(reminder.id),
+  title: reminder.title,
+  body: reminder.body,
+});
+
 export class DeliveryScheduler {
   private readonly db: Kysely<Database>;
   private readonly now: () => number;
   private readonly owner: string;
   private readonly senders: SchedulerOptions["senders"];
   private readonly concurrency: number;
+  private readonly prefetch: number;
   private readonly leaseMs: number;
+  private readonly sendTimeoutMs: number;
   private readonly maxSleepMs: number;
   private readonly maxLateMs: number;
   private readonly retry: RetryPolicy;
   private readonly timers: Timers;
   private readonly claim: ClaimStrategy;
   private readonly log: SchedulerLog;
+  private readonly onReleased: (at: number) => void;
 
   private running = false;
   private timer: unknown;
   private timerAt = Number.POSITIVE_INFINITY;
-  private pumping = false;
-  private pumpAgain = false;
-  /** The last claim filled every free slot: more may be due right now. */
-  private backlog = false;
+  /** A claim (and the look for the next claimable moment after it) is under way. */
+  private claiming: Promise<void> | null = null;
+  private claimAgain = false;
+  /** The last claim came up short: nothing more is claimable until a timer or a wake says so. */
+  private exhausted = false;
+  /** Claimed, not started yet, in claim order. */
+  private ahead: Claimed[] = [];
   private readonly inFlight = new Set<Promise<void>>();
+  /** Outcomes being written, after their sends. */
+  private readonly recording = new Set<Promise<void>>();
   private openBatch: SentBatch | null = null;
   private lastWrite: Promise<void> = Promise.resolve();
   private busy = 0;
@@ -117,22 +149,25 @@ export class DeliveryScheduler {
     this.owner = options.instanceId;
     this.senders = options.senders;
     this.concurrency = Math.max(1, options.concurrency ?? 128);
+    this.prefetch = Math.max(0, options.prefetch ?? this.concurrency);
     // Longer than a send can take (its timeout) plus recording it; a crashed instance's claims
     // come free after this long.
     this.leaseMs = options.leaseMs ?? 20_000;
-    this.maxSleepMs = options.maxSleepMs ?? 60_000;
+    this.sendTimeoutMs = options.sendTimeoutMs ?? 10_000;
+    this.maxSleepMs = options.maxSleepMs ?? DEFAULT_MAX_SLEEP_MS;
     this.maxLateMs = options.maxLateMs ?? 7 * DAY;
     this.retry = options.retry ?? DEFAULT_RETRY_POLICY;
     this.timers = options.timers ?? realTimers;
     this.claim = options.claim ?? claimDueReminders;
     this.log = options.log ?? silentLog;
+    this.onReleased = options.onReleased ?? (() => {});
   }
 
   /** Starts claiming: whatever is due now (including reminders due while the server was down) goes at once. */
   start(): void {
     if (this.running) return;
     this.running = true;
-    this.kick();
+    this.requestClaim();
   }
 
   /** A reminder becomes due at `dueAt`: wake then if that is earlier than planned. */
@@ -141,21 +176,33 @@ export class DeliveryScheduler {
     this.armAt(dueAt);
   }
 
-  /** Stops claiming and waits for the sends in flight and their records. */
+  /** Stops claiming, gives back what was claimed ahead, and waits for the sends in flight and their records. */
   async stop(): Promise<void> {
     this.running = false;
     this.clearTimer();
+    this.enter();
+    try {
+      // A claim under way adds what it got to the reminders claimed ahead; wait for it.
+      await this.claiming;
+      await this.release(this.ahead.splice(0));
+    } finally {
+      this.leave();
+    }
     await this.settled();
   }
 
   /** Resolves when no claim, send or record is under way (tests, shutdown). */
   settled(): Promise<void> {
-    if (this.busy === 0 && this.inFlight.size === 0) return Promise.resolve();
+    if (this.idle) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
   get sendsInFlight(): number {
     return this.inFlight.size;
+  }
+
+  private get idle(): boolean {
+    return this.busy === 0 && this.inFlight.size === 0 && this.recording.size === 0;
   }
 
   private enter(): void {
@@ -164,11 +211,14 @@ export class DeliveryScheduler {
 
   private leave(): void {
     this.busy -= 1;
-    if (this.busy === 0 && this.inFlight.size === 0) {
-      const waiters = this.idleWaiters;
-      this.idleWaiters = [];
-      for (const resolve of waiters) resolve();
-    }
+    this.notifyIfIdle();
+  }
+
+  private notifyIfIdle(): void {
+    if (!this.idle) return;
+    const waiters = this.idleWaiters;
+    this.idleWaiters = [];
+    for (const resolve of waiters) resolve();
   }
 
   private clearTimer(): void {
@@ -190,151 +240,187 @@ export class DeliveryScheduler {
     this.timer = this.timers.setTimeout(() => {
       this.timer = undefined;
       this.timerAt = Number.POSITIVE_INFINITY;
-      this.kick();
+      this.exhausted = false;
+      this.requestClaim();
     }, target - now);
   }
 
-  private kick(): void {
-    void this.pump();
-  }
-
-  private async pump(): Promise<void> {
-    if (this.pumping) {
-      this.pumpAgain = true;
+  private requestClaim(): void {
+    if (!this.running) return;
+    if (this.claiming) {
+      this.claimAgain = true;
       return;
     }
-    this.pumping = true;
+    this.claiming = this.claimLoop().finally(() => {
+      this.claiming = null;
+    });
+  }
+
+  /** Claims until the pipeline is full or nothing more is claimable, then sets the timer for the next claimable moment. */
+  private async claimLoop(): Promise<void> {
     this.enter();
     try {
+      await this.expireIfDue();
       do {
-        this.pumpAgain = false;
-        if (!this.running) break;
-        await this.claimAndSend();
-      } while (this.pumpAgain);
-      await this.rearm();
+        this.claimAgain = false;
+        while (this.running && !this.exhausted) {
+          const want = this.concurrency + this.prefetch - this.inFlight.size - this.ahead.length;
+          if (want <= 0 || this.ahead.length > this.prefetch / 2) break;
+          const reminders = await this.claim(this.db, {
+            owner: this.owner,
+            now: this.now(),
+            leaseMs: this.leaseMs,
+            limit: want,
+          });
+          if (reminders.length < want) this.exhausted = true;
+          if (reminders.length === 0) break;
+          const devices = await loadDevices(
+            this.db,
+            reminders.map((r) => r.registration_id),
+          );
+          for (const reminder of reminders) this.ahead.push(this.prepare(reminder, devices));
+          this.fill();
+        }
+        if (this.running && this.exhausted) {
+          const now = this.now();
+          const next = await nextClaimableAt(this.db, this.owner, now);
+          this.armAt(next === null ? now + this.maxSleepMs : next <= now ? now + RECLAIM_PAUSE_MS : next);
+        }
+      } while (this.claimAgain && this.running);
     } catch (error) {
       this.log.error({ err: error }, "reminder delivery: claiming failed");
       // The database may be back shortly; try again after a pause rather than never.
       if (this.running) this.armAt(this.now() + Math.min(this.maxSleepMs, 5_000));
     } finally {
-      this.pumping = false;
       this.leave();
     }
   }
 
-  private async claimAndSend(): Promise<void> {
-    // Expiry scans every waiting reminder, so it runs at most once a minute (and at start);
-    // a claimed reminder that is too late is caught again before it is sent.
+  /** Expiry runs at most once a minute (and at start); a claimed reminder that is too late is caught again before it is sent. */
+  private async expireIfDue(): Promise<void> {
     const now = this.now();
-    if (now - this.lastExpiry >= EXPIRY_INTERVAL_MS || now < this.lastExpiry) {
-      this.lastExpiry = now;
-      const expired = await expireOverdue(this.db, now, this.maxLateMs);
-      if (expired > 0)
-        this.log.warn(
-          { count: expired },
-          "reminder delivery: reminders too late to send were failed as expired",
-        );
-    }
-    this.backlog = false;
-    while (this.running) {
-      const free = this.concurrency - this.inFlight.size;
-      if (free <= 0) {
-        this.backlog = true;
-        return;
-      }
-      const reminders = await this.claim(this.db, {
-        owner: this.owner,
-        now: this.now(),
-        leaseMs: this.leaseMs,
-        limit: free,
-      });
-      if (reminders.length === 0) return;
-      const devices = await loadDevices(
-        this.db,
-        reminders.map((r) => r.registration_id),
+    if (now - this.lastExpiry < EXPIRY_INTERVAL_MS && now >= this.lastExpiry) return;
+    this.lastExpiry = now;
+    const expired = await expireOverdue(this.db, now, this.maxLateMs);
+    if (expired > 0)
+      this.log.warn(
+        { count: expired },
+        "reminder delivery: reminders too late to send were failed as expired",
       );
-      for (const reminder of reminders) this.dispatch(reminder, devices.get(reminder.registration_id));
-      if (reminders.length < free) return;
-    }
   }
 
-  private async rearm(): Promise<void> {
-    if (!this.running) return;
-    // While sends are in flight and more is due, their completions pull the next claims.
-    if (this.backlog && this.inFlight.size > 0) {
-      this.armAt(this.now() + this.maxSleepMs);
-      return;
-    }
-    const next = await nextClaimableAt(this.db, this.owner);
-    this.armAt(next ?? this.now() + this.maxSleepMs);
+  /** A claimed reminder, its send prepared beforehand when it will be sent and its sender can. */
+  private prepare(reminder: ReminderRow, devices: Map<string, DeviceRow>): Claimed {
+    const device = devices.get(reminder.registration_id);
+    const sender = device && device.gone_at === null ? this.senders[device.provider] : undefined;
+    if (!device || !sender?.prepare || (device.provider === "webpush" && device.subscription === null))
+      return { reminder, device };
+    const prepared = sender.prepare(device, messageOf(reminder));
+    // A claim given back unsent leaves its prepared send unused.
+    prepared.catch(() => {});
+    return { reminder, device, prepared };
   }
 
-  private dispatch(reminder: ReminderRow, device: DeviceRow | undefined): void {
-    const task = this.deliver(reminder, device).catch((error: unknown) => {
-      // The outcome could not be recorded; the lease runs out and the reminder is tried again.
+  /** Starts reminders claimed ahead while send slots are free; asks for the next claim when few are left. */
+  private fill(): void {
+    const stale: Claimed[] = [];
+    while (this.running && this.inFlight.size < this.concurrency && this.ahead.length > 0) {
+      const claimed = this.ahead.shift() as Claimed;
+      const leaseLeft = (claimed.reminder.lease_until ?? 0) - this.now();
+      if (leaseLeft < this.sendTimeoutMs + RECORD_MARGIN_MS) stale.push(claimed);
+      else this.dispatch(claimed);
+    }
+    if (stale.length > 0) {
+      this.enter();
+      void this.release(stale)
+        .catch((error: unknown) => {
+          // Their leases run out by themselves.
+          this.log.error({ err: error }, "reminder delivery: giving back claims failed");
+        })
+        .finally(() => this.leave());
+    }
+    if (this.running && !this.exhausted && this.ahead.length <= this.prefetch / 2) this.requestClaim();
+  }
+
+  /** Gives claims back unsent and tells the other instances. */
+  private async release(claims: Claimed[]): Promise<void> {
+    if (claims.length === 0) return;
+    const now = this.now();
+    await releaseClaims(
+      this.db,
+      claims.map((c) => c.reminder.id),
+      this.owner,
+      now,
+    );
+    this.onReleased(now);
+  }
+
+  private dispatch(claimed: Claimed): void {
+    const { reminder } = claimed;
+    const failed = (error: unknown) => {
+      // The lease runs out and the reminder is tried again.
       this.log.error(
         { err: error, reminder: reminder.id },
         "reminder delivery: recording the outcome failed",
       );
-    });
+    };
+    const task = this.attempt(claimed).then((record) => {
+      const recording = record().catch(failed);
+      this.recording.add(recording);
+      void recording.finally(() => {
+        this.recording.delete(recording);
+        this.notifyIfIdle();
+      });
+    }, failed);
     this.inFlight.add(task);
     void task.finally(() => {
       this.inFlight.delete(task);
-      if (this.running && (this.inFlight.size <= this.concurrency / 2 || this.inFlight.size === 0)) {
-        if (this.backlog || this.inFlight.size === 0) this.kick();
-      }
-      if (this.busy === 0 && this.inFlight.size === 0) {
-        const waiters = this.idleWaiters;
-        this.idleWaiters = [];
-        for (const resolve of waiters) resolve();
-      }
+      this.fill();
+      this.notifyIfIdle();
     });
   }
 
-  private async deliver(reminder: ReminderRow, device: DeviceRow | undefined): Promise<void> {
+  /**
+   * Makes one attempt and answers how to record what it came to. The record is written after
+   * the send slot is free again: the slot is for talking to the push service, and the lease
+   * still covers the record.
+   */
+  private async attempt({ reminder, device, prepared }: Claimed): Promise<() => Promise<void>> {
     const startedAt = this.now();
-    if (startedAt - reminder.due_at > this.maxLateMs) {
-      await markFailed(this.db, reminder.id, this.owner, startedAt, "expired", false);
-      return;
-    }
-    if (!device) {
-      await markFailed(this.db, reminder.id, this.owner, startedAt, "device not registered", false);
-      return;
-    }
-    if (device.gone_at !== null) {
-      await markFailed(this.db, reminder.id, this.owner, startedAt, "device subscription is gone", false);
-      return;
-    }
+    const fail = (error: string) => () =>
+      markFailed(this.db, reminder.id, this.owner, startedAt, error, false);
+    if (startedAt - reminder.due_at > this.maxLateMs) return fail("expired");
+    if (!device) return fail("device not registered");
+    if (device.gone_at !== null) return fail("device subscription is gone");
     const sender = this.senders[device.provider];
-    if (!sender) {
-      await this.retryLater(reminder, startedAt, `no ${device.provider} sender configured`);
-      return;
-    }
+    if (!sender) return () => this.retryLater(reminder, startedAt, `no ${device.provider} sender configured`);
     if (device.provider === "webpush" && device.subscription === null) {
       // The wearer has not granted permission yet; the device may still get a subscription.
-      await this.retryLater(reminder, startedAt, "device has no push subscription yet");
-      return;
+      return () => this.retryLater(reminder, startedAt, "device has no push subscription yet");
     }
 
-    const message: PushMessage = { id: String(reminder.id), title: reminder.title, body: reminder.body };
-    const outcome = await sender.send(device, message);
+    let outcome: SendOutcome;
+    if (prepared) {
+      const ready = await prepared;
+      outcome = "outcome" in ready ? ready.outcome : await ready.send();
+    } else outcome = await sender.send(device, messageOf(reminder));
     const now = this.now();
     switch (outcome.kind) {
       case "sent":
-        await this.recordSent(reminder.id);
-        return;
+        return () => this.recordSent(reminder.id);
       case "gone":
-        await markDeviceGone(this.db, device.registration_id, now);
-        await markFailed(this.db, reminder.id, this.owner, now, outcome.error);
-        this.log.warn({ reminder: reminder.id }, "reminder delivery: subscription gone");
-        return;
+        return async () => {
+          await markDeviceGone(this.db, device.registration_id, now);
+          await markFailed(this.db, reminder.id, this.owner, now, outcome.error);
+          this.log.warn({ reminder: reminder.id }, "reminder delivery: subscription gone");
+        };
       case "failed":
-        await markFailed(this.db, reminder.id, this.owner, now, outcome.error);
-        this.log.warn({ reminder: reminder.id, error: outcome.error }, "reminder delivery: failed");
-        return;
+        return async () => {
+          await markFailed(this.db, reminder.id, this.owner, now, outcome.error);
+          this.log.warn({ reminder: reminder.id, error: outcome.error }, "reminder delivery: failed");
+        };
       case "retry":
-        await this.retryLater(reminder, now, outcome.error, outcome.retryAfterMs);
-        return;
+        return () => this.retryLater(reminder, now, outcome.error, outcome.retryAfterMs);
     }
   }
 
@@ -351,7 +437,7 @@ export class DeliveryScheduler {
 
   /**
    * Sent marks are written in batches: every send that completes within a few milliseconds (and
-   * while the previous batch is written) joins one UPDATE. Each caller waits for the batch that
+   * while the previous batch is written) joins one UPDATE. Each record waits for the batch that
    * holds its reminder. A crash in that window only means those reminders are sent again.
    */
   private recordSent(id: number): Promise<void> {

@@ -1,27 +1,20 @@
 // Web Push sender: payload encryption (aes128gcm) and VAPID tokens come from `web-push`; the
 // request itself is ours, so we decide where it may go (https hosts on the allow-list, loopback
 // only when allowed), follow no redirect, and bound each send by a timeout.
-import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from "node:http";
-import { Agent as HttpsAgent, request as httpsRequest } from "node:https";
+import { Agent as HttpAgent } from "node:http";
+import { Agent as HttpsAgent } from "node:https";
 import { isIP } from "node:net";
 import { encrypt, getVapidHeaders } from "web-push";
+import type { DeviceRow } from "./claim.ts";
 import { type Encrypt, EncryptionRefused } from "./encryption-pool.ts";
-import { parseRetryAfter } from "./retry.ts";
-
-export interface PushMessage {
-  /** The reminder id: Web Push topic and notification tag, so a resend replaces the first. */
-  id: string;
-  title: string;
-  body: string;
-}
-
-export type SendOutcome =
-  | { kind: "sent" }
-  /** The subscription or registration no longer exists: send nothing more to the device. */
-  | { kind: "gone"; error: string }
-  /** Will never succeed as it is. */
-  | { kind: "failed"; error: string }
-  | { kind: "retry"; error: string; retryAfterMs?: number };
+import {
+  type DeviceSender,
+  type PreparedSend,
+  type PushMessage,
+  type SendOutcome,
+  type StatusMeanings,
+  sendRequest,
+} from "./sender.ts";
 
 export interface WebPushSettings {
   vapid: { publicKey: string; privateKey: string; subject: string };
@@ -122,59 +115,14 @@ function validKeys(subscription: Subscription): boolean {
   return key.length === 65 && key[0] === 4 && Buffer.from(subscription.auth, "base64url").length >= 16;
 }
 
-/** Maps a push service's answer to what the scheduler does next. */
-export function outcomeOfStatus(status: number, retryAfter: string | undefined, now: number): SendOutcome {
-  if (status >= 200 && status < 300) return { kind: "sent" };
-  if (status === 404 || status === 410) return { kind: "gone", error: `push service answered ${status}` };
-  if (status === 429 || status >= 500) {
-    const retryAfterMs = parseRetryAfter(retryAfter, now);
-    return retryAfterMs === undefined
-      ? { kind: "retry", error: `push service answered ${status}` }
-      : { kind: "retry", error: `push service answered ${status}`, retryAfterMs };
-  }
-  if (status >= 300 && status < 400)
-    return { kind: "failed", error: `push service answered ${status}; redirects are not followed` };
-  if (status === 413) return { kind: "failed", error: "push service answered 413: payload too large" };
-  return { kind: "failed", error: `push service answered ${status}` };
-}
+/** Web Push statuses read differently from the common rules (RFC 8030). */
+const WEB_PUSH_STATUSES: StatusMeanings = {
+  404: { kind: "gone" },
+  410: { kind: "gone" },
+  413: { kind: "failed", reason: "payload too large" },
+};
 
-export interface HttpAnswer {
-  status: number;
-  headers: IncomingMessage["headers"];
-}
-
-/**
- * One POST with a deadline covering connect, upload and the response head; the response body is
- * read and dropped. Redirects are answers like any other (never followed).
- */
-export function postOnce(
-  url: URL,
-  headers: Record<string, string>,
-  body: Buffer | string,
-  options: { timeoutMs: number; agent: HttpAgent | HttpsAgent },
-): Promise<HttpAnswer> {
-  return new Promise((resolve, reject) => {
-    const send = url.protocol === "https:" ? httpsRequest : httpRequest;
-    const request = send(url, { method: "POST", headers, agent: options.agent });
-    const timer = setTimeout(
-      () => request.destroy(new Error(`no answer within ${options.timeoutMs} ms`)),
-      options.timeoutMs,
-    );
-    request.once("response", (response) => {
-      clearTimeout(timer);
-      response.resume();
-      response.once("error", () => {});
-      resolve({ status: response.statusCode ?? 0, headers: response.headers });
-    });
-    request.once("error", (error) => {
-      clearTimeout(timer);
-      reject(error);
-    });
-    request.end(body);
-  });
-}
-
-export class WebPushSender {
+export class WebPushSender implements DeviceSender {
   private readonly tokens = new Map<string, CachedToken>();
   private readonly timeoutMs: number;
   private readonly lifetime: number;
@@ -225,16 +173,59 @@ export class WebPushSender {
     return Authorization;
   }
 
-  /** Sends one message to a stored subscription (PushSubscription JSON). */
-  async send(subscriptionJson: string, message: PushMessage): Promise<SendOutcome> {
-    const subscription = readSubscription(subscriptionJson);
-    if (!subscription) return { kind: "failed", error: "stored subscription is not valid" };
-    const url = checkEndpoint(subscription.endpoint, this.settings);
-    if (typeof url === "string") return { kind: "failed", error: url };
+  send(device: DeviceRow, message: PushMessage): Promise<SendOutcome> {
+    return this.sendToSubscription(device.subscription ?? "", message);
+  }
 
-    if (!validKeys(subscription)) return { kind: "failed", error: "subscription keys are not valid" };
+  prepare(device: DeviceRow, message: PushMessage): Promise<PreparedSend> {
+    return this.prepareFor(device.subscription ?? "", message);
+  }
+
+  /** Sends one message to a stored subscription (PushSubscription JSON). */
+  async sendToSubscription(subscriptionJson: string, message: PushMessage): Promise<SendOutcome> {
+    const prepared = await this.prepareFor(subscriptionJson, message);
+    return "outcome" in prepared ? prepared.outcome : prepared.send();
+  }
+
+  /** Checks the subscription and encrypts the payload; the token is added when the request goes out. */
+  private async prepareFor(subscriptionJson: string, message: PushMessage): Promise<PreparedSend> {
+    const subscription = readSubscription(subscriptionJson);
+    if (!subscription) return { outcome: { kind: "failed", error: "stored subscription is not valid" } };
+    const url = checkEndpoint(subscription.endpoint, this.settings);
+    if (typeof url === "string") return { outcome: { kind: "failed", error: url } };
+    if (!validKeys(subscription))
+      return { outcome: { kind: "failed", error: "subscription keys are not valid" } };
+
     const payload = JSON.stringify({ id: message.id, title: message.title, body: message.body });
     let body: Buffer;
+    if (this.encryptOffThread) {
+      try {
+        body = await this.encryptOffThread(subscription.p256dh, subscription.auth, payload);
+      } catch (error) {
+        if (error instanceof EncryptionRefused) {
+          return {
+            outcome: { kind: "failed", error: `cannot encrypt for this subscription: ${error.message}` },
+          };
+        }
+        // The pool itself failed (a worker died): try again later.
+        return { outcome: { kind: "retry", error: `encryption failed: ${(error as Error).message}` } };
+      }
+    } else {
+      try {
+        body = encrypt(subscription.p256dh, subscription.auth, payload, "aes128gcm").cipherText;
+      } catch (error) {
+        return {
+          outcome: {
+            kind: "failed",
+            error: `cannot encrypt for this subscription: ${(error as Error).message}`,
+          },
+        };
+      }
+    }
+    return { send: () => this.post(url, body, message.id) };
+  }
+
+  private async post(url: URL, body: Buffer, id: string): Promise<SendOutcome> {
     let authorization: string;
     try {
       authorization = this.authorizationFor(url.origin);
@@ -242,24 +233,6 @@ export class WebPushSender {
       // Our own key is at fault, not the reminder: keep it until the setting is mended.
       return { kind: "retry", error: `cannot sign a VAPID token: ${(error as Error).message}` };
     }
-    if (this.encryptOffThread) {
-      try {
-        body = await this.encryptOffThread(subscription.p256dh, subscription.auth, payload);
-      } catch (error) {
-        if (error instanceof EncryptionRefused) {
-          return { kind: "failed", error: `cannot encrypt for this subscription: ${error.message}` };
-        }
-        // The pool itself failed (a worker died): try again later.
-        return { kind: "retry", error: `encryption failed: ${(error as Error).message}` };
-      }
-    } else {
-      try {
-        body = encrypt(subscription.p256dh, subscription.auth, payload, "aes128gcm").cipherText;
-      } catch (error) {
-        return { kind: "failed", error: `cannot encrypt for this subscription: ${(error as Error).message}` };
-      }
-    }
-
     const headers: Record<string, string> = {
       "content-type": "application/octet-stream",
       "content-encoding": "aes128gcm",
@@ -269,24 +242,20 @@ export class WebPushSender {
       authorization,
     };
     // The topic lets the push service replace an undelivered earlier send of the same reminder.
-    if (TOPIC.test(message.id)) headers.topic = message.id;
-    try {
-      const answer = await postOnce(url, headers, body, {
+    if (TOPIC.test(id)) headers.topic = id;
+    const { outcome, status } = await sendRequest(
+      "push service",
+      { url, headers, body },
+      {
         timeoutMs: this.timeoutMs,
         agent: url.protocol === "https:" ? this.httpsAgent : this.httpAgent,
-      });
-      const retryAfter = answer.headers["retry-after"];
-      const outcome = outcomeOfStatus(
-        answer.status,
-        typeof retryAfter === "string" ? retryAfter : undefined,
-        this.wallClock(),
-      );
-      // A push service that no longer accepts our token gets a fresh one on the next send.
-      if (answer.status === 401 || answer.status === 403) this.tokens.delete(url.origin);
-      return outcome;
-    } catch (error) {
-      return { kind: "retry", error: `send failed: ${(error as Error).message}` };
-    }
+        now: this.wallClock,
+        meanings: WEB_PUSH_STATUSES,
+      },
+    );
+    // A push service that no longer accepts our token gets a fresh one on the next send.
+    if (status === 401 || status === 403) this.tokens.delete(url.origin);
+    return outcome;
   }
 
   close(): void {

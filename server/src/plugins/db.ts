@@ -4,14 +4,14 @@
 import fp from "fastify-plugin";
 import type { Kysely } from "kysely";
 import type { Config } from "../config.ts";
-import { connectDatabase } from "../db/connect.ts";
-import { type Dialect, migrateToLatest } from "../db/migrate.ts";
+import { connectDatabase, type DialectName } from "../db/connect.ts";
+import { migrateToLatest } from "../db/migrate.ts";
 import type { Database } from "../db/types.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
     db: Kysely<Database>;
-    dialect: Dialect;
+    dialect: DialectName;
     config: Config;
     /** The server's clock, in ms since the epoch; every decision about "now" reads it. */
     now: () => number;
@@ -21,7 +21,7 @@ declare module "fastify" {
 export interface DatabasePluginOptions {
   config: Config;
   /** An open database; when given the app does not close it. */
-  connection?: { db: Kysely<Database>; dialect: Dialect } | undefined;
+  connection?: { db: Kysely<Database>; dialect: DialectName } | undefined;
   now?: (() => number) | undefined;
 }
 

@@ -46,7 +46,7 @@ const routes: FastifyPluginAsync = async (fastify) => {
         due_at: dueAt,
         created_at: app.now(),
       });
-      app.delivery?.wake(dueAt);
+      app.wakeUps.announce(dueAt);
       return reply.code(STATUS.created).send({ id });
     },
   );

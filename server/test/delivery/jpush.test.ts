@@ -55,7 +55,7 @@ describe("JPushSender", () => {
       masterSecret: "s3cret",
       apiBase: `${base}/`,
     });
-    expect(await sender.send("1a0018970a1b2c3d", message)).toEqual({ kind: "sent" });
+    expect(await sender.sendToRegistration("1a0018970a1b2c3d", message)).toEqual({ kind: "sent" });
     sender.close();
     expect(received).toHaveLength(1);
     const [request] = received;
@@ -84,7 +84,7 @@ describe("JPushSender", () => {
   ])("answer %j -> %s", async (given, kind, retryAfterMs) => {
     answer = given;
     const sender = new JPushSender({ appKey: "k", masterSecret: "s", apiBase: base });
-    const outcome = await sender.send("r", message);
+    const outcome = await sender.sendToRegistration("r", message);
     sender.close();
     expect(outcome.kind).toBe(kind);
     expect(outcome.kind === "retry" ? outcome.retryAfterMs : undefined).toBe(retryAfterMs);
@@ -93,7 +93,7 @@ describe("JPushSender", () => {
   it("asks for a retry when JPush does not answer within the timeout", async () => {
     answer = "hang";
     const sender = new JPushSender({ appKey: "k", masterSecret: "s", apiBase: base }, { timeoutMs: 100 });
-    expect((await sender.send("r", message)).kind).toBe("retry");
+    expect((await sender.sendToRegistration("r", message)).kind).toBe("retry");
     sender.close();
   });
 });

@@ -4,12 +4,20 @@ import { generateVAPIDKeys } from "web-push";
 import type { DatabaseConnection } from "../../src/db/connect.ts";
 import { migrateToLatest } from "../../src/db/migrate.ts";
 import type { Database } from "../../src/db/types.ts";
-import { claimDueReminders } from "../../src/delivery/claim.ts";
-import { DeliveryScheduler, type DeviceSender, type SchedulerOptions } from "../../src/delivery/scheduler.ts";
-import { type SendOutcome, WebPushSender } from "../../src/delivery/webpush.ts";
+import { claimDueReminders, expireOverdue, nextClaimableAt } from "../../src/delivery/claim.ts";
+import { DeliveryScheduler, type SchedulerOptions } from "../../src/delivery/scheduler.ts";
+import type { DeviceSender, SendOutcome } from "../../src/delivery/sender.ts";
+import { WebPushSender } from "../../src/delivery/webpush.ts";
 import { forEachDialect, freshDatabase } from "../dialects.ts";
 import { type Answer, type FakePushService, startFakePushService } from "../fake-push-service.ts";
-import { ManualTimers, reminderRow, seedDevice, seedReminders, seedUser } from "./support.ts";
+import {
+  ManualTimers,
+  type ReminderSeed,
+  reminderRow,
+  seedDevice,
+  seedReminders,
+  seedUser,
+} from "./support.ts";
 
 const T0 = Date.parse("2026-03-01T07:00:00Z");
 const MIN = 60_000;
@@ -55,7 +63,7 @@ forEachDialect((dialect) => {
   });
 
   const webPushSender: DeviceSender = {
-    send: (device, message) => webPush.send(device.subscription ?? "", message),
+    send: (device, message) => webPush.send(device, message),
   };
 
   function scheduler(options: Partial<SchedulerOptions> = {}): DeliveryScheduler {
@@ -366,6 +374,156 @@ forEachDialect((dialect) => {
       ids.length - 2,
     );
     expect(timers.armed).toEqual([]);
+  });
+
+  it("starts the next claimed reminder the moment a send slot frees", async () => {
+    await device(Array.from({ length: 12 }, (_, i) => ({ dueAt: T0 - i })));
+    const gates: Array<() => void> = [];
+    let inFlight = 0;
+    let peak = 0;
+    const gated: DeviceSender = {
+      async send(device, message) {
+        inFlight += 1;
+        peak = Math.max(peak, inFlight);
+        await new Promise<void>((resolve) => gates.push(resolve));
+        inFlight -= 1;
+        return webPushSender.send(device, message);
+      },
+    };
+    const s = scheduler({ senders: { webpush: gated }, concurrency: 4, prefetch: 4 });
+    s.start();
+    await expect.poll(() => gates.length).toBe(4);
+    // Each freed slot is taken again before the next send finishes, not once half are free.
+    for (let released = 1; released <= 12; released += 1) {
+      gates[released - 1]?.();
+      await expect.poll(() => gates.length, { timeout: 2_000 }).toBe(Math.min(12, 4 + released));
+    }
+    await s.settled();
+    expect(peak).toBe(4);
+    expect(new Set(service.deliveries.map((d) => d.topic)).size).toBe(12);
+  });
+
+  it("gives back, unsent, a claim made ahead whose lease no longer covers a send, and claims it afresh", async () => {
+    const { ids } = await device([{ dueAt: T0 - 1 }, { dueAt: T0 }]);
+    const claims: number[][] = [];
+    const released: number[] = [];
+    let release!: () => void;
+    const first = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const gated: DeviceSender = {
+      async send(device, message) {
+        if (message.id === String(ids[0])) await first;
+        return webPushSender.send(device, message);
+      },
+    };
+    const s = scheduler({
+      senders: { webpush: gated },
+      concurrency: 1,
+      prefetch: 1,
+      leaseMs: 30_000,
+      sendTimeoutMs: 10_000,
+      claim: async (database, request) => {
+        const rows = await claimDueReminders(database, request);
+        claims.push(rows.map((r) => r.id));
+        return rows;
+      },
+      onReleased: (at) => released.push(at),
+    });
+    s.start();
+    await expect.poll(() => claims.length).toBe(1);
+    expect(claims[0]?.sort()).toEqual([...ids].sort());
+    // The first send takes so long that the second claim has 5 s of its lease left.
+    now = T0 + 25_000;
+    release();
+    await expect.poll(() => service.deliveries.length).toBe(2);
+    await s.settled();
+    expect(released).toEqual([T0 + 25_000]);
+    expect(claims.slice(1)).toContainEqual([ids[1]]);
+    expect(service.deliveries.map((d) => d.topic)).toEqual(ids.map(String));
+    expect(await reminderRow(db, ids[1] as number)).toMatchObject({ status: "sent", attempts: 1 });
+  });
+
+  it("on stop, gives back the reminders it claimed ahead and says so", async () => {
+    const { ids } = await device(Array.from({ length: 6 }, () => ({ dueAt: T0 })));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let started = 0;
+    const released: number[] = [];
+    const gated: DeviceSender = {
+      async send(device, message) {
+        started += 1;
+        await gate;
+        return webPushSender.send(device, message);
+      },
+    };
+    const s = scheduler({
+      senders: { webpush: gated },
+      concurrency: 2,
+      prefetch: 2,
+      onReleased: (at) => released.push(at),
+    });
+    s.start();
+    await expect.poll(() => started).toBe(2);
+    const held = await db
+      .selectFrom("reminders")
+      .select("id")
+      .where("lease_owner", "=", "instance-a")
+      .execute();
+    expect(held).toHaveLength(4);
+    const stopping = s.stop();
+    release();
+    await stopping;
+    expect(released).toEqual([T0]);
+    const rows = await db.selectFrom("reminders").select(["status", "lease_owner"]).execute();
+    expect(rows.filter((r) => r.status === "sent")).toHaveLength(2);
+    expect(rows.filter((r) => r.lease_owner !== null)).toEqual([]);
+    expect(rows).toHaveLength(ids.length);
+  });
+
+  it.each<[string, ReminderSeed[], number | null]>([
+    ["nothing scheduled", [], null],
+    [
+      "only sent and cancelled ones",
+      [
+        { dueAt: T0 - MIN, status: "sent" },
+        { dueAt: T0, status: "cancelled" },
+      ],
+      null,
+    ],
+    ["an unleased one due later", [{ dueAt: T0 + 5 * MIN }], T0 + 5 * MIN],
+    ["an unleased one overdue", [{ dueAt: T0 - 5 * MIN }, { dueAt: T0 + MIN }], T0 - 5 * MIN],
+    [
+      "another instance's lease ending before the next one is due",
+      [{ dueAt: T0 - MIN, leaseOwner: "other", leaseUntil: T0 + 45_000 }, { dueAt: T0 + 5 * MIN }],
+      T0 + 45_000,
+    ],
+    ["its own lease only", [{ dueAt: T0 - MIN, leaseOwner: "instance-a", leaseUntil: T0 + 10_000 }], null],
+    [
+      "a lease that has run out",
+      [{ dueAt: T0 - MIN, leaseOwner: "crashed", leaseUntil: T0 - 1 }, { dueAt: T0 + MIN }],
+      T0 - MIN,
+    ],
+  ])("the next claimable moment with %s", async (_name, reminders, expected) => {
+    await device(reminders);
+    expect(await nextClaimableAt(db, "instance-a", T0)).toBe(expected);
+  });
+
+  it("expires an overdue reminder only once its next attempt is due", async () => {
+    const { ids } = await device([{ dueAt: T0 - 8 * DAY }]);
+    await db
+      .updateTable("reminders")
+      .set({ next_attempt_at: T0 + MIN })
+      .where("id", "=", ids[0] as number)
+      .execute();
+    expect(await expireOverdue(db, T0, 7 * DAY)).toBe(0);
+    expect(await expireOverdue(db, T0 + MIN, 7 * DAY)).toBe(1);
+    expect(await reminderRow(db, ids[0] as number)).toMatchObject({
+      status: "failed",
+      last_error: "expired",
+    });
   });
 
   it("hands each due reminder to exactly one of several claimers at once", async () => {

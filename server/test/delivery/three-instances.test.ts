@@ -1,6 +1,8 @@
-// Three server processes share one PostgreSQL queue of 5,000 reminders due at the same moment;
-// one is killed with SIGKILL halfway. Every reminder must reach the push service, and the only
-// reminders sent twice may be those the killed instance held a claim on when it died.
+// Server processes share one PostgreSQL queue of reminders due at the same moment. Three of
+// them, one killed with SIGKILL halfway: every reminder must reach the push service, and the only
+// reminders sent twice may be those the killed instance held a claim on when it died. Instances
+// stopped with SIGTERM and started while the queue drains: none is lost and none sent twice,
+// and a stopped instance leaves no claim behind.
 import { hostname } from "node:os";
 import { sql } from "kysely";
 import { afterAll, describe, expect, it } from "vitest";
@@ -41,6 +43,75 @@ describe.runIf(DIALECTS.includes("postgres"))("three instances on one PostgreSQL
     await connection.close();
     connection = undefined;
   });
+
+  it("loses none and sends none twice while instances stop (SIGTERM) and start during delivery", async () => {
+    const service = await startFakePushService();
+    try {
+      // Slow answers, so the queue takes seconds to drain while instances come and go.
+      service.answerDelayMs = 200;
+      const subscriptions = Array.from({ length: 20 }, () => service.subscribe());
+      const url = await freshDatabaseUrl("postgres");
+      const own = await connectDatabase(url);
+      try {
+        await migrateToLatest(own.db, "postgres");
+        const count = 4_000;
+        const ids = await seedDueReminders(own.db, { subscriptions, count, dueAt: Date.now() + 3_000 });
+        const received = () => {
+          const times = new Map<number, number>();
+          for (const delivery of service.deliveries) {
+            if (delivery.status !== 201 || delivery.payload === null) continue;
+            const id = Number((JSON.parse(delivery.payload) as { id: string }).id);
+            times.set(id, (times.get(id) ?? 0) + 1);
+          }
+          return times;
+        };
+        const claimsOf = (instance: ServerInstance) =>
+          own.db
+            .selectFrom("reminders")
+            .select("id")
+            .where("lease_owner", "like", `${hostname()}-${instance.pid}-%`)
+            .execute();
+        /** SIGTERM: the instance finishes its sends, exits 0 and holds no claim any more. */
+        const stopGracefully = async (instance: ServerInstance) => {
+          await instance.stop("SIGTERM");
+          expect(instance.child.exitCode).toBe(0);
+          expect(await claimsOf(instance)).toEqual([]);
+        };
+
+        const env = sharedDeploymentEnv(url);
+        const [a, b] = (await startInstances(["a", "b"], env)) as [ServerInstance, ServerInstance];
+        instances.push(a, b);
+        await service.waitFor(() => received().size >= count * 0.2, 60_000);
+        await stopGracefully(a);
+        const [c] = (await startInstances(["c"], env)) as [ServerInstance];
+        instances.push(c);
+        await service.waitFor(() => received().size >= count * 0.6, 60_000);
+        await stopGracefully(b);
+        await service.waitFor(() => received().size >= count, 60_000);
+
+        let unsent = -1;
+        for (const deadline = Date.now() + 10_000; Date.now() < deadline; ) {
+          const row = await own.db
+            .selectFrom("reminders")
+            .select(sql<number>`count(*)`.as("n"))
+            .where("status", "<>", "sent")
+            .executeTakeFirstOrThrow();
+          unsent = Number(row.n);
+          if (unsent === 0) break;
+          await new Promise((r) => setTimeout(r, 100));
+        }
+        expect(unsent).toBe(0);
+        const times = received();
+        expect([...times.keys()].sort((x, y) => x - y)).toEqual(ids);
+        expect([...times].filter(([, n]) => n > 1)).toEqual([]);
+        await stopGracefully(c);
+      } finally {
+        await own.close();
+      }
+    } finally {
+      await service.close();
+    }
+  }, 120_000);
 
   it(
     "delivers every reminder once an instance is killed midway, resending only what it had claimed",

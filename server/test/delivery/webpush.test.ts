@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { generateVAPIDKeys } from "web-push";
 import { EncryptionPool } from "../../src/delivery/encryption-pool.ts";
-import { checkEndpoint, type PushMessage, WebPushSender } from "../../src/delivery/webpush.ts";
+import type { PushMessage } from "../../src/delivery/sender.ts";
+import { checkEndpoint, WebPushSender } from "../../src/delivery/webpush.ts";
 import {
   type Answer,
   decryptAes128gcm,
@@ -31,7 +32,7 @@ describe("WebPushSender", () => {
   it("delivers the encrypted reminder with topic, TTL, urgency and a valid VAPID token", async () => {
     const sender = new WebPushSender(settings);
     const subscriber = service.subscribe();
-    expect(await sender.send(JSON.stringify(subscriber), message)).toEqual({ kind: "sent" });
+    expect(await sender.sendToSubscription(JSON.stringify(subscriber), message)).toEqual({ kind: "sent" });
     sender.close();
 
     expect(service.deliveries).toHaveLength(1);
@@ -72,7 +73,7 @@ describe("WebPushSender", () => {
     const sender = new WebPushSender(settings);
     const subscriber = service.subscribe();
     service.answerNext(subscriber.id, answer);
-    const outcome = await sender.send(JSON.stringify(subscriber), message);
+    const outcome = await sender.sendToSubscription(JSON.stringify(subscriber), message);
     sender.close();
     const retryAfterMs = outcome.kind === "retry" ? outcome.retryAfterMs : undefined;
     expect({ kind: outcome.kind, retryAfterMs }).toEqual({ retryAfterMs: undefined, ...expected });
@@ -84,7 +85,7 @@ describe("WebPushSender", () => {
     const sender = new WebPushSender(settings, { wallClock: () => wall });
     const subscriber = service.subscribe();
     service.answerNext(subscriber.id, { status: 429, retryAfter: "Sun, 01 Mar 2026 12:01:30 GMT" });
-    expect(await sender.send(JSON.stringify(subscriber), message)).toMatchObject({
+    expect(await sender.sendToSubscription(JSON.stringify(subscriber), message)).toMatchObject({
       kind: "retry",
       retryAfterMs: 90_000,
     });
@@ -96,7 +97,7 @@ describe("WebPushSender", () => {
     const subscriber = service.subscribe();
     service.answerNext(subscriber.id, { hang: true });
     const started = Date.now();
-    const outcome = await sender.send(JSON.stringify(subscriber), message);
+    const outcome = await sender.sendToSubscription(JSON.stringify(subscriber), message);
     sender.close();
     expect(outcome).toMatchObject({ kind: "retry" });
     expect(Date.now() - started).toBeLessThan(2000);
@@ -107,7 +108,9 @@ describe("WebPushSender", () => {
     const subscriber = gone.subscribe();
     await gone.close();
     const sender = new WebPushSender(settings, { timeoutMs: 1000 });
-    expect(await sender.send(JSON.stringify(subscriber), message)).toMatchObject({ kind: "retry" });
+    expect(await sender.sendToSubscription(JSON.stringify(subscriber), message)).toMatchObject({
+      kind: "retry",
+    });
     sender.close();
   });
 
@@ -127,7 +130,7 @@ describe("WebPushSender", () => {
     ],
   ])("refuses a stored subscription that is %s, sending nothing", async (_name, json) => {
     const sender = new WebPushSender(settings);
-    expect(await sender.send(json, message)).toMatchObject({ kind: "failed" });
+    expect(await sender.sendToSubscription(json, message)).toMatchObject({ kind: "failed" });
     sender.close();
     expect(service.deliveries).toHaveLength(0);
   });
@@ -144,17 +147,17 @@ describe("WebPushSender", () => {
     const b = JSON.stringify(service.subscribe());
     const c = JSON.stringify(other.subscribe());
     for (const subscription of [a, b, a, c, c])
-      expect(await sender.send(subscription, message)).toEqual({ kind: "sent" });
+      expect(await sender.sendToSubscription(subscription, message)).toEqual({ kind: "sent" });
     expect(sender.signedTokens).toBe(2);
     const tokens = service.deliveries.map((d) => d.vapid?.jwt);
     expect(new Set(tokens).size).toBe(1);
     expect(other.deliveries[0]?.vapid?.claims.aud).toBe(other.origin);
 
     wall += 49 * 60_000; // still 11 minutes of validity: reused
-    await sender.send(a, message);
+    await sender.sendToSubscription(a, message);
     expect(sender.signedTokens).toBe(2);
     wall += 2 * 60_000; // within 10 minutes of expiry: renewed
-    await sender.send(a, message);
+    await sender.sendToSubscription(a, message);
     expect(sender.signedTokens).toBe(3);
     expect(service.deliveries.at(-1)?.vapid?.jwt).not.toBe(tokens[0]);
     sender.close();
@@ -163,7 +166,7 @@ describe("WebPushSender", () => {
 
   it("omits the topic when the id is not a valid topic", async () => {
     const sender = new WebPushSender(settings);
-    await sender.send(JSON.stringify(service.subscribe()), { ...message, id: "x".repeat(33) });
+    await sender.sendToSubscription(JSON.stringify(service.subscribe()), { ...message, id: "x".repeat(33) });
     sender.close();
     expect(service.deliveries[0]?.topic).toBeUndefined();
     expect(service.deliveries[0]?.decryptError).toBeNull();
@@ -227,7 +230,7 @@ describe("WebPushSender with the encryption pool", () => {
     const sender = new WebPushSender(settings, { encrypt: pool.encrypt });
     const subscribers = Array.from({ length: 6 }, () => service.subscribe());
     const outcomes = await Promise.all(
-      subscribers.map((s, i) => sender.send(JSON.stringify(s), { ...message, id: String(i) })),
+      subscribers.map((s, i) => sender.sendToSubscription(JSON.stringify(s), { ...message, id: String(i) })),
     );
     expect(outcomes.every((o) => o.kind === "sent")).toBe(true);
     const payloads = service.deliveries.map((d) => JSON.parse(d.payload ?? "null") as { id: string } | null);
@@ -247,9 +250,11 @@ describe("WebPushSender with the encryption pool", () => {
         p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 1)]).toString("base64url"),
       },
     };
-    expect(await sender.send(JSON.stringify(offCurve), message)).toMatchObject({ kind: "failed" });
+    expect(await sender.sendToSubscription(JSON.stringify(offCurve), message)).toMatchObject({
+      kind: "failed",
+    });
     await pool.close();
-    expect(await sender.send(JSON.stringify(good), message)).toMatchObject({ kind: "retry" });
+    expect(await sender.sendToSubscription(JSON.stringify(good), message)).toMatchObject({ kind: "retry" });
     sender.close();
     expect(service.deliveries).toHaveLength(0);
   });

@@ -1,12 +1,11 @@
 import { type Kysely, sql } from "kysely";
-
-export type Dialect = "sqlite" | "postgres";
+import type { DialectName } from "../connect.ts";
 
 /**
  * Accounts, sessions, devices, reminders and rate-limit counters. Instants are integer
  * milliseconds (bigint columns; the connection layer reads them back as numbers).
  */
-export function initialSchema(dialect: Dialect) {
+export function initialSchema(dialect: DialectName) {
   // Auto-increment ids: SQLite's INTEGER PRIMARY KEY AUTOINCREMENT never reuses an id;
   // PostgreSQL uses an identity column.
   const id = (table: string, db: Kysely<unknown>) =>

@@ -1,0 +1,153 @@
+// `npm start` as an operator runs it: SIGTERM to that process (a container stop, `kill`) while
+// reminders are being sent must reach the server, which then finishes its sends, records them
+// and exits 0, leaving no process of the tree behind.
+import { type ChildProcess, spawn } from "node:child_process";
+import { createHash } from "node:crypto";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { connectDatabase } from "../src/db/connect.ts";
+import { type FakePushService, startFakePushService } from "./fake-push-service.ts";
+
+const root = fileURLToPath(new URL("../..", import.meta.url));
+const REMINDERS = 40;
+
+/** Pids of live processes in process group `group` (Linux /proc). */
+function processesInGroup(group: number): number[] {
+  const pids: number[] = [];
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      // state is the first field after the name, pgrp the third; zombies have exited already.
+      if (Number(fields[2]) === group && fields[0] !== "Z") pids.push(Number(entry));
+    } catch {
+      // the process ended while we looked
+    }
+  }
+  return pids;
+}
+
+async function call(base: string, method: string, path: string, body: unknown, token?: string) {
+  const response = await fetch(`${base}${path}`, {
+    method,
+    headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (response.status >= 300) throw new Error(`${method} ${path}: ${response.status} ${text}`);
+  return JSON.parse(text) as Record<string, unknown>;
+}
+
+/** "yyyy-MM-ddTHH:mm:00" of an instant on Berlin's wall clock. */
+function berlin(instant: number): string {
+  return `${new Date(instant).toLocaleString("sv-SE", { timeZone: "Europe/Berlin" }).replace(" ", "T").slice(0, 16)}:00`;
+}
+
+let service: FakePushService;
+let dataDir: string;
+let wrapper: ChildProcess | undefined;
+
+beforeAll(async () => {
+  service = await startFakePushService();
+  dataDir = mkdtempSync(join(tmpdir(), "irisloom-start-"));
+});
+afterAll(async () => {
+  // Whatever happened, take the whole tree down.
+  if (wrapper?.pid) for (const pid of processesInGroup(wrapper.pid)) process.kill(pid, "SIGKILL");
+  await service.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+it("passes SIGTERM on to the server, which finishes its sends, exits 0 and leaves no process", async () => {
+  // Its own process group, so every process npm start leaves can be found.
+  const child = spawn("npm", ["start"], {
+    cwd: root,
+    detached: true,
+    env: {
+      ...process.env,
+      HOST: "127.0.0.1",
+      PORT: "0",
+      DATA_DIR: dataDir,
+      PUSH_ALLOW_LOOPBACK: "1",
+      LOG_LEVEL: "info",
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  wrapper = child;
+  const group = child.pid as number;
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once("exit", (code, signal) => resolve({ code, signal })),
+  );
+  let output = "";
+  const base = await new Promise<string>((resolve, reject) => {
+    // npm start may have to build the app and the server first.
+    const timer = setTimeout(() => reject(new Error(`npm start did not listen:\n${output}`)), 170_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening at (http:\/\/127\.0\.0\.1:\d+)/i.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1] as string);
+      }
+    };
+    child.stdout?.on("data", onData);
+    child.stderr?.on("data", onData);
+    void exited.then(({ code }) => {
+      clearTimeout(timer);
+      reject(new Error(`npm start exited with ${code}:\n${output}`));
+    });
+  });
+
+  const credentials = { username: "start", password: createHash("sha256").update("pw").digest("hex") };
+  await call(base, "POST", "/api/v1/auth/register", credentials);
+  const { token } = (await call(base, "POST", "/api/v1/auth/login", credentials)) as { token: string };
+  // A slow push service, so that sends are in flight when the signal comes.
+  service.answerDelayMs = 1_500;
+  const { id: subscriberId, ...subscription } = service.subscribe();
+  const { registration_id: registrationId } = (await call(
+    base,
+    "POST",
+    "/api/v1/push/devices",
+    { provider: "webpush", subscription, time_zone: "Europe/Berlin" },
+    token,
+  )) as { registration_id: string };
+  for (let i = 0; i < REMINDERS; i += 1) {
+    await call(
+      base,
+      "POST",
+      "/api/v1/notifications",
+      {
+        registration_id: registrationId,
+        notification_title: "眼镜更新提醒",
+        notification_body: `#${i}`,
+        notification_time: berlin(Date.now() - 60_000),
+      },
+      token,
+    );
+  }
+  await service.waitFor((d) => d.length >= 1, 10_000);
+  const inFlight = service.deliveries.filter((d) => !d.answered).length;
+  expect(inFlight).toBeGreaterThan(0);
+
+  process.kill(group, "SIGTERM");
+  const { code, signal } = await exited;
+  expect({ code, signal }).toEqual({ code: 0, signal: null });
+  expect(output).toMatch(/SIGTERM: shutting down/);
+
+  // Every send the push service received was answered and recorded before the server exited.
+  expect(service.deliveriesTo(subscriberId).every((d) => d.answered)).toBe(true);
+  const { db, close } = await connectDatabase(join(dataDir, "irisloom.db"));
+  try {
+    const rows = await db.selectFrom("reminders").select(["id", "status", "lease_owner"]).execute();
+    const received = new Set(service.deliveriesTo(subscriberId).map((d) => Number(d.topic)));
+    expect(rows.filter((r) => received.has(r.id)).every((r) => r.status === "sent")).toBe(true);
+    expect(rows.filter((r) => r.lease_owner !== null)).toEqual([]);
+  } finally {
+    await close();
+  }
+  await expect.poll(() => processesInGroup(group), { timeout: 5_000 }).toEqual([]);
+}, 240_000);
