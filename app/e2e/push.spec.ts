@@ -144,12 +144,14 @@ test("a logged-in browser registers its subscription, and a due reminder is push
     data: delivery!.payload!,
   });
 
+  // A stopped worker is started for the message first, which on a busy machine takes seconds.
   await expect
-    .poll(() => page.evaluate(() => window.pushHarness.notifications()))
+    .poll(() => page.evaluate(() => window.pushHarness.notifications()), { timeout: 15_000 })
     .toEqual([{ title: "眼镜更新提醒", body: "您的隐形眼镜今日过期，该换新啦", tag: String(reminderId) }]);
   await expect
-    .poll(() =>
-      page.evaluate(() => window.pushHarness.logs.filter((l) => l.startsWith("onReceiveNotification"))),
+    .poll(
+      () => page.evaluate(() => window.pushHarness.logs.filter((l) => l.startsWith("onReceiveNotification"))),
+      { timeout: 15_000 },
     )
     .toEqual([`onReceiveNotification: ${JSON.stringify(payload)}`]);
 });
