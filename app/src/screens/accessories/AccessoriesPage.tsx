@@ -3,21 +3,14 @@
 // second tap. A failed disposal is reported and the list reloaded, so the card comes back.
 
 import {
-  IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
-  IonIcon,
   IonItem,
   IonItemOption,
   IonItemOptions,
   IonItemSliding,
   IonList,
   IonPage,
-  IonTitle,
-  IonToolbar,
 } from "@ionic/react";
-import { add } from "ionicons/icons";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
 import type { AccessoryData } from "../../domain/accessory-data.ts";
@@ -31,6 +24,7 @@ import { DatabaseHelper } from "../../store/database-helper.ts";
 import { PercentRing } from "../../ui/percent-ring.tsx";
 import { useSheets } from "../../ui/sheets.tsx";
 import { showWarning } from "../../ui/snack-bar.ts";
+import { RecordTabHeader, RecordTabPlaceholder } from "../record-tab.tsx";
 import { AccessoriesEditPage } from "./AccessoriesEditPage.tsx";
 import { type AccessoryCardView, accessoryCardView } from "./accessory-card.ts";
 import { deleteAccessoryData } from "./accessory-disposal.ts";
@@ -111,33 +105,10 @@ export function AccessoriesPage() {
   const now = new Date();
   return (
     <IonPage className="irisloom-accessories" data-page="accessories">
-      <IonHeader>
-        <IonToolbar color="brand">
-          <IonTitle>{tr("accessories")}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              className="irisloom-add-button"
-              shape="round"
-              fill="solid"
-              color="light"
-              size="small"
-              aria-label="+"
-              onClick={onAddButtonPressed}
-            >
-              <IonIcon slot="icon-only" icon={add} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <RecordTabHeader title={tr("accessories")} onAdd={onAddButtonPressed} />
       <IonContent>
-        {!loggedIn ? (
-          <div className="irisloom-centre">
-            <IonButton color="brand" onClick={() => void navigation.pushNamed("/login")}>
-              {tr("Login_to_use")}
-            </IonButton>
-          </div>
-        ) : accessoryList.length === 0 ? (
-          <div className="irisloom-centre irisloom-empty">{tr("no_data_available")}</div>
+        {!loggedIn || accessoryList.length === 0 ? (
+          <RecordTabPlaceholder loggedIn={loggedIn} onLogin={() => void navigation.pushNamed("/login")} />
         ) : (
           <IonList lines="none" className="irisloom-accessory-list">
             {accessoryList.map((record) => {

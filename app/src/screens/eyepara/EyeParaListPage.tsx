@@ -2,23 +2,14 @@
 // horizontally paged view (newest first, no wrap-around) with a dot per card. The records
 // reload only when the form closes with true.
 
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
-import { add } from "ionicons/icons";
+import { IonContent, IonPage } from "@ionic/react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { EyeParameters } from "../../domain/eye-parameters.ts";
 import { useTr } from "../../i18n/index.ts";
 import { useNavigation } from "../../shell/navigation.ts";
 import { DatabaseHelper } from "../../store/database-helper.ts";
 import { useSheets } from "../../ui/sheets.tsx";
+import { RecordTabHeader, RecordTabPlaceholder } from "../record-tab.tsx";
 import { EyeParaEditPage } from "./EyeParaEditPage.tsx";
 import { eyeParaCardRows } from "./eye-para-texts.ts";
 import "../forms.css";
@@ -73,34 +64,10 @@ export function EyeParaListPage() {
 
   return (
     <IonPage className="irisloom-eyepara" data-page="eyepara">
-      <IonHeader>
-        <IonToolbar color="brand">
-          <IonTitle>{tr("eye_parameters")}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              className="irisloom-add-button"
-              shape="round"
-              fill="solid"
-              color="light"
-              size="small"
-              aria-label="+"
-              data-hero-tag="eyepara_page"
-              onClick={onAddButtonPressed}
-            >
-              <IonIcon slot="icon-only" icon={add} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <RecordTabHeader title={tr("eye_parameters")} onAdd={onAddButtonPressed} />
       <IonContent scrollY={false}>
-        {!loggedIn ? (
-          <div className="irisloom-centre">
-            <IonButton color="brand" onClick={() => void navigation.pushNamed("/login")}>
-              {tr("Login_to_use")}
-            </IonButton>
-          </div>
-        ) : records.length === 0 ? (
-          <div className="irisloom-centre irisloom-empty">{tr("no_data_available")}</div>
+        {!loggedIn || records.length === 0 ? (
+          <RecordTabPlaceholder loggedIn={loggedIn} onLogin={() => void navigation.pushNamed("/login")} />
         ) : (
           <div className="irisloom-pager-frame">
             <div className="irisloom-pager" ref={pager} onScroll={onScroll} data-testid="eyepara-pager">
