@@ -65,7 +65,18 @@ async function seedStorage(port: number, origin: string, storage: Record<string,
   }
 }
 
-async function runOnce(url: string, scenario: Scenario): Promise<RunResult> {
+/** Lighthouse sometimes loses the navigation in its trace (NO_NAVSTART); such a run is redone. */
+async function runOnce(url: string, scenario: Scenario, attempts = 3): Promise<RunResult> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await runAttempt(url, scenario);
+    } catch (error) {
+      if (attempt >= attempts || !String(error).includes("NO_NAVSTART")) throw error;
+    }
+  }
+}
+
+async function runAttempt(url: string, scenario: Scenario): Promise<RunResult> {
   const chrome = await chromeLauncher.launch({ chromePath: CHROME, chromeFlags: FLAGS });
   try {
     await seedStorage(chrome.port, new URL(url).origin, scenario.storage);
