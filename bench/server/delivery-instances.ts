@@ -6,8 +6,8 @@
 // instances at the same time, each with a third of the reminders in a database of its own.
 // Each run delivers two bursts on the same instances: the first right after they start (cold:
 // every instance still compiles its hot code and grows its heap, a cost each instance pays once
-// whatever its share), the second a few seconds later (warm: the steady state that capacity is
-// planned on). Both are printed; CPU is split into the main threads and all other threads.
+// whatever its share), the second once the first is delivered (warm: the steady state capacity
+// is planned on). Both are printed; CPU is split into the main threads and all other threads.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { availableParallelism, loadavg, tmpdir } from "node:os";
@@ -16,6 +16,7 @@ import { fileURLToPath } from "node:url";
 import { sql } from "kysely";
 import { connectDatabase, type DatabaseConnection } from "../../server/src/db/connect.ts";
 import { migrateToLatest } from "../../server/src/db/migrate.ts";
+import { WAKE_CHANNEL } from "../../server/src/delivery/wake-ups.ts";
 import {
   createDatabase,
   ensurePostgresInstalled,
@@ -102,20 +103,21 @@ const PUSH_THREADS = Number(process.env.BENCH_PUSH_THREADS ?? 6);
 const BUILT = process.env.BENCH_INSTANCES !== "sources";
 /** Sends in flight per instance (the server's default). */
 const CONCURRENCY = 128;
-/** Rates one instance stays above when the push service answers at once and after a delay, for the warm burst's due time. */
-const SLOWEST_RATE = { atOnce: 2_000, delayed: 1_000 };
+/**
+ * SQLite: when the warm burst falls due after the cold one, seeded before the instance starts
+ * so that its scheduler finds it by itself (nothing else would wake it within a minute): long
+ * enough for one instance at a slow rate to deliver the cold burst, and a few seconds on.
+ */
+function sqliteWarmGapMs(reminders: number, answerDelayMs: number): number {
+  const slowRate = answerDelayMs === 0 ? 1_000 : 700;
+  return Math.ceil((reminders / slowRate) * 1000) + 3_000;
+}
+/** PostgreSQL: the warm burst is seeded this far ahead, then brought forward once the cold one is delivered. */
+const PARKED_MS = 3_600_000;
+/** PostgreSQL: how far ahead of its due moment the warm burst is brought forward and announced. */
+const WARM_LEAD_MS = 2_000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/**
- * When the warm burst falls due after the cold one: long enough for one instance at its slowest
- * expected rate to deliver the cold burst, and a few seconds on. Seeding both bursts before
- * the instances start lets each scheduler find the second by itself, on SQLite as on PostgreSQL.
- */
-function warmGapMs(reminders: number, answerDelayMs: number): number {
-  const rate = answerDelayMs === 0 ? SLOWEST_RATE.atOnce : SLOWEST_RATE.delayed;
-  return Math.ceil((reminders / rate) * 1000) + 3_000;
-}
 
 export async function runScenario(options: ScenarioOptions): Promise<ScenarioResult> {
   const { label, databaseUrl, databasePid, instances, reminders, answerDelayMs } = options;
@@ -128,7 +130,8 @@ export async function runScenario(options: ScenarioOptions): Promise<ScenarioRes
     for (const url of urls) connections.push(await connectDatabase(url));
     const subscriptions = await push.subscribe(60);
     const coldDueAt = Date.now() + LEAD_MS;
-    const warmDueAt = coldDueAt + warmGapMs(reminders, answerDelayMs);
+    const postgres = connections[0]?.dialect === "postgres";
+    const seededWarmDueAt = coldDueAt + (postgres ? PARKED_MS : sqliteWarmGapMs(reminders, answerDelayMs));
     for (const [i, { db, dialect }] of connections.entries()) {
       await migrateToLatest(db, dialect);
       // The push services tell reminders apart by id: each database hands out its own range.
@@ -139,7 +142,7 @@ export async function runScenario(options: ScenarioOptions): Promise<ScenarioRes
       const share = Math.floor(reminders / urls.length) + (i < reminders % urls.length ? 1 : 0);
       await seedDueReminders(db, { subscriptions, count: WAITING, dueAt: coldDueAt + 86_400_000 });
       await seedDueReminders(db, { subscriptions, count: share, dueAt: coldDueAt });
-      await seedDueReminders(db, { subscriptions, count: share, dueAt: warmDueAt });
+      await seedDueReminders(db, { subscriptions, count: share, dueAt: seededWarmDueAt });
     }
 
     const spawnedAt = Date.now();
@@ -235,10 +238,21 @@ export async function runScenario(options: ScenarioOptions): Promise<ScenarioRes
     };
 
     const cold = await burst(coldDueAt, reminders);
-    if (Date.now() >= warmDueAt)
-      throw new Error(
-        `the first burst took ${cold.deliveryMs} ms, past the second's due time: raise SLOWEST_RATE's margin`,
-      );
+    let warmDueAt = seededWarmDueAt;
+    if (postgres) {
+      // As a reminder scheduled through any instance does: moved to its moment, and announced.
+      warmDueAt = Date.now() + WARM_LEAD_MS;
+      for (const { db } of connections) {
+        await db
+          .updateTable("reminders")
+          .set({ due_at: warmDueAt, next_attempt_at: warmDueAt })
+          .where("due_at", "=", seededWarmDueAt)
+          .execute();
+        await sql`select pg_notify(${WAKE_CHANNEL}, ${String(warmDueAt)})`.execute(db);
+      }
+    } else if (Date.now() >= warmDueAt) {
+      throw new Error(`the first burst took ${cold.deliveryMs} ms, past the second's due time`);
+    }
     const warm = await burst(warmDueAt, 2 * reminders);
     const idleCpuShares: number[] = [];
     if (idleWindows > 0) await sleep(1_000);
