@@ -10,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import type { Kysely } from "kysely";
 import { generateVAPIDKeys } from "web-push";
 import type { Database } from "../src/db/types.ts";
+import { SERVER_NODE_FLAGS } from "../src/node-flags.ts";
 
 const serverDir = fileURLToPath(new URL("..", import.meta.url));
 
@@ -79,12 +80,13 @@ export class ServerInstance {
   ) {
     this.dataDir = mkdtempSync(join(tmpdir(), `irisloom-${name}-`));
     // node itself (with the tsx loader for the sources, not the tsx wrapper), so the pid is the
-    // server's own process. INSTANCE_NODE_OPTIONS adds node flags (a benchmark's --cpu-prof, say).
+    // server's own process, with the flags `npm start` gives it. INSTANCE_NODE_OPTIONS adds node
+    // flags (a benchmark's --cpu-prof, say).
     const extra = (process.env.INSTANCE_NODE_OPTIONS ?? "").split(" ").filter((arg) => arg !== "");
     const entry = built
       ? [join(serverDir, "dist", "server.js")]
       : ["--import", "tsx", join(serverDir, "src", "server.ts")];
-    this.child = spawn(process.execPath, [...extra, ...entry], {
+    this.child = spawn(process.execPath, [...SERVER_NODE_FLAGS, ...extra, ...entry], {
       cwd: serverDir,
       env: {
         ...process.env,
