@@ -112,7 +112,7 @@ function sqliteWarmGapMs(reminders: number, answerDelayMs: number): number {
   const slowRate = answerDelayMs === 0 ? 1_000 : 700;
   return Math.ceil((reminders / slowRate) * 1000) + 3_000;
 }
-/** PostgreSQL: the warm burst is seeded this far ahead, then brought forward once the cold one is delivered. */
+/** Bursts are seeded this far ahead, then brought forward (on PostgreSQL the warm one once the cold one is delivered). */
 const PARKED_MS = 3_600_000;
 /** PostgreSQL: how far ahead of its due moment the warm burst is brought forward and announced. */
 const WARM_LEAD_MS = 2_000;
@@ -129,9 +129,11 @@ export async function runScenario(options: ScenarioOptions): Promise<ScenarioRes
   try {
     for (const url of urls) connections.push(await connectDatabase(url));
     const subscriptions = await push.subscribe(60);
-    const coldDueAt = Date.now() + LEAD_MS;
+    // Both bursts are seeded parked far ahead and given their moments once seeding is done, so
+    // however long seeding takes the instances have the whole lead to start.
+    const parkedAt = Date.now() + PARKED_MS;
+    const parkedWarmAt = parkedAt + 1;
     const postgres = connections[0]?.dialect === "postgres";
-    const seededWarmDueAt = coldDueAt + (postgres ? PARKED_MS : sqliteWarmGapMs(reminders, answerDelayMs));
     for (const [i, { db, dialect }] of connections.entries()) {
       await migrateToLatest(db, dialect);
       // The push services tell reminders apart by id: each database hands out its own range.
@@ -140,9 +142,24 @@ export async function runScenario(options: ScenarioOptions): Promise<ScenarioRes
           db,
         );
       const share = Math.floor(reminders / urls.length) + (i < reminders % urls.length ? 1 : 0);
-      await seedDueReminders(db, { subscriptions, count: WAITING, dueAt: coldDueAt + 86_400_000 });
-      await seedDueReminders(db, { subscriptions, count: share, dueAt: coldDueAt });
-      await seedDueReminders(db, { subscriptions, count: share, dueAt: seededWarmDueAt });
+      await seedDueReminders(db, { subscriptions, count: WAITING, dueAt: parkedAt + 86_400_000 });
+      await seedDueReminders(db, { subscriptions, count: share, dueAt: parkedAt });
+      await seedDueReminders(db, { subscriptions, count: share, dueAt: parkedWarmAt });
+    }
+    const moveBurst = async (from: number, to: number) => {
+      for (const { db } of connections)
+        await db
+          .updateTable("reminders")
+          .set({ due_at: to, next_attempt_at: to })
+          .where("due_at", "=", from)
+          .execute();
+    };
+    const coldDueAt = Date.now() + LEAD_MS;
+    await moveBurst(parkedAt, coldDueAt);
+    let warmDueAt = parkedWarmAt;
+    if (!postgres) {
+      warmDueAt = coldDueAt + sqliteWarmGapMs(reminders, answerDelayMs);
+      await moveBurst(parkedWarmAt, warmDueAt);
     }
 
     const spawnedAt = Date.now();
@@ -238,18 +255,12 @@ export async function runScenario(options: ScenarioOptions): Promise<ScenarioRes
     };
 
     const cold = await burst(coldDueAt, reminders);
-    let warmDueAt = seededWarmDueAt;
     if (postgres) {
-      // As a reminder scheduled through any instance does: moved to its moment, and announced.
+      // As a reminder scheduled through any instance is: stored with its moment, and announced.
       warmDueAt = Date.now() + WARM_LEAD_MS;
-      for (const { db } of connections) {
-        await db
-          .updateTable("reminders")
-          .set({ due_at: warmDueAt, next_attempt_at: warmDueAt })
-          .where("due_at", "=", seededWarmDueAt)
-          .execute();
+      await moveBurst(parkedWarmAt, warmDueAt);
+      for (const { db } of connections)
         await sql`select pg_notify(${WAKE_CHANNEL}, ${String(warmDueAt)})`.execute(db);
-      }
     } else if (Date.now() >= warmDueAt) {
       throw new Error(`the first burst took ${cold.deliveryMs} ms, past the second's due time`);
     }

@@ -50,7 +50,7 @@ export interface DeliveryPluginOptions {
    * database. Null listens to no one.
    */
   listenUrl?: string | null;
-  /** Worker threads encrypting Web Push payloads; 0 encrypts on the main thread. */
+  /** Worker threads encrypting Web Push payloads (default two, fewer on fewer cores); 0 encrypts on the main thread. */
   encryptionWorkers?: number;
 }
 
@@ -69,10 +69,11 @@ interface Decorated {
 }
 
 /**
- * Encryption workers by default. Two encrypt faster than one main thread sends (about 4,000
- * payloads a second each, against some 6,000 sends); each more is one more isolate that compiles
- * the same code and keeps a heap of its own, and spreads the payloads thinner, so that every
- * worker sleeps and wakes more often for smaller batches: four cost a third more CPU per payload.
+ * Encryption workers by default. Two keep up with one main thread (a worker encrypts some 3,500
+ * to 4,500 payloads a second, the main thread sends 5,000 to 6,500). Each one more is another
+ * isolate that compiles the same code and collects a heap of its own, after every start and
+ * while nothing is due, and spreads the payloads thinner, so that each worker wakes more often
+ * for smaller batches: with four, a payload took about a tenth more CPU than with two.
  */
 const ENCRYPTION_WORKERS = 2;
 
