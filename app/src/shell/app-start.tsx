@@ -7,7 +7,7 @@ import { createRoot } from "react-dom/client";
 import { initI18n } from "../i18n/index.ts";
 import type { Preferences } from "../platform/preferences/index.ts";
 import type { StartLocale, SystemServices } from "../platform/system/index.ts";
-import { appPagePainted, handOverBootSplash } from "./boot-splash.ts";
+import { appPagePainted, appTookOver, handOverBootSplash } from "./boot-splash.ts";
 import { MyApp } from "./MyApp.tsx";
 import { StartupFailure, type StartupFailureProps } from "./StartupFailure.tsx";
 
@@ -30,7 +30,7 @@ export async function drawApp(
   const root = rootIn(container);
   await initI18n(locale);
   root.render(<MyApp locale={locale} preferences={services.preferences} system={services.system} />);
-  void handOverBootSplash(document, () => appPagePainted(container));
+  void handOverBootSplash(document, () => appTookOver(document, container));
 }
 
 /** Draws the full-screen notice instead of the app. */
