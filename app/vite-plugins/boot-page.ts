@@ -5,7 +5,7 @@
 // adds them once the first frame is on screen, so the first paint waits for none of them.
 
 import { readFile } from "node:fs/promises";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { renderToStaticMarkup } from "react-dom/server";
 import { rolldown } from "rolldown";
@@ -15,7 +15,7 @@ import { BOOT_CONSENT_ID } from "../src/shell/boot-consent.ts";
 import type { BootConfig, StartupTag } from "../src/shell/boot-page.ts";
 import { findStartupFiles, startupTags, takeEntryTags } from "./startup-hints.ts";
 
-const APP_DIR = fileURLToPath(new URL("..", import.meta.url));
+const APP_DIR = join(dirname(fileURLToPath(import.meta.url)), "..");
 const BOOT_SCRIPT = join(APP_DIR, "src/shell/boot-page.ts");
 const CONSENT_CSS = join(APP_DIR, "src/screens/splash/consent-dialog.css");
 /** The id of the copy's title; the app's dialog uses an id of its own. */
@@ -51,8 +51,11 @@ export function fillConsentCopy(html: string, markup: string): string {
   return html.replace(empty, (_all, open: string, close: string) => `${open}${markup}${close}`);
 }
 
-/** The start script as one classic script that starts the page with `config`. */
-export async function bootScript(config: BootConfig): Promise<string> {
+/** Where the page keeps the start script's settings, as JSON. */
+export const BOOT_CONFIG_ID = "boot-config";
+
+/** The start script as one classic script, which reads its settings from the page. */
+export async function bootScript(): Promise<string> {
   const entry = "\0boot-page-entry";
   const bundle = await rolldown({
     input: entry,
@@ -63,7 +66,8 @@ export async function bootScript(config: BootConfig): Promise<string> {
         load: (id) =>
           id === entry
             ? `import { browserBootEnv, startBootPage } from ${JSON.stringify(BOOT_SCRIPT)};\n` +
-              `startBootPage(browserBootEnv(window), ${JSON.stringify(config)});`
+              `const config = JSON.parse(document.getElementById(${JSON.stringify(BOOT_CONFIG_ID)}).textContent);\n` +
+              "startBootPage(browserBootEnv(window), config);"
             : null,
       },
     ],
@@ -120,8 +124,9 @@ export function bootPage(options: { serviceWorker: string }): Plugin[] {
             startup,
             serviceWorker: building ? { url: `${base}${options.serviceWorker}`, scope: base } : null,
           };
-          const script = await bootScript(config);
-          return page.replace("</body>", `<script>${script}</script>\n</body>`);
+          const json = JSON.stringify(config).replaceAll("<", "\\u003c");
+          const tags = `<script type="application/json" id="${BOOT_CONFIG_ID}">${json}</script>\n<script>${await bootScript()}</script>`;
+          return page.replace("</body>", `${tags}\n</body>`);
         },
       },
     },

@@ -3,6 +3,7 @@
 // own splash is painted without waiting for React, Ionic or their stylesheets.
 
 import { setupIonicReact } from "@ionic/react";
+import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { initI18n } from "../i18n/index.ts";
 import type { Preferences } from "../platform/preferences/index.ts";
@@ -29,7 +30,10 @@ export async function drawApp(
 ): Promise<void> {
   const root = rootIn(container);
   await initI18n(locale);
-  root.render(<MyApp locale={locale} preferences={services.preferences} system={services.system} />);
+  // A transition renders in slices that yield to the browser, never in one long task.
+  startTransition(() => {
+    root.render(<MyApp locale={locale} preferences={services.preferences} system={services.system} />);
+  });
   void handOverBootSplash(document, () => appTookOver(document, container));
 }
 

@@ -33,6 +33,7 @@ export function showBootConsent(doc: Document): void {
   const copy = doc.getElementById(BOOT_CONSENT_ID);
   if (!copy) return;
   copy.hidden = false;
+  copy.dataset.shown = "";
   copy.addEventListener("click", (event) => {
     const target = event.target as Element;
     const link = target.closest(`a.${CONSENT_CLASSES.link}`);
@@ -48,10 +49,13 @@ export function showBootConsent(doc: Document): void {
   copy.querySelector<HTMLElement>('[role="dialog"]')?.focus();
 }
 
-/** True while the copy is on screen and not yet claimed by the app. */
-export function bootConsentShown(doc: Document): boolean {
+/**
+ * True from the copy being shown until the app claims it, also after "同意并继续" closed it:
+ * the tap it holds must reach the app, so the page's splash waits for the claim.
+ */
+export function bootConsentPending(doc: Document): boolean {
   const copy = doc.getElementById(BOOT_CONSENT_ID);
-  return copy !== null && !copy.hidden && copy.dataset.claimed === undefined;
+  return copy !== null && copy.dataset.shown !== undefined && copy.dataset.claimed === undefined;
 }
 
 /**

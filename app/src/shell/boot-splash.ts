@@ -3,7 +3,7 @@
 // app has painted the same picture beneath it, and then goes in one frame, so the hand-over shows
 // no change. It never stays for good: after `maxWaitMs` it goes whatever the app shows.
 
-import { bootConsentShown } from "./boot-consent.ts";
+import { bootConsentPending } from "./boot-consent.ts";
 
 export const BOOT_SPLASH_ID = "boot-splash";
 
@@ -71,9 +71,10 @@ export function appPagePainted(root: Element): boolean {
 }
 
 /**
- * The app has taken the page's splash over: its page is painted and, if the page shows the
- * consent dialog's copy, the app's own dialog has claimed it.
+ * The app has taken the page's splash over: its page is painted and, if the page showed the
+ * consent dialog's copy, the app's splash has claimed it (and drawn its own dialog, unless a
+ * tap on the copy closed it).
  */
 export function appTookOver(doc: Document, root: Element): boolean {
-  return appPagePainted(root) && !bootConsentShown(doc);
+  return appPagePainted(root) && !bootConsentPending(doc);
 }

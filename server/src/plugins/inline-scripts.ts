@@ -1,6 +1,6 @@
 // The sources a Content-Security-Policy names so that the page's own inline scripts may run: one
 // 'sha256-…' per inline script of the built index.html, hashed over its exact text. Scripts
-// loaded from a file are covered by 'self' and get none.
+// loaded from a file are covered by 'self', and data blocks (JSON) never run: they get none.
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -11,6 +11,10 @@ const SCRIPT = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
 export function inlineScriptHashes(html: string): string[] {
   const hashes = [...html.matchAll(SCRIPT)]
     .filter(([, attributes]) => !/\ssrc\s*=/i.test(` ${attributes}`))
+    .filter(([, attributes]) => {
+      const type = /\stype\s*=\s*"([^"]*)"/i.exec(` ${attributes}`)?.[1]?.toLowerCase();
+      return type === undefined || type === "" || type === "module" || type === "text/javascript";
+    })
     .map(([, , text]) => `'sha256-${createHash("sha256").update(text!, "utf8").digest("base64")}'`);
   return [...new Set(hashes)];
 }
