@@ -13,7 +13,14 @@ import type { Plugin } from "vite";
 import { consentDialogView } from "../src/screens/splash/consent-dialog-view.ts";
 import { BOOT_CONSENT_ID } from "../src/shell/boot-consent.ts";
 import type { BootConfig, StartupTag } from "../src/shell/boot-page.ts";
-import { findStartupFiles, startupTags, takeEntryTags } from "./startup-hints.ts";
+import {
+  type ChunkInfo,
+  drawingFiles,
+  drawingTags,
+  findStartupFiles,
+  startupTags,
+  takeEntryTags,
+} from "./startup-hints.ts";
 
 const APP_DIR = join(dirname(fileURLToPath(import.meta.url)), "..");
 const BOOT_SCRIPT = join(APP_DIR, "src/shell/boot-page.ts");
@@ -118,7 +125,14 @@ export function bootPage(options: { serviceWorker: string }): Plugin[] {
             const taken = takeEntryTags(page, `${base}${ctx.chunk.fileName}`);
             const files = findStartupFiles(Object.keys(ctx.bundle), ctx.chunk.fileName);
             page = taken.html;
-            startup = [...taken.tags, ...startupTags(files, base)];
+            const chunks = new Map<string, ChunkInfo>();
+            for (const [name, file] of Object.entries(ctx.bundle)) {
+              if (file.type !== "chunk") continue;
+              const css = [...(file.viteMetadata?.importedCss ?? [])];
+              chunks.set(name, { imports: file.imports, dynamicImports: file.dynamicImports, css });
+            }
+            const drawing = drawingTags(drawingFiles(chunks, ctx.chunk.fileName), base);
+            startup = [...taken.tags, ...startupTags(files, base), ...drawing];
           }
           const config: BootConfig = {
             startup,

@@ -24,6 +24,47 @@ export function findStartupFiles(fileNames: readonly string[], entry: string): S
   return { entry, worker, wasm };
 }
 
+/** What the bundle says of a chunk: its static and dynamic imports and its stylesheets. */
+export interface ChunkInfo {
+  imports: readonly string[];
+  dynamicImports: readonly string[];
+  css: readonly string[];
+}
+
+/**
+ * The code the entry loads at once, by dynamic import, to draw (with everything those chunks
+ * import statically), and its stylesheets, in a stable order. Preloading them lets the entry
+ * import them one step at a time without waiting for each download.
+ */
+export function drawingFiles(chunks: ReadonlyMap<string, ChunkInfo>, entry: string): { js: string[]; css: string[] } {
+  const js: string[] = [];
+  const css: string[] = [];
+  const visit = (name: string) => {
+    if (name === entry || js.includes(name)) return;
+    const chunk = chunks.get(name);
+    if (!chunk) throw new Error(`start-up hints: the bundle has no chunk ${name}`);
+    js.push(name);
+    for (const file of chunk.css) if (!css.includes(file)) css.push(file);
+    for (const imported of chunk.imports) visit(imported);
+  };
+  for (const name of chunks.get(entry)?.dynamicImports ?? []) visit(name);
+  return { js, css };
+}
+
+/** Module preloads for the drawing code and style preloads for its stylesheets, under `base`. */
+export function drawingTags(files: { js: string[]; css: string[] }, base: string): StartupTag[] {
+  return [
+    ...files.js.map((name): StartupTag => ({
+      tag: "link",
+      attrs: { rel: "modulepreload", href: `${base}${name}`, crossorigin: true },
+    })),
+    ...files.css.map((name): StartupTag => ({
+      tag: "link",
+      attrs: { rel: "preload", as: "style", href: `${base}${name}`, crossorigin: true },
+    })),
+  ];
+}
+
 /** The hints for the worker and its engine, under `base`. */
 export function startupTags(files: StartupFiles, base: string): StartupTag[] {
   const href = (name: string) => `${base}${name}`;
