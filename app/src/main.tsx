@@ -13,8 +13,8 @@ import { webSystem } from "./platform/system/system.web.ts";
 import { JPushUtil } from "./reminders/jpush-util.ts";
 import { jsonSender } from "./remote/http.ts";
 import { serverBase } from "./remote/server-base.ts";
-import { resolveStartLocale } from "./shell/start-locale.ts";
 import { loadDrawing } from "./shell/load-drawing.ts";
+import { resolveStartLocale } from "./shell/start-locale.ts";
 import { DatabaseHelper } from "./store/database-helper.ts";
 
 /** The web implementations behind the shared objects; nothing else builds them. */

@@ -36,7 +36,10 @@ export interface ChunkInfo {
  * import statically), and its stylesheets, in a stable order. Preloading them lets the entry
  * import them one step at a time without waiting for each download.
  */
-export function drawingFiles(chunks: ReadonlyMap<string, ChunkInfo>, entry: string): { js: string[]; css: string[] } {
+export function drawingFiles(
+  chunks: ReadonlyMap<string, ChunkInfo>,
+  entry: string,
+): { js: string[]; css: string[] } {
   const js: string[] = [];
   const css: string[] = [];
   const visit = (name: string) => {
@@ -54,14 +57,18 @@ export function drawingFiles(chunks: ReadonlyMap<string, ChunkInfo>, entry: stri
 /** Module preloads for the drawing code and style preloads for its stylesheets, under `base`. */
 export function drawingTags(files: { js: string[]; css: string[] }, base: string): StartupTag[] {
   return [
-    ...files.js.map((name): StartupTag => ({
-      tag: "link",
-      attrs: { rel: "modulepreload", href: `${base}${name}`, crossorigin: true },
-    })),
-    ...files.css.map((name): StartupTag => ({
-      tag: "link",
-      attrs: { rel: "preload", as: "style", href: `${base}${name}`, crossorigin: true },
-    })),
+    ...files.js.map(
+      (name): StartupTag => ({
+        tag: "link",
+        attrs: { rel: "modulepreload", href: `${base}${name}`, crossorigin: true },
+      }),
+    ),
+    ...files.css.map(
+      (name): StartupTag => ({
+        tag: "link",
+        attrs: { rel: "preload", as: "style", href: `${base}${name}`, crossorigin: true },
+      }),
+    ),
   ];
 }
 
