@@ -144,7 +144,7 @@ describe("the first page", () => {
       as: attrs.as,
       url: String(attrs.src ?? attrs.href),
     }));
-    expect(entries).toEqual([
+    expect(entries.slice(0, 3)).toEqual([
       {
         tag: "script",
         rel: undefined,
@@ -165,6 +165,18 @@ describe("the first page", () => {
       },
     ]);
     expect(startup[0]!.attrs.type).toBe("module");
+    // Then every chunk the entry imports to draw (so its steps wait for no download), and styles.
+    const entry = entries[0]!.url.slice("/assets/".length);
+    const dynamic = [
+      ...readFileSync(join(dir, "assets", entry), "utf8").matchAll(/"assets\/([^"]+\.(?:js|css))"/g),
+    ].map((m) => `/assets/${m[1]}`);
+    expect(dynamic.length).toBeGreaterThan(3);
+    const preloaded = entries.slice(3).map(({ rel, as, url }) => `${rel} ${as ?? ""} ${url}`);
+    for (const url of dynamic) {
+      expect(preloaded, url).toContain(
+        url.endsWith(".css") ? `preload style ${url}` : `modulepreload  ${url}`,
+      );
+    }
     for (const { url } of entries) expect(existsSync(join(dir, url)), url).toBe(true);
     expect(serviceWorker).toEqual({ url: "/service-worker.js", scope: "/" });
     expect(existsSync(join(dir, "service-worker.js"))).toBe(true);

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { findStartupFiles, startupTags, takeEntryTags } from "./startup-hints.ts";
+import {
+  type ChunkInfo,
+  drawingFiles,
+  drawingTags,
+  findStartupFiles,
+  startupTags,
+  takeEntryTags,
+} from "./startup-hints.ts";
 
 // The head Vite writes for the page: its entry script, a preload of a chunk the entry imports,
 // and tags that must stay.
@@ -66,5 +73,41 @@ describe("the worker and its engine", () => {
     ["the engine", names.filter((n) => !n.endsWith(".wasm")), /no SQLite engine/],
   ])("a build without %s is an error", (_case, built, message) => {
     expect(() => findStartupFiles(built, "assets/index-A.js")).toThrow(message);
+  });
+});
+
+describe("drawingFiles", () => {
+  const chunk = (imports: string[], dynamicImports: string[] = [], css: string[] = []): ChunkInfo => ({
+    imports,
+    dynamicImports,
+    css,
+  });
+  // The entry imports two steps; both share a chunk, one imports the entry back.
+  const bundle = new Map<string, ChunkInfo>([
+    ["index.js", chunk(["polyfill.js"], ["client.js", "app-start.js"])],
+    ["polyfill.js", chunk([])],
+    ["client.js", chunk(["react.js"])],
+    ["app-start.js", chunk(["react.js", "index.js"], ["later-page.js"], ["app-start.css"])],
+    ["react.js", chunk([], [], ["shared.css"])],
+    ["later-page.js", chunk([], [], ["later.css"])],
+  ]);
+
+  it("are the entry's dynamic imports and what they import statically, each once, with their styles", () => {
+    expect(drawingFiles(bundle, "index.js")).toEqual({
+      js: ["client.js", "react.js", "app-start.js"],
+      css: ["shared.css", "app-start.css"],
+    });
+  });
+
+  it("become module and style preloads under the base", () => {
+    expect(drawingTags({ js: ["a.js"], css: ["a.css"] }, "/")).toEqual([
+      { tag: "link", attrs: { rel: "modulepreload", href: "/a.js", crossorigin: true } },
+      { tag: "link", attrs: { rel: "preload", as: "style", href: "/a.css", crossorigin: true } },
+    ]);
+  });
+
+  it("a chunk the bundle does not hold is an error", () => {
+    const broken = new Map(bundle).set("client.js", chunk(["gone.js"]));
+    expect(() => drawingFiles(broken, "index.js")).toThrow(/no chunk gone\.js/);
   });
 });

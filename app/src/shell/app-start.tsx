@@ -17,6 +17,11 @@ import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 
+/** Lets the browser run what waits (a frame, a tap) between the steps of drawing. */
+function yieldToBrowser(): Promise<void> {
+  return new Promise((resume) => setTimeout(resume, 0));
+}
+
 function rootIn(container: HTMLElement) {
   setupIonicReact({ mode: "md" });
   return createRoot(container);
@@ -29,7 +34,9 @@ export async function drawApp(
   services: { preferences: Preferences; system: SystemServices },
 ): Promise<void> {
   const root = rootIn(container);
+  await yieldToBrowser();
   await initI18n(locale);
+  await yieldToBrowser();
   // A transition renders in slices that yield to the browser, never in one long task.
   startTransition(() => {
     root.render(<MyApp locale={locale} preferences={services.preferences} system={services.system} />);
