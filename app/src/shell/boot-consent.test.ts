@@ -2,7 +2,13 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { beforeEach, describe, expect, it } from "vitest";
 import { consentDialogView } from "../screens/splash/consent-dialog-view.ts";
-import { BOOT_CONSENT_ID, bootConsentPending, claimBootConsent, showBootConsent } from "./boot-consent.ts";
+import {
+  BOOT_CONSENT_ID,
+  bootConsentPending,
+  claimBootConsent,
+  focusBootConsent,
+  showBootConsent,
+} from "./boot-consent.ts";
 
 /** The page as the build writes it: the copy, hidden, holding the dialog's real markup. */
 beforeEach(() => {
@@ -20,15 +26,22 @@ const links = () => [...copy().querySelectorAll("a")];
 const button = (name: string) => [...copy().querySelectorAll("button")].find((b) => b.textContent === name)!;
 
 describe("the copy of the consent dialog", () => {
-  it("shows itself with the dialog focused, and stays pending until the app claims it", () => {
+  it("shows itself, takes the focus when asked, and stays pending until the app claims it", () => {
     expect(bootConsentPending(document)).toBe(false);
+    focusBootConsent(document);
+    expect(document.activeElement).toBe(document.body);
     showBootConsent(document);
     expect(copy().hidden).toBe(false);
+    expect(document.activeElement).toBe(document.body);
+    focusBootConsent(document);
     expect(document.activeElement?.getAttribute("role")).toBe("dialog");
     expect(bootConsentPending(document)).toBe(true);
     expect(claimBootConsent(document)).toBeNull();
     expect(bootConsentPending(document)).toBe(false);
-    // Claimed: it takes no taps and leaves the accessibility tree; the app's dialog is beneath.
+    // Claimed: it takes no taps, no focus, and leaves the accessibility tree; the app's dialog is beneath.
+    (document.activeElement as HTMLElement).blur();
+    focusBootConsent(document);
+    expect(document.activeElement).toBe(document.body);
     expect(copy().inert).toBe(true);
     expect(copy().getAttribute("aria-hidden")).toBe("true");
     expect(copy().style.pointerEvents).toBe("none");

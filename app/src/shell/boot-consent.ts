@@ -26,7 +26,7 @@ function record(copy: HTMLElement, kind: BootChoice["kind"], route?: string): vo
 }
 
 /**
- * Shows the copy and records taps on it until the app claims it. "同意并继续" also closes the
+ * Shows the copy (see focusBootConsent) and records taps on it until the app claims it. "同意并继续" also closes the
  * copy at once, as the app's dialog closes on it; a link or "退出应用" leaves it open.
  */
 export function showBootConsent(doc: Document): void {
@@ -46,6 +46,15 @@ export function showBootConsent(doc: Document): void {
       copy.hidden = true;
     } else if (target.closest(`.${CONSENT_CLASSES.exit}`)) record(copy, "exit");
   });
+}
+
+/**
+ * Focuses the copy's dialog if it is on screen and not yet claimed. Called once the first frame
+ * is drawn: focusing while the page is parsed would lay the page out before its first paint.
+ */
+export function focusBootConsent(doc: Document): void {
+  const copy = doc.getElementById(BOOT_CONSENT_ID);
+  if (!copy || copy.hidden || copy.dataset.claimed !== undefined) return;
   copy.querySelector<HTMLElement>('[role="dialog"]')?.focus();
 }
 

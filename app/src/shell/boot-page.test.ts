@@ -77,11 +77,16 @@ describe("startBootPage", () => {
     expect(doc.getElementById(BOOT_CONSENT_ID)!.hidden).toBe(!shown);
   });
 
-  it("asks for nothing before the first frame, then for every start-up file in order, once", () => {
+  it("asks for nothing before the first frame, then focuses the dialog and asks for every start-up file in order, once", () => {
     const { env, drawFrame } = testEnv(store({}));
+    // This page is not the window's, so focus is watched on the dialog itself.
+    let focused = 0;
+    doc.querySelector<HTMLElement>('[role="dialog"]')!.focus = () => void focused++;
     startBootPage(env, CONFIG);
     expect(added()).toEqual([]);
+    expect(focused).toBe(0);
     drawFrame();
+    expect(focused).toBe(1);
     expect(added()).toEqual([
       "SCRIPT /assets/index-A1b2C3d4.js",
       "LINK /assets/sqlite.worker-Q.js",

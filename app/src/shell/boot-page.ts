@@ -4,7 +4,7 @@
 // worker and engine), so the first paint waits for no download.
 
 import { readWebPreference } from "../platform/preferences/web-storage.ts";
-import { showBootConsent } from "./boot-consent.ts";
+import { focusBootConsent, showBootConsent } from "./boot-consent.ts";
 import { FIRST_RUN_KEY } from "./first-run.ts";
 
 /** One element to add to the head: a preload hint or the entry script. */
@@ -62,6 +62,7 @@ export function startBootPage(env: BootEnv, config: BootConfig): void {
   const start = () => {
     if (started) return;
     started = true;
+    focusBootConsent(env.doc);
     addStartupTags(env, config);
   };
   // A hidden page draws no frame: it starts at once instead of waiting for one.
