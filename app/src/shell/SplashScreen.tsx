@@ -3,7 +3,7 @@
 // screen's code loads, so leaving the splash waits for nothing.
 
 import { IonContent, IonPage } from "@ionic/react";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { startTransition, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { currentLocale } from "../i18n/index.ts";
 import { AppClosedNotice } from "../screens/splash/AppClosedNotice.tsx";
 import { ConsentDialog } from "../screens/splash/ConsentDialog.tsx";
@@ -37,6 +37,8 @@ export function SplashScreen() {
   const navRef = useRef(nav);
   navRef.current = nav;
   const [dialogOpen, setDialogOpen] = useState(false);
+  // The main screen is drawn in a transition: in slices that yield to the browser.
+  const replaceWithMain = () => startTransition(() => navRef.current.replaceNamed(Routes.main));
   const [closed, setClosed] = useState(false);
 
   useEffect(() => {
@@ -48,7 +50,7 @@ export function SplashScreen() {
       nextFrame,
       delay: markedDelay,
       showPrivacyDialog: () => setDialogOpen(true),
-      replaceWithMain: () => navRef.current.replaceNamed(Routes.main),
+      replaceWithMain,
       alive: () => alive,
     }).catch(() => {
       // An unreadable preference store leaves the splash on screen.
@@ -62,7 +64,7 @@ export function SplashScreen() {
     setDialogOpen(false);
     agreeAndContinue({
       preferences,
-      replaceWithMain: () => navRef.current.replaceNamed(Routes.main),
+      replaceWithMain,
     }).catch(() => {});
   };
 
