@@ -3,11 +3,12 @@
 // screen's code loads, so leaving the splash waits for nothing.
 
 import { IonContent, IonPage } from "@ionic/react";
-import { useEffect, useRef, useState } from "react";
+import { startTransition, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { currentLocale } from "../i18n/index.ts";
 import { AppClosedNotice } from "../screens/splash/AppClosedNotice.tsx";
 import { ConsentDialog } from "../screens/splash/ConsentDialog.tsx";
 import { LOGIN_ICON } from "../ui/assets.ts";
+import { claimBootConsent } from "./boot-consent.ts";
 import { agreeAndContinue, checkFirstRun } from "./first-run.ts";
 import { mainScreen } from "./lazy-pages.ts";
 import { Routes, useNavigation } from "./navigation.ts";
@@ -36,6 +37,8 @@ export function SplashScreen() {
   const navRef = useRef(nav);
   navRef.current = nav;
   const [dialogOpen, setDialogOpen] = useState(false);
+  // The main screen is drawn in a transition: in slices that yield to the browser.
+  const replaceWithMain = () => startTransition(() => navRef.current.replaceNamed(Routes.main));
   const [closed, setClosed] = useState(false);
 
   useEffect(() => {
@@ -47,7 +50,7 @@ export function SplashScreen() {
       nextFrame,
       delay: markedDelay,
       showPrivacyDialog: () => setDialogOpen(true),
-      replaceWithMain: () => navRef.current.replaceNamed(Routes.main),
+      replaceWithMain,
       alive: () => alive,
     }).catch(() => {
       // An unreadable preference store leaves the splash on screen.
@@ -61,7 +64,7 @@ export function SplashScreen() {
     setDialogOpen(false);
     agreeAndContinue({
       preferences,
-      replaceWithMain: () => navRef.current.replaceNamed(Routes.main),
+      replaceWithMain,
     }).catch(() => {});
   };
 
@@ -74,6 +77,18 @@ export function SplashScreen() {
       }
     });
   };
+
+  // The dialog's first drawing takes over the page's copy of it (before that frame is painted)
+  // and carries out what was tapped on the copy meanwhile.
+  const tookOver = useRef(false);
+  useLayoutEffect(() => {
+    if (!dialogOpen || tookOver.current) return;
+    tookOver.current = true;
+    const choice = claimBootConsent(document);
+    if (choice?.kind === "agree") agree();
+    else if (choice?.kind === "exit") exit();
+    else if (choice?.kind === "open") void navRef.current.pushNamed(choice.route);
+  });
 
   return (
     <IonPage data-page="splash">
