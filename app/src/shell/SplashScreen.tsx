@@ -3,7 +3,7 @@
 // screen's code loads, so leaving the splash waits for nothing.
 
 import { IonContent, IonPage } from "@ionic/react";
-import { startTransition, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { currentLocale } from "../i18n/index.ts";
 import { AppClosedNotice } from "../screens/splash/AppClosedNotice.tsx";
 import { ConsentDialog } from "../screens/splash/ConsentDialog.tsx";
@@ -38,7 +38,10 @@ export function SplashScreen() {
   navRef.current = nav;
   const [dialogOpen, setDialogOpen] = useState(false);
   // The main screen is drawn in a transition: in slices that yield to the browser.
-  const replaceWithMain = () => startTransition(() => navRef.current.replaceNamed(Routes.main));
+  const replaceWithMain = useCallback(
+    () => startTransition(() => navRef.current.replaceNamed(Routes.main)),
+    [],
+  );
   const [closed, setClosed] = useState(false);
 
   useEffect(() => {
@@ -58,7 +61,7 @@ export function SplashScreen() {
     return () => {
       alive = false;
     };
-  }, [preferences]);
+  }, [preferences, replaceWithMain]);
 
   const agree = () => {
     setDialogOpen(false);
