@@ -59,9 +59,13 @@ async function gzipOf(dir: string, urls: Iterable<string>): Promise<number> {
  */
 const WATCH_MAIN_SCREEN = `
   (() => {
+    // On the "/main" page itself, and that page no longer held invisible by the router: a main
+    // screen drawn ahead out of sight does not count until its page shows it.
+    const MAIN = '.ion-page[data-page="main"]:not(.ion-page-invisible)';
     const ready = () =>
-      document.querySelector('[role="tablist"] [data-tab="home"]') &&
-      document.querySelector(".main-tab-host ion-content ion-button.hydrated");
+      location.pathname === "/main" &&
+      document.querySelector(MAIN + ' [role="tablist"] [data-tab="home"]') &&
+      document.querySelector(MAIN + " .main-tab-host ion-content ion-button.hydrated");
     const observer = new MutationObserver(() => {
       if (window.mainInteractiveAt !== undefined || !ready()) return;
       observer.disconnect();

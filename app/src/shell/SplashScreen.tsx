@@ -1,6 +1,7 @@
 // The page of "/": the logo on the app's blue, then either the consent dialog (until the wearer
 // has agreed once) or, a second later, the main screen in its place. While it shows, the main
-// screen's code loads, so leaving the splash waits for nothing.
+// screen's code loads, and on a later start the main screen is drawn out of sight during the
+// second, so leaving the splash only brings it in.
 
 import { IonContent, IonPage } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
@@ -9,8 +10,9 @@ import { AppClosedNotice } from "../screens/splash/AppClosedNotice.tsx";
 import { ConsentDialog } from "../screens/splash/ConsentDialog.tsx";
 import { LOGIN_ICON } from "../ui/assets.ts";
 import { agreeAndContinue, checkFirstRun } from "./first-run.ts";
-import { mainScreen } from "./lazy-pages.ts";
+import { loadMainScreenModule, mainScreen } from "./lazy-pages.ts";
 import { Routes, useNavigation } from "./navigation.ts";
+import { preparedMain } from "./prepared-screen.ts";
 import { useShellServices } from "./services.tsx";
 import "./splash.css";
 
@@ -47,6 +49,12 @@ export function SplashScreen() {
       nextFrame,
       delay: markedDelay,
       showPrivacyDialog: () => setDialogOpen(true),
+      prepareMain: () => {
+        loadMainScreenModule().then(
+          (m) => alive && m.prepareMainScreen(),
+          () => {},
+        );
+      },
       replaceWithMain: () => navRef.current.replaceNamed(Routes.main),
       alive: () => alive,
     }).catch(() => {
@@ -54,6 +62,7 @@ export function SplashScreen() {
     });
     return () => {
       alive = false;
+      preparedMain.dropUntaken();
     };
   }, [preferences]);
 
