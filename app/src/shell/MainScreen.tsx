@@ -6,7 +6,7 @@
 // and the push set-up, which may ask the wearer something, waits until it is on screen.
 
 import { IonPage } from "@ionic/react";
-import { type ComponentType, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
+import { type ComponentType, memo, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 import { initializeJPushIfNeeded } from "../reminders/jpush-util.ts";
 import { AccessoriesPage } from "../screens/accessories/AccessoriesPage.tsx";
 import { EyeParaListPage } from "../screens/eyepara/EyeParaListPage.tsx";
@@ -60,8 +60,7 @@ function TakenContent({ screen }: { screen: PreparedScreen }) {
 function MainScreenState({ shown }: PreparedContentProps) {
   // Registered while the first render runs, so the tab page and the tab bar find them.
   const [controllers] = useState(registerMainControllers);
-  const [selectedIndex, setSelectedIndex] = useState(0);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [rebuilds, rebuild] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => {
     // Failures of the refresh end silently.
@@ -76,6 +75,15 @@ function MainScreenState({ shown }: PreparedContentProps) {
     if (shown) initializeJPushIfNeeded().catch(() => {});
   }, [shown]);
 
+  return <MainScreenTabs rebuilds={rebuilds} />;
+}
+
+/**
+ * The tab page and the tab bar. Drawn again on a rebuild; coming into sight changes nothing
+ * they show, so it does not draw them again.
+ */
+const MainScreenTabs = memo(function MainScreenTabs(_: { rebuilds: number }) {
+  const [selectedIndex, setSelectedIndex] = useState(0);
   const onItemTapped = (index: number) => setSelectedIndex(index);
   const Page = TAB_PAGES[selectedIndex] ?? HomePage;
   return (
@@ -86,4 +94,4 @@ function MainScreenState({ shown }: PreparedContentProps) {
       <BottomNavBar selectedIndex={selectedIndex} onTap={onItemTapped} />
     </>
   );
-}
+});

@@ -42,8 +42,6 @@ export function SplashScreen() {
 
   useEffect(() => {
     let alive = true;
-    // A failed load shows up when the route is opened; nothing to do here.
-    mainScreen.preload().catch(() => {});
     checkFirstRun({
       preferences,
       nextFrame,
@@ -60,6 +58,9 @@ export function SplashScreen() {
     }).catch(() => {
       // An unreadable preference store leaves the splash on screen.
     });
+    // After the flag's read has started, which the one-second wait follows. A failed load
+    // shows up when the route is opened; nothing to do here.
+    mainScreen.preload().catch(() => {});
     return () => {
       alive = false;
       preparedMain.dropUntaken();
