@@ -5,8 +5,8 @@
 // screen is usable, and the time from navigation to the main screen being interactive, without the splash's one-second wait
 // (its user-timing measure is subtracted), on a first visit (new profile, empty caches) and on
 // repeat visits (same profile: HTTP cache and service worker warm). Consent was given before.
-// Interactive: the tab bar and the first tab page's login button are drawn and a task queued
-// after that runs. Served by our real server, as `npm start` serves the app. Bytes on the wire
+// Interactive: on the "/main" page, shown by the router, the tab bar and the first tab page's
+// login button are drawn and a task queued after that runs. Served by our real server, as `npm start` serves the app. Bytes on the wire
 // are counted at the server's sockets (compressed bodies as sent, with their headers).
 
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
@@ -53,9 +53,15 @@ async function gzipOf(dir: string, urls: Iterable<string>): Promise<number> {
   return total;
 }
 
+/** The console line the page writes once the main screen is usable. */
+const INTERACTIVE_LINE = "irisloom-bench: main screen interactive";
+
 /**
- * Records when the main screen became usable, in the page's own clock. A string, not a
- * function: the TypeScript loader would add helper calls the page does not have.
+ * Records when the main screen became usable, in the page's own clock, and says so on the
+ * console. The bench waits for that line instead of polling the page: each poll would run
+ * Playwright's helper script in the page while it starts, and at 4× that costs the start about
+ * 0.1 s. A string, not a function: the TypeScript loader would add helper calls the page does
+ * not have.
  */
 const WATCH_MAIN_SCREEN = `
   (() => {
@@ -69,7 +75,10 @@ const WATCH_MAIN_SCREEN = `
     const observer = new MutationObserver(() => {
       if (window.mainInteractiveAt !== undefined || !ready()) return;
       observer.disconnect();
-      setTimeout(() => { window.mainInteractiveAt = performance.now(); }, 0);
+      setTimeout(() => {
+        window.mainInteractiveAt = performance.now();
+        console.debug(${JSON.stringify(INTERACTIVE_LINE)});
+      }, 0);
     });
     const start = () => observer.observe(document, { subtree: true, childList: true, attributes: true });
     if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", start);
@@ -107,13 +116,15 @@ async function visit(context: BrowserContext, url: string): Promise<Visit> {
   });
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  const interactive = page.waitForEvent("console", {
+    predicate: (message) => message.text() === INTERACTIVE_LINE,
+    timeout: 60_000,
+  });
+  // A failed wait surfaces below.
+  interactive.catch(() => {});
   await page.goto(url);
   try {
-    await page.waitForFunction(
-      () => (window as unknown as { mainInteractiveAt?: number }).mainInteractiveAt !== undefined,
-      undefined,
-      { timeout: 60_000 },
-    );
+    await interactive;
   } catch (error) {
     console.error(`no main screen at ${page.url()}`);
     throw error;
