@@ -1,8 +1,8 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { bootPage } from "./vite-plugins/boot-page.ts";
 import { compressedCopies } from "./vite-plugins/compressed-copies.ts";
-import { startupHints } from "./vite-plugins/startup-hints.ts";
 
 // Ionic's packages do not declare `sideEffects`, so by default the bundler keeps every
 // component they define. Their JavaScript modules are free of import-time side effects
@@ -14,17 +14,19 @@ const SIDE_EFFECT_FREE =
 
 /** The app's blue: splash, theme and install background. */
 const BRAND = "#0165AB";
+/** The service worker's file; the page's start script registers it (vite-plugins/boot-page.ts). */
+const SERVICE_WORKER = "service-worker.js";
 
 export default defineConfig({
   plugins: [
     react(),
-    // Our own service worker (precache, pushed reminders); the plugin adds its precache list
-    // and the script that registers it.
+    // Our own service worker (precache, pushed reminders); the plugin adds its precache list.
+    // The page's start script registers it, after the entry script has run.
     VitePWA({
       strategies: "injectManifest",
       srcDir: "src/platform/push",
-      filename: "service-worker.ts",
-      injectRegister: "script-defer",
+      filename: SERVICE_WORKER.replace(/\.js$/, ".ts"),
+      injectRegister: false,
       // The icons are public files: the glob below precaches them already.
       includeManifestIcons: false,
       manifest: {
@@ -49,7 +51,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
     }),
-    startupHints(),
+    bootPage({ serviceWorker: SERVICE_WORKER }),
     // Last: it compresses what every plugin before it wrote, the service worker included.
     compressedCopies(),
   ],

@@ -4,7 +4,13 @@ export default defineConfig({
   test: {
     name: "app",
     environment: "node",
-    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "test/**/*.test.ts", "test/**/*.test.tsx"],
+    include: [
+      "src/**/*.test.ts",
+      "src/**/*.test.tsx",
+      "test/**/*.test.ts",
+      "test/**/*.test.tsx",
+      "vite-plugins/**/*.test.ts",
+    ],
     passWithNoTests: true,
   },
 });

@@ -24,13 +24,24 @@ const CPU_SLOWDOWN = 4;
 
 const STATIC_IMPORT = /\bimport\s*(?:[\w$*{}\s,]+?\s*from\s*)?["']([^"']+\.js)["']/g;
 
+/** The start-up tags the page's own script adds once its first frame is drawn (its settings block). */
+function bootTags(html: string): Array<{ tag: string; attrs: Record<string, string | true> }> {
+  const json = /<script type="application\/json" id="boot-config">([^<]*)<\/script>/.exec(html)?.[1];
+  return json ? JSON.parse(json).startup : [];
+}
+
 /** The page's scripts and preloads plus what they import statically; `extra` joins the roots. */
 async function initialScripts(dir: string, extra: string[] = []): Promise<string[]> {
   const html = await readFile(join(dir, "index.html"), "utf8");
   const queue = [
-    ...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g),
-    ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
-  ].map((m) => m[1]!);
+    ...[
+      ...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g),
+      ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
+    ].map((m) => m[1]!),
+    ...bootTags(html)
+      .filter(({ tag, attrs }) => tag === "script" || attrs.rel === "modulepreload")
+      .map(({ attrs }) => String(attrs.src ?? attrs.href)),
+  ];
   queue.push(...extra);
   const seen = new Set<string>();
   // The SQLite worker is preloaded by the page but runs in its own thread: counted apart.

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { buildApp } from "../test/browser/harness-server.ts";
 import { type RealServer, startRealServer } from "../test/real-server.ts";
+import { LensHome } from "./page-models/lens-home.ts";
 import { LoginPageModel } from "./page-models/login.ts";
 import { MainScreen } from "./page-models/main-screen.ts";
 import { registrationControlling } from "./service-worker-devtools.ts";
@@ -66,7 +67,10 @@ test("after one visit the app starts with no network, keeps its rows, and log-in
   context,
 }) => {
   await context.addInitScript(() => localStorage.setItem("CapacitorStorage.isFirstRun", "false"));
-  const harness = await openControlled(context, "/test/browser/harness.html");
+  // The visit: the app's page, which installs the service worker; data.db is filled beside it.
+  await (await openControlled(context)).close();
+  const harness = await context.newPage();
+  await harness.goto(`${server.url}/test/browser/harness.html`);
   await expect(harness.locator("#state")).toHaveText("ready");
   await harness.evaluate(async () => {
     const db = window.harness.helper();
@@ -109,11 +113,25 @@ test("after one visit the app starts with no network, keeps its rows, and log-in
   expect(failed.every((url) => url.startsWith(`${server.url}/api/`))).toBe(true);
   await app.close();
 
+  // Still offline: the rows are kept, and with a session kept from an earlier log-in the lens
+  // tab shows the stored group.
   const again = await context.newPage();
   await again.goto(`${server.url}/test/browser/harness.html`);
   await expect(again.locator("#state")).toHaveText("ready");
-  const rows = await again.evaluate(() => window.harness.helper().queryAll("Lenses"));
+  const rows = await again.evaluate(async () => {
+    const db = window.harness.helper();
+    await db.storeToken("kept-session", Date.now() + 86_400_000);
+    return db.queryAll("Lenses");
+  });
   expect(rows.map((row) => row.lensType)).toEqual(["monthly"]);
+  await again.close();
+  const withSession = await context.newPage();
+  await withSession.goto(`${server.url}/`);
+  const home = new LensHome(withSession, "en");
+  await expect(new MainScreen(withSession).tabBar).toBeVisible({ timeout: 10_000 });
+  await expect(home.cards).toHaveCount(1);
+  await expect(home.card()).toContainText("Since: 12/01");
+  await expect(home.loginButton).toHaveCount(0);
   await context.setOffline(false);
 });
 

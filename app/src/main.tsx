@@ -13,6 +13,7 @@ import { webSystem } from "./platform/system/system.web.ts";
 import { JPushUtil } from "./reminders/jpush-util.ts";
 import { jsonSender } from "./remote/http.ts";
 import { serverBase } from "./remote/server-base.ts";
+import { loadDrawing } from "./shell/load-drawing.ts";
 import { resolveStartLocale } from "./shell/start-locale.ts";
 import { DatabaseHelper } from "./store/database-helper.ts";
 
@@ -26,7 +27,7 @@ function wirePlatform(): void {
 
 async function main(): Promise<void> {
   // The drawing code starts loading at once; it runs only after the language is known.
-  const drawing = import("./shell/app-start.tsx");
+  const drawing = loadDrawing();
   // A failed load surfaces where it is awaited below.
   drawing.catch(() => {});
 

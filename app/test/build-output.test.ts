@@ -7,7 +7,7 @@ import { rm } from "node:fs/promises";
 import { extname, join, relative } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildApp } from "./browser/harness-server.ts";
+import { APP_DIR, buildApp } from "./browser/harness-server.ts";
 
 let dir: string;
 beforeAll(async () => {
@@ -117,27 +117,69 @@ describe("compressed copies", () => {
 });
 
 describe("the first page", () => {
-  it("preloads the entry, the SQLite worker and its engine, all files of this build", () => {
-    const html = readFileSync(join(dir, "index.html"), "utf8");
-    const entry = /<script type="module" crossorigin src="\/(assets\/index-[^"]+\.js)">/.exec(html)?.[1];
-    expect(entry).toBeDefined();
-    const preloads = [...html.matchAll(/<link rel="(modulepreload|preload)"([^>]*)>/g)].map((m) => ({
-      rel: m[1],
-      href: /href="\/([^"]+)"/.exec(m[2]!)?.[1],
-      as: /as="([^"]+)"/.exec(m[2]!)?.[1],
+  const html = () => readFileSync(join(dir, "index.html"), "utf8");
+  /** The settings of the page's start script: what it adds once the first frame is drawn. */
+  const bootConfig = () =>
+    JSON.parse(/<script type="application\/json" id="boot-config">([^<]*)<\/script>/.exec(html())![1]!) as {
+      startup: Array<{ tag: string; attrs: Record<string, string | true> }>;
+      serviceWorker: { url: string; scope: string } | null;
+    };
+
+  it("needs no download for its first paint: no script or preload of its own, the logo inlined", () => {
+    const page = html();
+    expect(page).not.toMatch(/<script[^>]*\ssrc=/);
+    expect(page).not.toMatch(/<link[^>]*rel="(modulepreload|preload|stylesheet)"/);
+    const logo = /<div id="boot-splash">\s*<img src="data:image\/png;base64,([^"]+)"/.exec(page)?.[1];
+    expect(logo).toBeDefined();
+    const file = readFileSync(join(APP_DIR, "public/assets/images/icons/loginicon.png"));
+    expect(Buffer.from(logo!, "base64").equals(file)).toBe(true);
+    expect(page).toMatch(/<div id="boot-consent" hidden><div class="consent-barrier"/);
+  });
+
+  it("then adds the entry, the SQLite worker and its engine, all files of this build, and registers the worker", () => {
+    const { startup, serviceWorker } = bootConfig();
+    const entries = startup.map(({ tag, attrs }) => ({
+      tag,
+      rel: attrs.rel,
+      as: attrs.as,
+      url: String(attrs.src ?? attrs.href),
     }));
-    expect(preloads).toEqual(
-      expect.arrayContaining([
-        { rel: "modulepreload", href: entry, as: undefined },
-        {
-          rel: "modulepreload",
-          href: expect.stringMatching(/^assets\/sqlite\.worker-.+\.js$/),
-          as: undefined,
-        },
-        { rel: "preload", href: expect.stringMatching(/^assets\/sqlite3-.+\.wasm$/), as: "fetch" },
-      ]),
-    );
-    for (const { href } of preloads) expect(existsSync(join(dir, href!)), href).toBe(true);
+    expect(entries.slice(0, 3)).toEqual([
+      {
+        tag: "script",
+        rel: undefined,
+        as: undefined,
+        url: expect.stringMatching(/^\/assets\/index-[^/]+\.js$/),
+      },
+      {
+        tag: "link",
+        rel: "modulepreload",
+        as: undefined,
+        url: expect.stringMatching(/^\/assets\/sqlite\.worker-.+\.js$/),
+      },
+      {
+        tag: "link",
+        rel: "preload",
+        as: "fetch",
+        url: expect.stringMatching(/^\/assets\/sqlite3-.+\.wasm$/),
+      },
+    ]);
+    expect(startup[0]!.attrs.type).toBe("module");
+    // Then every chunk the entry imports to draw (so its steps wait for no download), and styles.
+    const entry = entries[0]!.url.slice("/assets/".length);
+    const dynamic = [
+      ...readFileSync(join(dir, "assets", entry), "utf8").matchAll(/"assets\/([^"]+\.(?:js|css))"/g),
+    ].map((m) => `/assets/${m[1]}`);
+    expect(dynamic.length).toBeGreaterThan(3);
+    const preloaded = entries.slice(3).map(({ rel, as, url }) => `${rel} ${as ?? ""} ${url}`);
+    for (const url of dynamic) {
+      expect(preloaded, url).toContain(
+        url.endsWith(".css") ? `preload style ${url}` : `modulepreload  ${url}`,
+      );
+    }
+    for (const { url } of entries) expect(existsSync(join(dir, url)), url).toBe(true);
+    expect(serviceWorker).toEqual({ url: "/service-worker.js", scope: "/" });
+    expect(existsSync(join(dir, "service-worker.js"))).toBe(true);
   });
 });
 

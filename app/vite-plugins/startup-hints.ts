@@ -1,8 +1,8 @@
-// Puts preload hints for what start-up needs into the built index.html: the entry script, the
-// SQLite worker and its WebAssembly engine, so the engine downloads while the script does. The
-// worker and the engine are found by name in the bundle; a build without them is an error.
+// What start-up needs at once, taken from the build: the entry script (with the preloads Vite
+// wrote for it) and the SQLite worker with its WebAssembly engine, so the engine downloads while
+// the script does. The page's start script adds them; a build without worker or engine is an error.
 
-import type { HtmlTagDescriptor, Plugin } from "vite";
+import type { StartupTag } from "../src/shell/boot-page.ts";
 
 /** Bundle files start-up needs at once, matched by their built names. */
 export interface StartupFiles {
@@ -24,11 +24,58 @@ export function findStartupFiles(fileNames: readonly string[], entry: string): S
   return { entry, worker, wasm };
 }
 
-/** The link tags for the start-up files, under `base`. */
-export function startupHintTags(files: StartupFiles, base: string): HtmlTagDescriptor[] {
+/** What the bundle says of a chunk: its static and dynamic imports and its stylesheets. */
+export interface ChunkInfo {
+  imports: readonly string[];
+  dynamicImports: readonly string[];
+  css: readonly string[];
+}
+
+/**
+ * The code the entry loads at once, by dynamic import, to draw (with everything those chunks
+ * import statically), and its stylesheets, in a stable order. Preloading them lets the entry
+ * import them one step at a time without waiting for each download.
+ */
+export function drawingFiles(
+  chunks: ReadonlyMap<string, ChunkInfo>,
+  entry: string,
+): { js: string[]; css: string[] } {
+  const js: string[] = [];
+  const css: string[] = [];
+  const visit = (name: string) => {
+    if (name === entry || js.includes(name)) return;
+    const chunk = chunks.get(name);
+    if (!chunk) throw new Error(`start-up hints: the bundle has no chunk ${name}`);
+    js.push(name);
+    for (const file of chunk.css) if (!css.includes(file)) css.push(file);
+    for (const imported of chunk.imports) visit(imported);
+  };
+  for (const name of chunks.get(entry)?.dynamicImports ?? []) visit(name);
+  return { js, css };
+}
+
+/** Module preloads for the drawing code and style preloads for its stylesheets, under `base`. */
+export function drawingTags(files: { js: string[]; css: string[] }, base: string): StartupTag[] {
+  return [
+    ...files.js.map(
+      (name): StartupTag => ({
+        tag: "link",
+        attrs: { rel: "modulepreload", href: `${base}${name}`, crossorigin: true },
+      }),
+    ),
+    ...files.css.map(
+      (name): StartupTag => ({
+        tag: "link",
+        attrs: { rel: "preload", as: "style", href: `${base}${name}`, crossorigin: true },
+      }),
+    ),
+  ];
+}
+
+/** The hints for the worker and its engine, under `base`. */
+export function startupTags(files: StartupFiles, base: string): StartupTag[] {
   const href = (name: string) => `${base}${name}`;
   return [
-    { tag: "link", attrs: { rel: "modulepreload", href: href(files.entry), crossorigin: true } },
     // A module worker's script is fetched like a module script of the same origin.
     { tag: "link", attrs: { rel: "modulepreload", href: href(files.worker), crossorigin: true } },
     // The engine is fetched with fetch() (CORS mode, same-origin credentials): as="fetch" and
@@ -43,25 +90,34 @@ export function startupHintTags(files: StartupFiles, base: string): HtmlTagDescr
         crossorigin: true,
       },
     },
-  ].map((tag) => ({ ...tag, injectTo: "head" as const }));
+  ];
 }
 
-export function startupHints(): Plugin {
-  let base = "/";
-  return {
-    name: "irisloom:startup-hints",
-    apply: "build",
-    configResolved(config) {
-      base = config.base;
+const ATTRIBUTE = /([\w-]+)(?:="([^"]*)")?/g;
+
+function attributes(source: string): Record<string, string | true> {
+  return Object.fromEntries([...source.matchAll(ATTRIBUTE)].map(([, name, value]) => [name!, value ?? true]));
+}
+
+/**
+ * Takes the entry script (src `entrySrc`) and every module preload Vite wrote out of the page,
+ * as tags in page order. A page without that entry script is an error.
+ */
+export function takeEntryTags(html: string, entrySrc: string): { html: string; tags: StartupTag[] } {
+  const tags: StartupTag[] = [];
+  let found = false;
+  const rest = html.replace(
+    /[ \t]*<(script|link)\b([^>]*)>(?:<\/script>)?\n?/g,
+    (whole, tag: "script" | "link", source: string) => {
+      const attrs = attributes(source);
+      const isEntry = tag === "script" && attrs.type === "module" && attrs.src === entrySrc;
+      const isPreload = tag === "link" && attrs.rel === "modulepreload";
+      if (!isEntry && !isPreload) return whole;
+      found ||= isEntry;
+      tags.push({ tag, attrs });
+      return "";
     },
-    transformIndexHtml: {
-      order: "post",
-      handler(_html, ctx) {
-        // Only the app's own page; test pages built alongside it start differently.
-        if (!ctx.bundle || !ctx.chunk || !/(^|\/)index\.html$/.test(ctx.path)) return;
-        const files = findStartupFiles(Object.keys(ctx.bundle), ctx.chunk.fileName);
-        return startupHintTags(files, base);
-      },
-    },
-  };
+  );
+  if (!found) throw new Error(`start-up hints: the page has no entry script ${entrySrc}`);
+  return { html: rest, tags };
 }

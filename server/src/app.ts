@@ -12,10 +12,11 @@ import { authPlugin } from "./plugins/auth.ts";
 import { databasePlugin } from "./plugins/db.ts";
 import { deviceCookiesPlugin } from "./plugins/device-cookies.ts";
 import { answerFrameworkError, errorsPlugin } from "./plugins/errors.ts";
+import { appInlineScriptHashes } from "./plugins/inline-scripts.ts";
 import { type RateLimitSettings, rateLimitPlugin } from "./plugins/rate-limit.ts";
 import { repositoriesPlugin } from "./plugins/repositories.ts";
 import { securityPlugin } from "./plugins/security.ts";
-import { staticAppPlugin } from "./plugins/static-app.ts";
+import { resolveAppDir, staticAppPlugin } from "./plugins/static-app.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { deviceRoutes } from "./routes/devices.ts";
 import { notificationRoutes } from "./routes/notifications.ts";
@@ -63,10 +64,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     frameworkErrors: answerFrameworkError,
   });
 
+  const appDir = resolveAppDir(options.appDir);
   try {
     await app.register(databasePlugin, { config, connection: options.db, now: options.now });
     await app.register(errorsPlugin);
-    await app.register(securityPlugin);
+    await app.register(securityPlugin, { scriptHashes: appInlineScriptHashes(appDir) });
     await app.register(deviceCookiesPlugin);
     await app.register(rateLimitPlugin, options.rateLimits ?? {});
     await app.register(authPlugin);
@@ -80,7 +82,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     await app.register(authRoutes);
     await app.register(notificationRoutes);
     await app.register(deviceRoutes);
-    await app.register(staticAppPlugin, { appDir: options.appDir });
+    await app.register(staticAppPlugin, { appDir });
   } catch (error) {
     // Runs the onClose hooks of what did start: the database it opened closes.
     await app

@@ -4,11 +4,12 @@
 // second, so leaving the splash only brings it in.
 
 import { IonContent, IonPage } from "@ionic/react";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { currentLocale } from "../i18n/index.ts";
 import { AppClosedNotice } from "../screens/splash/AppClosedNotice.tsx";
 import { ConsentDialog } from "../screens/splash/ConsentDialog.tsx";
 import { LOGIN_ICON } from "../ui/assets.ts";
+import { claimBootConsent } from "./boot-consent.ts";
 import { agreeAndContinue, checkFirstRun } from "./first-run.ts";
 import { loadMainScreenModule, mainScreen } from "./lazy-pages.ts";
 import { Routes, useNavigation } from "./navigation.ts";
@@ -84,6 +85,18 @@ export function SplashScreen() {
       }
     });
   };
+
+  // The dialog's first drawing takes over the page's copy of it (before that frame is painted)
+  // and carries out what was tapped on the copy meanwhile.
+  const tookOver = useRef(false);
+  useLayoutEffect(() => {
+    if (!dialogOpen || tookOver.current) return;
+    tookOver.current = true;
+    const choice = claimBootConsent(document);
+    if (choice?.kind === "agree") agree();
+    else if (choice?.kind === "exit") exit();
+    else if (choice?.kind === "open") void navRef.current.pushNamed(choice.route);
+  });
 
   return (
     <IonPage data-page="splash">

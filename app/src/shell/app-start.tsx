@@ -3,11 +3,12 @@
 // own splash is painted without waiting for React, Ionic or their stylesheets.
 
 import { setupIonicReact } from "@ionic/react";
+import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { initI18n } from "../i18n/index.ts";
 import type { Preferences } from "../platform/preferences/index.ts";
 import type { StartLocale, SystemServices } from "../platform/system/index.ts";
-import { appPagePainted, handOverBootSplash } from "./boot-splash.ts";
+import { appPagePainted, appTookOver, handOverBootSplash } from "./boot-splash.ts";
 import { MyApp } from "./MyApp.tsx";
 import { StartupFailure, type StartupFailureProps } from "./StartupFailure.tsx";
 
@@ -15,6 +16,11 @@ import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
+
+/** Lets the browser run what waits (a frame, a tap) between the steps of drawing. */
+function yieldToBrowser(): Promise<void> {
+  return new Promise((resume) => setTimeout(resume, 0));
+}
 
 function rootIn(container: HTMLElement) {
   setupIonicReact({ mode: "md" });
@@ -28,9 +34,14 @@ export async function drawApp(
   services: { preferences: Preferences; system: SystemServices },
 ): Promise<void> {
   const root = rootIn(container);
+  await yieldToBrowser();
   await initI18n(locale);
-  root.render(<MyApp locale={locale} preferences={services.preferences} system={services.system} />);
-  void handOverBootSplash(document, () => appPagePainted(container));
+  await yieldToBrowser();
+  // A transition renders in slices that yield to the browser, never in one long task.
+  startTransition(() => {
+    root.render(<MyApp locale={locale} preferences={services.preferences} system={services.system} />);
+  });
+  void handOverBootSplash(document, () => appTookOver(document, container));
 }
 
 /** Draws the full-screen notice instead of the app. */

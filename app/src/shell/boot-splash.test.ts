@@ -1,6 +1,13 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
-import { appPagePainted, BOOT_SPLASH_ID, type Frames, handOverBootSplash } from "./boot-splash.ts";
+import { BOOT_CONSENT_ID, claimBootConsent, showBootConsent } from "./boot-consent.ts";
+import {
+  appPagePainted,
+  appTookOver,
+  BOOT_SPLASH_ID,
+  type Frames,
+  handOverBootSplash,
+} from "./boot-splash.ts";
 
 /** Frames advanced by hand, 16 ms apart. */
 function manualFrames() {
@@ -95,5 +102,34 @@ describe("appPagePainted", () => {
     expect(appPagePainted(root())).toBe(false);
     visible = true;
     expect(appPagePainted(root())).toBe(true);
+  });
+});
+
+describe("appTookOver", () => {
+  const root = () => document.getElementById("root")!;
+  const agree = () => (document.querySelector(".consent-agree") as HTMLElement).click();
+
+  it.each([
+    ["a later run: no copy shown", [], true],
+    ["a first run, before the app claims the copy", ["show"], false],
+    ["a first run, after the claim", ["show", "claim"], true],
+    ["the copy closed by agreeing, not yet claimed", ["show", "agree"], false],
+    ["the copy closed by agreeing, then claimed", ["show", "agree", "claim"], true],
+  ] as const)("%s → %s", (_case, steps, expected) => {
+    Element.prototype.getBoundingClientRect = () => ({ width: 100 }) as DOMRect;
+    document.getElementById(BOOT_SPLASH_ID)!.innerHTML =
+      `<div id="${BOOT_CONSENT_ID}" hidden><div role="dialog"><button class="consent-agree"></button></div></div>`;
+    root().innerHTML = '<ion-app><div class="ion-page"><p>splash</p></div></ion-app>';
+    for (const step of steps) {
+      if (step === "show") showBootConsent(document);
+      else if (step === "agree") agree();
+      else claimBootConsent(document);
+    }
+    expect(appTookOver(document, root())).toBe(expected);
+  });
+
+  it("waits for the app's page first, whatever the copy", () => {
+    root().innerHTML = "<ion-app></ion-app>";
+    expect(appTookOver(document, root())).toBe(false);
   });
 });

@@ -1,7 +1,9 @@
-// The splash index.html draws by itself (the logo centred on the brand blue), shown before any
-// script runs. It stays over the page until the app has painted its own splash, the same picture,
-// beneath it, and then goes in one frame, so the hand-over shows no change. It never stays for
-// good: after `maxWaitMs` it goes whatever the app shows.
+// The splash index.html draws by itself (the logo centred on the brand blue, on a first run the
+// consent dialog's copy over it), shown before any script runs. It stays over the page until the
+// app has painted the same picture beneath it, and then goes in one frame, so the hand-over shows
+// no change. It never stays for good: after `maxWaitMs` it goes whatever the app shows.
+
+import { bootConsentPending } from "./boot-consent.ts";
 
 export const BOOT_SPLASH_ID = "boot-splash";
 
@@ -66,4 +68,13 @@ export function appPagePainted(root: Element): boolean {
   if (page === null) return root.childElementCount > 0 && root.querySelector("ion-app") === null;
   if (!onScreen(page)) return false;
   return [...page.querySelectorAll("img")].every((img) => img.complete && img.naturalWidth > 0);
+}
+
+/**
+ * The app has taken the page's splash over: its page is painted and, if the page showed the
+ * consent dialog's copy, the app's splash has claimed it (and drawn its own dialog, unless a
+ * tap on the copy closed it).
+ */
+export function appTookOver(doc: Document, root: Element): boolean {
+  return appPagePainted(root) && !bootConsentPending(doc);
 }

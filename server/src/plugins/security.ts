@@ -13,14 +13,16 @@ declare module "fastify" {
   }
 }
 
-export function helmetOptions(https: boolean): Readonly<HelmetOptions> {
+/** `scriptHashes`: CSP hash sources of the app page's own inline scripts (inline-scripts.ts). */
+export function helmetOptions(https: boolean, scriptHashes: readonly string[] = []): Readonly<HelmetOptions> {
   return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         "default-src": ["'self'"],
-        // The local database runs SQLite compiled to WebAssembly.
-        "script-src": ["'self'", "'wasm-unsafe-eval'"],
+        // The local database runs SQLite compiled to WebAssembly; the page's own start script
+        // runs inline, allowed by its hash only.
+        "script-src": ["'self'", "'wasm-unsafe-eval'", ...scriptHashes],
         "worker-src": ["'self'", "blob:"],
         // Ionic sets inline styles on its components.
         "style-src": ["'self'", "'unsafe-inline'"],
@@ -67,10 +69,11 @@ export function helmetHeaders(options: Readonly<HelmetOptions>): Record<string, 
  * Security headers for the app and the API, and CORS for the configured origins only (the app
  * itself is served from the same origin and needs none).
  */
-export const securityPlugin = fp(
-  async (app) => {
+export const securityPlugin = fp<{ scriptHashes?: readonly string[] }>(
+  async (app, options) => {
     const { config } = app;
-    const headers = helmetHeaders(helmetOptions(config.publicOrigin?.startsWith("https:") === true));
+    const https = config.publicOrigin?.startsWith("https:") === true;
+    const headers = helmetHeaders(helmetOptions(https, options.scriptHashes ?? []));
     app.decorate("securityHeaders", headers);
     app.addHook("onRequest", (_request, reply, done) => {
       reply.headers(headers);

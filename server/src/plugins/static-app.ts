@@ -13,6 +13,11 @@ import { failureBody } from "./errors.ts";
 
 export const DEFAULT_APP_DIR = fileURLToPath(new URL("../../../app/dist/", import.meta.url));
 
+/** The folder served: `appDir` as given, or app/dist when built and none was given; null for none. */
+export function resolveAppDir(appDir: string | null | undefined): string | null {
+  return appDir === undefined ? (existsSync(DEFAULT_APP_DIR) ? DEFAULT_APP_DIR : null) : appDir;
+}
+
 /** Files the browser must check on every load: the entry page and the service worker's files. */
 const NO_CACHE = new Set([
   "index.html",
@@ -48,8 +53,7 @@ function cacheHeaders(res: FastifyReply, servedPath: string): void {
  */
 export const staticAppPlugin = fp<{ appDir?: string | null | undefined }>(
   async (app, options) => {
-    const appDir =
-      options.appDir === undefined ? (existsSync(DEFAULT_APP_DIR) ? DEFAULT_APP_DIR : null) : options.appDir;
+    const appDir = resolveAppDir(options.appDir);
     if (appDir !== null) {
       await app.register(fastifyStatic, {
         root: appDir,

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -110,6 +111,20 @@ forEachDialect((dialect) => {
       );
       expect(Number(res.headers["content-length"])).toBe(res.rawPayload.length);
       expect(decode[encoding]!(res.rawPayload).toString()).toBe(original);
+    });
+
+    it("lets the page's own inline script run, by its hash, and no other inline script", async () => {
+      const dir = builtApp();
+      writeFileSync(join(dir, "index.html"), "<!doctype html><title>app</title><script>start()</script>");
+      const app = await buildTestApp(dialect, { appDir: dir });
+      const csp = String((await app.inject({ method: "GET", url: "/" })).headers["content-security-policy"]);
+      const scriptSrc = /script-src ([^;]+)/.exec(csp)?.[1]?.split(" ");
+      expect(scriptSrc).toEqual([
+        "'self'",
+        "'wasm-unsafe-eval'",
+        `'sha256-${createHash("sha256").update("start()").digest("base64")}'`,
+      ]);
+      expect(scriptSrc).not.toContain("'unsafe-inline'");
     });
 
     it("sends security headers that work over plain http on a home network", async () => {

@@ -1,0 +1,12 @@
+// Loads the drawing code (app-start.tsx) step by step: React's renderer, Ionic's first-screen
+// parts, the root with the splash, then the rest, so their evaluation runs as shorter tasks
+// rather than one long one that holds the page up. Each step imports a module with few exports:
+// a whole library's namespace would keep all of it in the bundle. The page's start script has
+// asked for every file of these steps at once, so a step waits for no download of its own.
+
+export async function loadDrawing(): Promise<typeof import("./app-start.tsx")> {
+  await import("react-dom/client");
+  await import("./ionic-start.ts");
+  await import("./MyApp.tsx");
+  return import("./app-start.tsx");
+}
