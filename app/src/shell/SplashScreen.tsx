@@ -4,7 +4,7 @@
 // second, so leaving the splash only brings it in.
 
 import { IonContent, IonPage } from "@ionic/react";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { currentLocale } from "../i18n/index.ts";
 import { AppClosedNotice } from "../screens/splash/AppClosedNotice.tsx";
 import { ConsentDialog } from "../screens/splash/ConsentDialog.tsx";
@@ -39,6 +39,11 @@ export function SplashScreen() {
   const navRef = useRef(nav);
   navRef.current = nav;
   const [dialogOpen, setDialogOpen] = useState(false);
+  // The main screen is drawn in a transition: in slices that yield to the browser.
+  const replaceWithMain = useCallback(
+    () => startTransition(() => navRef.current.replaceNamed(Routes.main)),
+    [],
+  );
   const [closed, setClosed] = useState(false);
 
   useEffect(() => {
@@ -54,7 +59,7 @@ export function SplashScreen() {
           () => {},
         );
       },
-      replaceWithMain: () => navRef.current.replaceNamed(Routes.main),
+      replaceWithMain,
       alive: () => alive,
     }).catch(() => {
       // An unreadable preference store leaves the splash on screen.
@@ -66,13 +71,13 @@ export function SplashScreen() {
       alive = false;
       preparedMain.dropUntaken();
     };
-  }, [preferences]);
+  }, [preferences, replaceWithMain]);
 
   const agree = () => {
     setDialogOpen(false);
     agreeAndContinue({
       preferences,
-      replaceWithMain: () => navRef.current.replaceNamed(Routes.main),
+      replaceWithMain,
     }).catch(() => {});
   };
 
