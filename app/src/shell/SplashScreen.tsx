@@ -11,7 +11,7 @@ import { LOGIN_ICON } from "../ui/assets.ts";
 import { claimBootConsent } from "./boot-consent.ts";
 import { agreeAndContinue, checkFirstRun } from "./first-run.ts";
 import { mainScreen } from "./lazy-pages.ts";
-import { Routes, useNavigation } from "./navigation.ts";
+import { type Navigation, Routes, useNavigation } from "./navigation.ts";
 import { useShellServices } from "./services.tsx";
 import "./splash.css";
 
@@ -31,14 +31,17 @@ function markedDelay(ms: number): Promise<void> {
   );
 }
 
+/** The main screen replaces the splash in a transition: drawn in slices that yield to the browser. */
+function goToMain(nav: Navigation): void {
+  startTransition(() => nav.replaceNamed(Routes.main));
+}
+
 export function SplashScreen() {
   const { preferences, system } = useShellServices();
   const nav = useNavigation();
   const navRef = useRef(nav);
   navRef.current = nav;
   const [dialogOpen, setDialogOpen] = useState(false);
-  // The main screen is drawn in a transition: in slices that yield to the browser.
-  const replaceWithMain = () => startTransition(() => navRef.current.replaceNamed(Routes.main));
   const [closed, setClosed] = useState(false);
 
   useEffect(() => {
@@ -50,7 +53,7 @@ export function SplashScreen() {
       nextFrame,
       delay: markedDelay,
       showPrivacyDialog: () => setDialogOpen(true),
-      replaceWithMain,
+      replaceWithMain: () => goToMain(navRef.current),
       alive: () => alive,
     }).catch(() => {
       // An unreadable preference store leaves the splash on screen.
@@ -64,7 +67,7 @@ export function SplashScreen() {
     setDialogOpen(false);
     agreeAndContinue({
       preferences,
-      replaceWithMain,
+      replaceWithMain: () => goToMain(navRef.current),
     }).catch(() => {});
   };
 
