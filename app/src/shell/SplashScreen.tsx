@@ -4,7 +4,7 @@
 // second, so leaving the splash only brings it in.
 
 import { IonContent, IonPage } from "@ionic/react";
-import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { startTransition, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { currentLocale } from "../i18n/index.ts";
 import { AppClosedNotice } from "../screens/splash/AppClosedNotice.tsx";
 import { ConsentDialog } from "../screens/splash/ConsentDialog.tsx";
@@ -12,7 +12,7 @@ import { LOGIN_ICON } from "../ui/assets.ts";
 import { claimBootConsent } from "./boot-consent.ts";
 import { agreeAndContinue, checkFirstRun } from "./first-run.ts";
 import { loadMainScreenModule, mainScreen } from "./lazy-pages.ts";
-import { Routes, useNavigation } from "./navigation.ts";
+import { type Navigation, Routes, useNavigation } from "./navigation.ts";
 import { preparedMain } from "./prepared-screen.ts";
 import { useShellServices } from "./services.tsx";
 import "./splash.css";
@@ -33,17 +33,17 @@ function markedDelay(ms: number): Promise<void> {
   );
 }
 
+/** The main screen replaces the splash in a transition: drawn in slices that yield to the browser. */
+function goToMain(nav: Navigation): void {
+  startTransition(() => nav.replaceNamed(Routes.main));
+}
+
 export function SplashScreen() {
   const { preferences, system } = useShellServices();
   const nav = useNavigation();
   const navRef = useRef(nav);
   navRef.current = nav;
   const [dialogOpen, setDialogOpen] = useState(false);
-  // The main screen is drawn in a transition: in slices that yield to the browser.
-  const replaceWithMain = useCallback(
-    () => startTransition(() => navRef.current.replaceNamed(Routes.main)),
-    [],
-  );
   const [closed, setClosed] = useState(false);
 
   useEffect(() => {
@@ -59,7 +59,7 @@ export function SplashScreen() {
           () => {},
         );
       },
-      replaceWithMain,
+      replaceWithMain: () => goToMain(navRef.current),
       alive: () => alive,
     }).catch(() => {
       // An unreadable preference store leaves the splash on screen.
@@ -71,13 +71,13 @@ export function SplashScreen() {
       alive = false;
       preparedMain.dropUntaken();
     };
-  }, [preferences, replaceWithMain]);
+  }, [preferences]);
 
   const agree = () => {
     setDialogOpen(false);
     agreeAndContinue({
       preferences,
-      replaceWithMain,
+      replaceWithMain: () => goToMain(navRef.current),
     }).catch(() => {});
   };
 
