@@ -62,6 +62,10 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !SIDE_EFFECT_FREE.test(id),
+        // Ionic React builds a few wrappers (tab bar, nav, icon, page, router outlet) with helper
+        // calls it does not mark as pure, so those wrappers and their components stayed in the
+        // bundle unused. The helpers only build React components.
+        manualPureFunctions: ["createForwardRef", "createReactComponent"],
       },
     },
   },

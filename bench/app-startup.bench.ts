@@ -5,8 +5,8 @@
 // screen is usable, and the time from navigation to the main screen being interactive, without the splash's one-second wait
 // (its user-timing measure is subtracted), on a first visit (new profile, empty caches) and on
 // repeat visits (same profile: HTTP cache and service worker warm). Consent was given before.
-// Interactive: the tab bar and the first tab page's login button are drawn and a task queued
-// after that runs. Served by our real server, as `npm start` serves the app. Bytes on the wire
+// Interactive: on the "/main" page, shown by the router, the tab bar and the first tab page's
+// login button are drawn and a task queued after that runs. Served by our real server, as `npm start` serves the app. Bytes on the wire
 // are counted at the server's sockets (compressed bodies as sent, with their headers).
 
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
@@ -64,19 +64,32 @@ async function gzipOf(dir: string, urls: Iterable<string>): Promise<number> {
   return total;
 }
 
+/** The console line the page writes once the main screen is usable. */
+const INTERACTIVE_LINE = "irisloom-bench: main screen interactive";
+
 /**
- * Records when the main screen became usable, in the page's own clock. A string, not a
- * function: the TypeScript loader would add helper calls the page does not have.
+ * Records when the main screen became usable, in the page's own clock, and says so on the
+ * console. The bench waits for that line instead of polling the page: each poll would run
+ * Playwright's helper script in the page while it starts, and at 4× that costs the start about
+ * 0.1 s. A string, not a function: the TypeScript loader would add helper calls the page does
+ * not have.
  */
 const WATCH_MAIN_SCREEN = `
   (() => {
+    // On the "/main" page itself, and that page no longer held invisible by the router: a main
+    // screen drawn ahead out of sight does not count until its page shows it.
+    const MAIN = '.ion-page[data-page="main"]:not(.ion-page-invisible)';
     const ready = () =>
-      document.querySelector('[role="tablist"] [data-tab="home"]') &&
-      document.querySelector(".main-tab-host ion-content ion-button.hydrated");
+      location.pathname === "/main" &&
+      document.querySelector(MAIN + ' [role="tablist"] [data-tab="home"]') &&
+      document.querySelector(MAIN + " .main-tab-host ion-content ion-button.hydrated");
     const observer = new MutationObserver(() => {
       if (window.mainInteractiveAt !== undefined || !ready()) return;
       observer.disconnect();
-      setTimeout(() => { window.mainInteractiveAt = performance.now(); }, 0);
+      setTimeout(() => {
+        window.mainInteractiveAt = performance.now();
+        console.debug(${JSON.stringify(INTERACTIVE_LINE)});
+      }, 0);
     });
     const start = () => observer.observe(document, { subtree: true, childList: true, attributes: true });
     if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", start);
@@ -114,13 +127,15 @@ async function visit(context: BrowserContext, url: string): Promise<Visit> {
   });
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  const interactive = page.waitForEvent("console", {
+    predicate: (message) => message.text() === INTERACTIVE_LINE,
+    timeout: 60_000,
+  });
+  // A failed wait surfaces below.
+  interactive.catch(() => {});
   await page.goto(url);
   try {
-    await page.waitForFunction(
-      () => (window as unknown as { mainInteractiveAt?: number }).mainInteractiveAt !== undefined,
-      undefined,
-      { timeout: 60_000 },
-    );
+    await interactive;
   } catch (error) {
     console.error(`no main screen at ${page.url()}`);
     throw error;

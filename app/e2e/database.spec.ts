@@ -131,6 +131,27 @@ test.describe("in Chinese", () => {
   });
 });
 
+test("a worker started for data.db holds the file before the page has asked it anything", async ({
+  context,
+}) => {
+  const holder = await openHarness(context);
+  await holder.evaluate(() => window.harness.startDataWorkerUnasked());
+  const other = await openHarness(context);
+  const outcome = await other.evaluate(() =>
+    window.harness
+      .helper()
+      .getLanguage()
+      .then(
+        () => "opened",
+        (error: Error) => error.name,
+      ),
+  );
+  expect(outcome).toBe("DatabaseInUseError");
+  // Once the holder is gone, the file opens.
+  await holder.close();
+  expect(await (await openHarness(context)).evaluate(() => window.harness.helper().getLanguage())).toBeNull();
+});
+
 test.describe("on a French device", () => {
   test.use({ locale: "fr-FR" });
 

@@ -85,6 +85,59 @@ test.describe("later starts", () => {
     await expect(page).toHaveURL(/\/main$/);
   });
 
+  test("the main screen is drawn out of sight during the second; the replacement shows that same screen", async ({
+    page,
+  }) => {
+    const splash = new SplashPage(page);
+    const main = new MainScreen(page);
+    await new AppPage(page).start();
+    await expect(main.tabPageDrawnAhead).toBeAttached();
+    // Still the splash: nothing of the main screen can be seen or reached.
+    expect(new URL(page.url()).pathname).toBe("/");
+    await expect(splash.logo).toBeVisible();
+    await expect(main.tabPageDrawnAhead).toBeHidden();
+    await expect(page.getByRole("tablist")).toHaveCount(0);
+    await main.tabPageDrawnAhead.evaluate((el) => {
+      (el as HTMLElement).dataset.probe = "kept";
+    });
+
+    await expect(main.tabBar).toBeVisible();
+    await expect(page).toHaveURL(/\/main$/);
+    expect(await main.tabPageIsMarked()).toBe(true);
+    await expect(main.tabPageDrawnAhead).toHaveCount(0);
+    await expect(main.loginButton()).toBeVisible();
+    // The splash left the history: back leaves the app.
+    await page.goBack();
+    expect(page.url()).toBe("about:blank");
+  });
+
+  test("with a session, the notification permission is asked once the main screen shows, not during the splash", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const asked: string[] = [];
+      Object.assign(window, { permissionAskedOn: asked });
+      const ask = Notification.requestPermission.bind(Notification);
+      Notification.requestPermission = (() => {
+        const shown = document.querySelector('.ion-page[data-page="main"] [role="tablist"]') !== null;
+        asked.push(`${location.pathname} ${shown ? "main shown" : "main not shown"}`);
+        return ask();
+      }) as typeof Notification.requestPermission;
+    });
+    const app = new AppPage(page);
+    await app.start();
+    await page.waitForFunction(() => window.e2e !== undefined);
+    await page.evaluate(() => window.e2e.db().storeToken("bearer-abc", Date.now() + 86_400_000));
+    await page.reload();
+    const main = new MainScreen(page);
+    await expect(main.tabBar).toBeVisible();
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { permissionAskedOn: string[] }).permissionAskedOn),
+      )
+      .toEqual(["/main main shown"]);
+  });
+
   test("tabs switch only through the tab bar, and each tab page starts afresh", async ({ page }) => {
     const main = new MainScreen(page);
     await new AppPage(page).start();

@@ -4,7 +4,7 @@
 // while the database opens, and nothing is drawn before both are ready.
 
 import { IndexedDbKeyStore } from "./platform/keystore/keystore.web.ts";
-import { webPreferences } from "./platform/preferences/preferences.web.ts";
+import { preloadWebPreferences, webPreferences } from "./platform/preferences/preferences.web.ts";
 import { browserPushEnv, WebPushChannel } from "./platform/push/push.web.ts";
 import { DatabaseInUseError } from "./platform/sqlite/index.ts";
 import { openWebSqlDriver } from "./platform/sqlite/sqlite.web.ts";
@@ -19,6 +19,7 @@ import { DatabaseHelper } from "./store/database-helper.ts";
 
 /** The web implementations behind the shared objects; nothing else builds them. */
 function wirePlatform(): void {
+  preloadWebPreferences();
   DatabaseHelper.configure({ driver: openWebSqlDriver, keyStore: new IndexedDbKeyStore() });
   const pushEnv = browserPushEnv(DatabaseHelper.instance, serverBase, jsonSender());
   JPushUtil.configure({ channel: new WebPushChannel(pushEnv) });

@@ -9,11 +9,14 @@ export class MainScreen {
   readonly tabBar: Locator;
   /** The one tab page inside the main screen. */
   readonly tabPage: Locator;
+  /** The tab page of a main screen drawn ahead, out of sight, while the splash shows. */
+  readonly tabPageDrawnAhead: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.locator('.ion-page[data-page="main"]');
     this.tabBar = this.root.getByRole("tablist");
     this.tabPage = this.root.locator(".main-tab-host > .ion-page");
+    this.tabPageDrawnAhead = page.locator(".prepared-holder .main-tab-host > .ion-page");
   }
 
   tab(key: TabKey): Locator {

@@ -2,9 +2,10 @@
 // and the centred login button or empty text shown instead of the records. Props only; the tab
 // decides what a tap does.
 
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
+import { IonIcon } from "@ionic/react";
 import { add } from "ionicons/icons";
 import { useTr } from "../i18n/index.ts";
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from "../ui/ionic.ts";
 import "./forms.css";
 
 export function RecordTabHeader({ title, onAdd }: { title: string; onAdd: () => void }) {

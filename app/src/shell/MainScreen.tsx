@@ -1,10 +1,12 @@
 // The page of "/main": one tab page at a time above the tab bar. Only the tab bar switches tabs
 // (there is nothing to swipe), and the tab left is discarded, so every tab page starts afresh
 // each time it is shown. A main screen reached by clearing the stack starts afresh as a whole:
-// new controllers, a new refresh and, for a logged-in wearer, the push set-up again.
+// new controllers, a new refresh and, for a logged-in wearer, the push set-up again. The
+// content may have been drawn during the splash (prepareMainScreen): the page then takes it in,
+// and the push set-up, which may ask the wearer something, waits until it is on screen.
 
 import { IonPage } from "@ionic/react";
-import { type ComponentType, useEffect, useReducer, useState } from "react";
+import { type ComponentType, memo, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 import { initializeJPushIfNeeded } from "../reminders/jpush-util.ts";
 import { AccessoriesPage } from "../screens/accessories/AccessoriesPage.tsx";
 import { EyeParaListPage } from "../screens/eyepara/EyeParaListPage.tsx";
@@ -12,38 +14,76 @@ import { HomePage } from "../screens/lens/HomePage.tsx";
 import { SettingsPage } from "../screens/settings/SettingsPage.tsx";
 import { BottomNavBar } from "./BottomNavBar.tsx";
 import { refreshData, registerMainControllers, watchForeground } from "./main-screen-start.ts";
-import { useRootGeneration } from "./navigation.ts";
+import { currentRootGeneration, useRootGeneration } from "./navigation.ts";
+import { type PreparedContentProps, type PreparedScreen, preparedMain } from "./prepared-screen.ts";
 import { TabPageHost } from "./TabPageHost.tsx";
 import "./main-screen.css";
 
 /** The tab pages in tab bar order. */
 export const TAB_PAGES: readonly ComponentType[] = [HomePage, AccessoriesPage, EyeParaListPage, SettingsPage];
 
+/** Starts drawing the main screen's content out of sight, for the "/main" page to take. */
+export function prepareMainScreen(): void {
+  preparedMain.prepare(MainScreenState, currentRootGeneration());
+}
+
 export function MainScreen() {
   // Each clearing of the stack gives a new generation, and with it a new main screen state.
   const generation = useRootGeneration();
+  const [prepared] = useState(() => preparedMain.pending(generation));
   return (
     <IonPage data-page="main">
-      <MainScreenState key={generation} />
+      {prepared !== null && prepared.generation === generation ? (
+        <TakenContent screen={prepared} />
+      ) : (
+        <MainScreenState key={generation} shown />
+      )}
     </IonPage>
   );
 }
 
-function MainScreenState() {
+/** Moves the prepared content into this page; ends it with the page. */
+function TakenContent({ screen }: { screen: PreparedScreen }) {
+  const slot = useRef<HTMLDivElement>(null);
+  const [lost, setLost] = useState(false);
+  useLayoutEffect(() => {
+    if (!preparedMain.take(screen)) {
+      setLost(true);
+      return;
+    }
+    slot.current?.append(screen.container);
+    return () => preparedMain.release(screen);
+  }, [screen]);
+  return lost ? <MainScreenState shown /> : <div className="prepared-slot" ref={slot} />;
+}
+
+function MainScreenState({ shown }: PreparedContentProps) {
   // Registered while the first render runs, so the tab page and the tab bar find them.
   const [controllers] = useState(registerMainControllers);
-  const [selectedIndex, setSelectedIndex] = useState(0);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [rebuilds, rebuild] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => {
-    // Failures of the refresh and of the push set-up end silently.
+    // Failures of the refresh end silently.
     refreshData(controllers).catch(() => {});
-    initializeJPushIfNeeded().catch(() => {});
     return watchForeground(document, () => {
       refreshData(controllers).then(rebuild, () => {});
     });
   }, [controllers]);
 
+  useEffect(() => {
+    // Failures of the push set-up end silently.
+    if (shown) initializeJPushIfNeeded().catch(() => {});
+  }, [shown]);
+
+  return <MainScreenTabs rebuilds={rebuilds} />;
+}
+
+/**
+ * The tab page and the tab bar. Drawn again on a rebuild; coming into sight changes nothing
+ * they show, so it does not draw them again.
+ */
+const MainScreenTabs = memo(function MainScreenTabs(_: { rebuilds: number }) {
+  const [selectedIndex, setSelectedIndex] = useState(0);
   const onItemTapped = (index: number) => setSelectedIndex(index);
   const Page = TAB_PAGES[selectedIndex] ?? HomePage;
   return (
@@ -54,4 +94,4 @@ function MainScreenState() {
       <BottomNavBar selectedIndex={selectedIndex} onTap={onItemTapped} />
     </>
   );
-}
+});

@@ -4,7 +4,7 @@
 
 import { IonApp, IonRouterOutlet } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
-import { type ComponentType, type ReactNode, Suspense, useEffect, useMemo } from "react";
+import { type ReactNode, Suspense, useEffect, useMemo } from "react";
 import { Route } from "react-router-dom";
 import { currentLocale, useTr } from "../i18n/index.ts";
 import type { Preferences } from "../platform/preferences/index.ts";
@@ -13,13 +13,17 @@ import { JPushUtil } from "../reminders/jpush-util.ts";
 import {
   accountDeletionPage,
   childrenProtectionPage,
+  type LazyPage,
   loginPage,
   mainScreen,
+  OnDemandPage,
   privacyPolicyPage,
   thirdPartySharingPage,
   userAgreementPage,
 } from "./lazy-pages.ts";
 import { Routes } from "./navigation.ts";
+import { PreparedScreenHost } from "./PreparedScreenHost.tsx";
+import { preparedMain } from "./prepared-screen.ts";
 import { SplashScreen } from "./SplashScreen.tsx";
 import { ShellServicesProvider } from "./services.tsx";
 import "./theme.css";
@@ -41,10 +45,10 @@ export function localeTag(locale: { languageCode: string; countryCode?: string |
   return locale.countryCode ? `${locale.languageCode}-${locale.countryCode}` : locale.languageCode;
 }
 
-function onDemand(Page: ComponentType): ReactNode {
+function onDemand(page: LazyPage): ReactNode {
   return (
     <Suspense fallback={null}>
-      <Page />
+      <OnDemandPage page={page} />
     </Suspense>
   );
 }
@@ -52,13 +56,13 @@ function onDemand(Page: ComponentType): ReactNode {
 /** The route table, in its order. Every route opens its page new. */
 const ROUTE_TABLE: readonly [string, () => ReactNode][] = [
   [Routes.splash, () => <SplashScreen />],
-  [Routes.main, () => onDemand(mainScreen.Page)],
-  [Routes.login, () => onDemand(loginPage.Page)],
-  [Routes.userAgreement, () => onDemand(userAgreementPage.Page)],
-  [Routes.privacyPolicy, () => onDemand(privacyPolicyPage.Page)],
-  [Routes.childrenProtection, () => onDemand(childrenProtectionPage.Page)],
-  [Routes.thirdPartySharing, () => onDemand(thirdPartySharingPage.Page)],
-  [Routes.accountDeletion, () => onDemand(accountDeletionPage.Page)],
+  [Routes.main, () => onDemand(mainScreen)],
+  [Routes.login, () => onDemand(loginPage)],
+  [Routes.userAgreement, () => onDemand(userAgreementPage)],
+  [Routes.privacyPolicy, () => onDemand(privacyPolicyPage)],
+  [Routes.childrenProtection, () => onDemand(childrenProtectionPage)],
+  [Routes.thirdPartySharing, () => onDemand(thirdPartySharingPage)],
+  [Routes.accountDeletion, () => onDemand(accountDeletionPage)],
 ];
 
 export function MyApp({ locale, preferences, system }: MyAppProps) {
@@ -99,6 +103,7 @@ export function MyApp({ locale, preferences, system }: MyAppProps) {
               <Route key={path} path={path} element={page()} />
             ))}
           </IonRouterOutlet>
+          <PreparedScreenHost screens={preparedMain} />
         </IonReactRouter>
       </IonApp>
     </ShellServicesProvider>

@@ -1,17 +1,19 @@
 // The page of "/": the logo on the app's blue, then either the consent dialog (until the wearer
 // has agreed once) or, a second later, the main screen in its place. While it shows, the main
-// screen's code loads, so leaving the splash waits for nothing.
+// screen's code loads, and on a later start the main screen is drawn out of sight during the
+// second, so leaving the splash only brings it in.
 
 import { IonContent, IonPage } from "@ionic/react";
-import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { startTransition, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { currentLocale } from "../i18n/index.ts";
 import { AppClosedNotice } from "../screens/splash/AppClosedNotice.tsx";
 import { ConsentDialog } from "../screens/splash/ConsentDialog.tsx";
 import { LOGIN_ICON } from "../ui/assets.ts";
 import { claimBootConsent } from "./boot-consent.ts";
 import { agreeAndContinue, checkFirstRun } from "./first-run.ts";
-import { mainScreen } from "./lazy-pages.ts";
-import { Routes, useNavigation } from "./navigation.ts";
+import { loadMainScreenModule, mainScreen } from "./lazy-pages.ts";
+import { type Navigation, Routes, useNavigation } from "./navigation.ts";
+import { preparedMain } from "./prepared-screen.ts";
 import { useShellServices } from "./services.tsx";
 import "./splash.css";
 
@@ -31,43 +33,51 @@ function markedDelay(ms: number): Promise<void> {
   );
 }
 
+/** The main screen replaces the splash in a transition: drawn in slices that yield to the browser. */
+function goToMain(nav: Navigation): void {
+  startTransition(() => nav.replaceNamed(Routes.main));
+}
+
 export function SplashScreen() {
   const { preferences, system } = useShellServices();
   const nav = useNavigation();
   const navRef = useRef(nav);
   navRef.current = nav;
   const [dialogOpen, setDialogOpen] = useState(false);
-  // The main screen is drawn in a transition: in slices that yield to the browser.
-  const replaceWithMain = useCallback(
-    () => startTransition(() => navRef.current.replaceNamed(Routes.main)),
-    [],
-  );
   const [closed, setClosed] = useState(false);
 
   useEffect(() => {
     let alive = true;
-    // A failed load shows up when the route is opened; nothing to do here.
-    mainScreen.preload().catch(() => {});
     checkFirstRun({
       preferences,
       nextFrame,
       delay: markedDelay,
       showPrivacyDialog: () => setDialogOpen(true),
-      replaceWithMain,
+      prepareMain: () => {
+        loadMainScreenModule().then(
+          (m) => alive && m.prepareMainScreen(),
+          () => {},
+        );
+      },
+      replaceWithMain: () => goToMain(navRef.current),
       alive: () => alive,
     }).catch(() => {
       // An unreadable preference store leaves the splash on screen.
     });
+    // After the flag's read has started, which the one-second wait follows. A failed load
+    // shows up when the route is opened; nothing to do here.
+    mainScreen.preload().catch(() => {});
     return () => {
       alive = false;
+      preparedMain.dropUntaken();
     };
-  }, [preferences, replaceWithMain]);
+  }, [preferences]);
 
   const agree = () => {
     setDialogOpen(false);
     agreeAndContinue({
       preferences,
-      replaceWithMain,
+      replaceWithMain: () => goToMain(navRef.current),
     }).catch(() => {});
   };
 

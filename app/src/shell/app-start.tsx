@@ -22,8 +22,17 @@ function yieldToBrowser(): Promise<void> {
   return new Promise((resume) => setTimeout(resume, 0));
 }
 
-function rootIn(container: HTMLElement) {
+let ionicSetUp = false;
+
+/** Ionic's one-time set-up (mode, platform checks): start-up runs it ahead, while the database opens. */
+export function setUpIonic(): void {
+  if (ionicSetUp) return;
+  ionicSetUp = true;
   setupIonicReact({ mode: "md" });
+}
+
+function rootIn(container: HTMLElement) {
+  setUpIonic();
   return createRoot(container);
 }
 

@@ -16,6 +16,7 @@ function setUp(stored: string | null, options: { alive?: boolean; failingStore?:
       events.push(`wait ${ms}`);
     },
     showPrivacyDialog: () => events.push("dialog"),
+    prepareMain: () => events.push("prepare /main"),
     replaceWithMain: () => events.push("replace /main"),
     alive: () => options.alive ?? true,
   };
@@ -27,7 +28,8 @@ describe("checkFirstRun", () => {
     ["absent", null, ["frame", "dialog"]],
     ["true", "true", ["frame", "dialog"]],
     ["an unexpected text", "no", ["frame", "dialog"]],
-    ["false", "false", ["wait 1000", "replace /main"]],
+    // The main screen is drawn while the second runs, never on a first run.
+    ["false", "false", ["prepare /main", "wait 1000", "replace /main"]],
   ])("flag %s", async (_what, stored, expected) => {
     const { deps, events } = setUp(stored);
     await checkFirstRun(deps);
@@ -64,6 +66,6 @@ describe("agreeAndContinue", () => {
     const later = setUp(null);
     later.deps.preferences = preferences;
     await checkFirstRun(later.deps);
-    expect(later.events).toEqual(["wait 1000", "replace /main"]);
+    expect(later.events).toEqual(["prepare /main", "wait 1000", "replace /main"]);
   });
 });

@@ -25,18 +25,24 @@ export interface SplashDeps {
   /** A one-shot timer. */
   delay: (ms: number) => Promise<void>;
   showPrivacyDialog: () => void;
+  /** Starts drawing the main screen out of sight, to be taken in by the replacement. */
+  prepareMain: () => void;
   replaceWithMain: () => void;
   /** False once the splash page is gone: nothing more happens then. */
   alive: () => boolean;
 }
 
-/** Reads the flag; on a first run shows the dialog after the first frame, else goes on after a second. */
+/**
+ * Reads the flag; on a first run shows the dialog after the first frame, else goes on after a
+ * second, which the main screen is drawn in.
+ */
 export async function checkFirstRun(deps: SplashDeps): Promise<void> {
   if (await isFirstRun(deps.preferences)) {
     await deps.nextFrame();
     if (deps.alive()) deps.showPrivacyDialog();
     return;
   }
+  deps.prepareMain();
   await deps.delay(SPLASH_WAIT_MS);
   if (deps.alive()) deps.replaceWithMain();
 }

@@ -1,22 +1,44 @@
 // Pages loaded on demand, each with its preload. The first paint needs only the splash: the
 // splash starts loading the main screen while it is on screen, so the main screen's code is
-// there by the time the splash leaves. A preload started twice loads once.
+// there by the time the splash leaves. A preload started twice loads once, and a page whose
+// code has arrived draws in the same pass: React holds a suspended page back for a while
+// before it tries again, which must not happen to a page that is already there.
 
-import { type ComponentType, lazy } from "react";
+import { type ComponentType, createElement, lazy } from "react";
 
-function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => ComponentType) {
-  let pending: Promise<{ default: ComponentType }> | null = null;
-  const preload = () => {
-    pending ??= load().then((module) => ({ default: pick(module) }));
-    return pending;
-  };
-  return { Page: lazy(preload), preload };
+export interface LazyPage {
+  /** Starts loading the page's code; answers the page's component. */
+  preload(): Promise<ComponentType>;
+  /** The page's component once its code has arrived, else null. */
+  loaded(): ComponentType | null;
+  /** The page through React's lazy loading, for the time before its code has arrived. */
+  Suspended: ComponentType;
 }
 
-export const mainScreen = lazyPage(
-  () => import("./MainScreen.tsx"),
-  (m) => m.MainScreen,
-);
+export function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): LazyPage {
+  let pending: Promise<ComponentType> | null = null;
+  let ready: ComponentType | null = null;
+  const preload = () => {
+    pending ??= load().then((module) => {
+      ready = pick(module);
+      return ready;
+    });
+    return pending;
+  };
+  const Suspended = lazy(() => preload().then((component) => ({ default: component })));
+  return { preload, loaded: () => ready, Suspended };
+}
+
+/** Draws `page`: at once when its code is there, else (suspending) once it has arrived. */
+export function OnDemandPage({ page }: { page: LazyPage }) {
+  const Page = page.loaded() ?? page.Suspended;
+  return createElement(Page);
+}
+
+/** The main screen's module, for the page and for drawing it ahead. */
+export const loadMainScreenModule = () => import("./MainScreen.tsx");
+
+export const mainScreen = lazyPage(loadMainScreenModule, (m) => m.MainScreen);
 export const loginPage = lazyPage(
   () => import("../screens/account/LoginPage.tsx"),
   (m) => m.LoginPage,

@@ -3,10 +3,14 @@
 // rather than one long one that holds the page up. Each step imports a module with few exports:
 // a whole library's namespace would keep all of it in the bundle. The page's start script has
 // asked for every file of these steps at once, so a step waits for no download of its own.
+// Ionic's set-up runs last, in a task of its own, rather than when the app is first drawn.
 
 export async function loadDrawing(): Promise<typeof import("./app-start.tsx")> {
   await import("react-dom/client");
   await import("./ionic-start.ts");
   await import("./MyApp.tsx");
-  return import("./app-start.tsx");
+  const drawing = await import("./app-start.tsx");
+  await new Promise((resume) => setTimeout(resume, 0));
+  drawing.setUpIonic();
+  return drawing;
 }

@@ -88,6 +88,11 @@ function nextRootGeneration(): void {
   for (const listener of generationListeners) listener();
 }
 
+/** The generation of the stack right now, outside React. */
+export function currentRootGeneration(): number {
+  return rootGeneration;
+}
+
 /** The current generation of the stack; changes with every `replaceAllNamed`. */
 export function useRootGeneration(): number {
   return useSyncExternalStore(

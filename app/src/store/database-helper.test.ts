@@ -124,6 +124,28 @@ describe("opening", () => {
     expect(await raw("SELECT name FROM sqlite_master WHERE name = 'EyeParameters'")).toEqual([]);
   });
 
+  it("a creation that fails part-way leaves neither tables nor a version; the next open creates all", async () => {
+    let failing = true;
+    const flaky: SqlDriver = {
+      exec: (sql, params) =>
+        failing && sql.startsWith("CREATE TABLE IF NOT EXISTS Accessories")
+          ? Promise.reject(new Error("disk full"))
+          : driver.exec(sql, params),
+      close: async () => {},
+    };
+    const first = new DatabaseHelper({ driver: async () => flaky, keyStore: new MemoryKeyStore() });
+    await expect(first.getLanguage()).rejects.toThrow("disk full");
+    expect(await raw("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
+    expect(await raw("PRAGMA user_version")).toEqual([{ user_version: 0 }]);
+
+    failing = false;
+    const next = new DatabaseHelper({ driver: async () => flaky, keyStore: new MemoryKeyStore() });
+    expect(await next.getLanguage()).toBeNull();
+    const tables = await raw("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
+    expect(tables.map((t) => t.name).filter((n) => n !== "sqlite_sequence")).toEqual(TABLE_NAMES);
+    expect(await raw("PRAGMA user_version")).toEqual([{ user_version: 1 }]);
+  });
+
   it("opens once for concurrent first callers, and retries after a failed open", async () => {
     let opens = 0;
     let failNext = true;

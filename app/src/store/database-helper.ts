@@ -108,10 +108,21 @@ export class DatabaseHelper {
     }
   }
 
-  /** Creation step of a new file: the five tables in order, then the schema version. */
+  /**
+   * Creation step of a new file: the five tables in order, then the schema version, in one
+   * transaction. A file gets all of it or none (a failed creation runs again at the next open),
+   * and the storage is written once, not once per table.
+   */
   private async createDB(db: SqlDriver): Promise<void> {
-    for (const statement of CREATE_STATEMENTS) await db.exec(statement);
-    await db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+    await db.exec("BEGIN");
+    try {
+      for (const statement of CREATE_STATEMENTS) await db.exec(statement);
+      await db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+      await db.exec("COMMIT");
+    } catch (error) {
+      await db.exec("ROLLBACK").catch(() => {});
+      throw error;
+    }
   }
 
   private async exec(sql: string, params: readonly SqlValue[] = []) {

@@ -2,10 +2,11 @@
 // wheel (00–23) and a minute wheel (00–59). Confirm closes with "HH:mm"; cancel, a drag down
 // or a tap outside closes without a time. The picture is the sun from 06:00 to 17:59.
 
-import { IonButton, IonIcon } from "@ionic/react";
+import { IonIcon } from "@ionic/react";
 import { moon, sunny } from "ionicons/icons";
 import { useMemo, useState } from "react";
 import { useTr } from "../i18n/index.ts";
+import { IonButton } from "./ionic.ts";
 import type { CloseSheet, Wheel } from "./sheet-types.ts";
 import { formatTime, HOUR_ITEMS, isDaytime, MINUTE_ITEMS, parseTime } from "./time-format.ts";
 import WheelPickerImpl from "./wheel-picker-impl.tsx";

@@ -1,8 +1,8 @@
 // Content of the wheel sheet: the wheels fill the sheet above one full-width confirm button.
 // The button only closes the sheet; the values were already handed over as the wheels moved.
 
-import { IonButton } from "@ionic/react";
 import { useTr } from "../i18n/index.ts";
+import { IonButton } from "./ionic.ts";
 import type { WheelSheetOptions } from "./sheet-types.ts";
 import WheelPickerImpl from "./wheel-picker-impl.tsx";
 

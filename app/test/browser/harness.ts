@@ -8,6 +8,7 @@ import {
   openWebSqlDriver,
   type SqliteWorkerClient,
 } from "../../src/platform/sqlite/sqlite.web.ts";
+import { DATA_DB_WORKER_NAME } from "../../src/platform/sqlite/worker-protocol.ts";
 import { DatabaseHelper } from "../../src/store/database-helper.ts";
 import { sqlDriverContract } from "../sql-driver-contract.ts";
 
@@ -74,6 +75,11 @@ const harness = {
   helper(): DatabaseHelper {
     helper ??= new DatabaseHelper({ driver: openWebSqlDriver, keyStore: new IndexedDbKeyStore() });
     return helper;
+  },
+
+  /** Starts a worker for data.db and sends it nothing. */
+  startDataWorkerUnasked(): void {
+    client = createSqliteWorker(DATA_DB_WORKER_NAME);
   },
 
   /** The token key from the browser key store. */

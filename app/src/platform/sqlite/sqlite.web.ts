@@ -3,7 +3,12 @@
 // errors (DatabaseInUseError when another tab holds data.db).
 
 import { DatabaseInUseError, type ExecResult, type SqlDriver, type SqlValue } from "./index.ts";
-import type { SqliteStorage, WorkerRequest, WorkerResponse } from "./worker-protocol.ts";
+import {
+  DATA_DB_WORKER_NAME,
+  type SqliteStorage,
+  type WorkerRequest,
+  type WorkerResponse,
+} from "./worker-protocol.ts";
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, "id"> : never) : never;
@@ -74,15 +79,16 @@ export class SqliteWorkerClient {
   }
 }
 
-export function createSqliteWorker(): SqliteWorkerClient {
+/** A new worker. One named for data.db opens the file as soon as it runs (see the worker). */
+export function createSqliteWorker(name = "sqlite"): SqliteWorkerClient {
   return new SqliteWorkerClient(
-    new Worker(new URL("./sqlite.worker.ts", import.meta.url), { type: "module", name: "sqlite" }),
+    new Worker(new URL("./sqlite.worker.ts", import.meta.url), { type: "module", name }),
   );
 }
 
 /** Opens data.db in a worker of its own. Rejects with DatabaseInUseError if another tab holds it. */
 export async function openWebSqlDriver(): Promise<SqlDriver> {
-  const client = createSqliteWorker();
+  const client = createSqliteWorker(DATA_DB_WORKER_NAME);
   try {
     return await client.open("opfs", true);
   } catch (error) {

@@ -10,7 +10,12 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from "@sqlite.org/sqlite-wasm";
 import { execOn } from "./oo1-exec.ts";
-import type { WorkerFailure, WorkerRequest, WorkerResponse } from "./worker-protocol.ts";
+import {
+  DATA_DB_WORKER_NAME,
+  type WorkerFailure,
+  type WorkerRequest,
+  type WorkerResponse,
+} from "./worker-protocol.ts";
 
 const POOL_NAME = "irisloom-pool";
 const DB_FILE = "/data.db";
@@ -43,7 +48,12 @@ class PoolInUseError extends Error {
   }
 }
 
-let engine: Promise<Sqlite3Static> | undefined;
+// The engine starts loading as soon as the worker runs, before any request, and a worker
+// started for data.db opens it at once: a request the page sends while the worker is still
+// starting reaches it only when the page's thread is free, and at start-up that thread is
+// busy with the drawing code for a while. Failures go to the request that needs the result.
+const engine: Promise<Sqlite3Static> = sqlite3InitModule();
+engine.catch(() => {});
 let pool: SAHPoolUtil | undefined;
 let persistentHandle: number | undefined;
 const connections = new Map<number, Database>();
@@ -74,7 +84,6 @@ async function acquirePool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
 }
 
 async function open(storage: "opfs" | "memory"): Promise<number> {
-  engine ??= sqlite3InitModule();
   const sqlite3 = await engine;
   let db: Database;
   if (storage === "opfs") {
@@ -91,6 +100,14 @@ async function open(storage: "opfs" | "memory"): Promise<number> {
   return handle;
 }
 
+interface WorkerName {
+  name?: string;
+}
+/** data.db opened ahead of its request; the first "opfs" open takes it. */
+let openedAhead: Promise<number> | undefined =
+  (self as WorkerName).name === DATA_DB_WORKER_NAME ? open("opfs") : undefined;
+openedAhead?.catch(() => {});
+
 function connection(handle: number): Database {
   const db = connections.get(handle);
   if (!db) throw new Error("The database is closed");
@@ -99,10 +116,16 @@ function connection(handle: number): Database {
 
 async function handle(request: WorkerRequest): Promise<unknown> {
   switch (request.op) {
-    case "open":
+    case "open": {
+      if (request.storage === "opfs" && openedAhead) {
+        const ahead = openedAhead;
+        openedAhead = undefined;
+        return ahead;
+      }
       return open(request.storage);
+    }
     case "exec":
-      return execOn(await engine!, connection(request.db), request.sql, request.params);
+      return execOn(await engine, connection(request.db), request.sql, request.params);
     case "close": {
       const db = connections.get(request.db);
       if (!db) return null;

@@ -20,3 +20,6 @@ export interface WorkerFailure {
 
 export type WorkerResponse =
   { id: number; ok: true; value: unknown } | { id: number; ok: false; error: WorkerFailure };
+
+/** The name of a worker started for data.db: it opens the file as soon as it runs. */
+export const DATA_DB_WORKER_NAME = "sqlite-data-db";

@@ -2,10 +2,21 @@
 // wheels that apply as they turn, first-use calendar, reminder switch and time, remarks.
 // Save and disposal report a failure with the warning snack bar and leave the form open.
 
+import { IonContent } from "@ionic/react";
+import { useMemo } from "react";
+import { useStore } from "zustand";
+import type { AccessoryData } from "../../domain/accessory-data.ts";
+import { formatIsoDate, parseDate } from "../../domain/calendar.ts";
+import { accessoryFormIcon } from "../../domain/wear-periods.ts";
+import { useTr } from "../../i18n/index.ts";
+import { AccessoriesNotificationHelper } from "../../reminders/accessories-notification-helper.ts";
+import { ExpiredCountController } from "../../state/expired-count-controller.ts";
+import { registry } from "../../state/registry.ts";
+import { DatabaseHelper } from "../../store/database-helper.ts";
+import { DatePickerWidget } from "../../ui/date-picker.tsx";
 import {
   IonButton,
   IonButtons,
-  IonContent,
   IonHeader,
   IonInput,
   IonItem,
@@ -18,18 +29,7 @@ import {
   IonToggle,
   IonToolbar,
   useIonAlert,
-} from "@ionic/react";
-import { useMemo } from "react";
-import { useStore } from "zustand";
-import type { AccessoryData } from "../../domain/accessory-data.ts";
-import { formatIsoDate, parseDate } from "../../domain/calendar.ts";
-import { accessoryFormIcon } from "../../domain/wear-periods.ts";
-import { useTr } from "../../i18n/index.ts";
-import { AccessoriesNotificationHelper } from "../../reminders/accessories-notification-helper.ts";
-import { ExpiredCountController } from "../../state/expired-count-controller.ts";
-import { registry } from "../../state/registry.ts";
-import { DatabaseHelper } from "../../store/database-helper.ts";
-import { DatePickerWidget } from "../../ui/date-picker.tsx";
+} from "../../ui/ionic.ts";
 import { useCloseSheet, useSheets } from "../../ui/sheets.tsx";
 import { showWarning } from "../../ui/snack-bar.ts";
 import {

@@ -2,15 +2,7 @@
 // first. A tap opens the form in the page sheet; a swipe left offers disposal, confirmed by a
 // second tap. A failed disposal is reported and the list reloaded, so the card comes back.
 
-import {
-  IonContent,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonList,
-  IonPage,
-} from "@ionic/react";
+import { IonContent, IonPage } from "@ionic/react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
 import type { AccessoryData } from "../../domain/accessory-data.ts";
@@ -21,6 +13,7 @@ import { AccessoriesController } from "../../state/accessories-controller.ts";
 import { ExpiredCountController } from "../../state/expired-count-controller.ts";
 import { registry } from "../../state/registry.ts";
 import { DatabaseHelper } from "../../store/database-helper.ts";
+import { IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList } from "../../ui/ionic.ts";
 import { PercentRing } from "../../ui/percent-ring.tsx";
 import { useSheets } from "../../ui/sheets.tsx";
 import { showWarning } from "../../ui/snack-bar.ts";

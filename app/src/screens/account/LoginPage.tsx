@@ -4,15 +4,8 @@
 
 import {
   IonBackButton,
-  IonButton,
-  IonButtons,
-  IonCheckbox,
   IonContent,
-  IonHeader,
-  IonInput,
   IonPage,
-  IonTitle,
-  IonToolbar,
   useIonRouter,
   useIonViewDidLeave,
   useIonViewWillEnter,
@@ -24,6 +17,15 @@ import { type RouteName, Routes, useNavigation } from "../../shell/navigation.ts
 import { createLoginController, LoginController } from "../../state/login-controller.ts";
 import { registry } from "../../state/registry.ts";
 import { LOGIN_ICON } from "../../ui/assets.ts";
+import {
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonHeader,
+  IonInput,
+  IonTitle,
+  IonToolbar,
+} from "../../ui/ionic.ts";
 import "./login-page.css";
 
 /** The registered controller, or a new one that navigates through this page's router. */

@@ -2,10 +2,15 @@
 // a wheel that writes as it turns; base curve and diameter are typed. An empty name or a
 // failed write shows the warning snack bar and keeps the form open.
 
+import { IonContent } from "@ionic/react";
+import { useMemo } from "react";
+import { useStore } from "zustand";
+import type { EyeParametersRow } from "../../domain/eye-parameters.ts";
+import { useTr } from "../../i18n/index.ts";
+import { DatabaseHelper } from "../../store/database-helper.ts";
 import {
   IonButton,
   IonButtons,
-  IonContent,
   IonHeader,
   IonInput,
   IonItem,
@@ -15,12 +20,7 @@ import {
   IonNote,
   IonToolbar,
   useIonAlert,
-} from "@ionic/react";
-import { useMemo } from "react";
-import { useStore } from "zustand";
-import type { EyeParametersRow } from "../../domain/eye-parameters.ts";
-import { useTr } from "../../i18n/index.ts";
-import { DatabaseHelper } from "../../store/database-helper.ts";
+} from "../../ui/ionic.ts";
 import { useCloseSheet, useSheets } from "../../ui/sheets.tsx";
 import { showWarning } from "../../ui/snack-bar.ts";
 import {

@@ -2,7 +2,8 @@
 // the page underneath; opened with nothing underneath, it goes to "/", where the splash
 // screen decides between the consent dialog and the main screen.
 
-import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
+import { IonBackButton } from "@ionic/react";
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from "../../ui/ionic.ts";
 
 export interface InfoHeaderProps {
   title: string;

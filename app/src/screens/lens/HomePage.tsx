@@ -2,16 +2,7 @@
 // group (newest first) with hold-to-renew, one-sided renew and tap-to-edit. The login check
 // runs once per creation of the page; the main screen creates it anew at every visit.
 
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
+import { IonContent, IonIcon, IonPage } from "@ionic/react";
 import { add } from "ionicons/icons";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { useStore } from "zustand";
@@ -21,6 +12,7 @@ import { Routes, useNavigation } from "../../shell/navigation.ts";
 import { LensesController } from "../../state/lenses-controller.ts";
 import { registry } from "../../state/registry.ts";
 import { DatabaseHelper } from "../../store/database-helper.ts";
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from "../../ui/ionic.ts";
 import { useSheets } from "../../ui/sheets.tsx";
 import { showWarning } from "../../ui/snack-bar.ts";
 import { startDetached } from "./flow.ts";

@@ -2,10 +2,16 @@
 // one. It closes its sheet with true after a save or a delete; a refused entry shows the
 // warning snack bar, and a failed save or delete shows the error one and keeps it open.
 
+import { IonContent } from "@ionic/react";
+import { type ReactNode, useRef, useState } from "react";
+import { formatIsoDate, parseDate } from "../../domain/calendar.ts";
+import type { LensRow } from "../../domain/lens-data.ts";
+import { type OptionItem, OptionsDictionary } from "../../domain/options.ts";
+import { useTr } from "../../i18n/index.ts";
+import { DatePickerWidget } from "../../ui/date-picker.tsx";
 import {
   IonButton,
   IonButtons,
-  IonContent,
   IonHeader,
   IonInput,
   IonItem,
@@ -15,13 +21,7 @@ import {
   IonToggle,
   IonToolbar,
   useIonAlert,
-} from "@ionic/react";
-import { type ReactNode, useRef, useState } from "react";
-import { formatIsoDate, parseDate } from "../../domain/calendar.ts";
-import type { LensRow } from "../../domain/lens-data.ts";
-import { type OptionItem, OptionsDictionary } from "../../domain/options.ts";
-import { useTr } from "../../i18n/index.ts";
-import { DatePickerWidget } from "../../ui/date-picker.tsx";
+} from "../../ui/ionic.ts";
 import type { CloseSheet } from "../../ui/sheets.tsx";
 import { useSheets } from "../../ui/sheets.tsx";
 import { showSnackBar, showWarning } from "../../ui/snack-bar.ts";

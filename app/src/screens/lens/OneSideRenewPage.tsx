@@ -2,13 +2,14 @@
 // was replaced and the day; save closes the sheet with true. Save does nothing until an eye
 // is chosen, and a failed save shows the error snack bar and keeps the sheet open.
 
-import { IonButton, IonIcon } from "@ionic/react";
+import { IonIcon } from "@ionic/react";
 import { timeOutline } from "ionicons/icons";
 import { useRef, useState } from "react";
 import { formatIsoDate, parseDate } from "../../domain/calendar.ts";
 import type { LensData } from "../../domain/lens-data.ts";
 import { useTr } from "../../i18n/index.ts";
 import { DatePickerWidget } from "../../ui/date-picker.tsx";
+import { IonButton } from "../../ui/ionic.ts";
 import type { CloseSheet } from "../../ui/sheets.tsx";
 import { showWarning } from "../../ui/snack-bar.ts";
 import { sharedLensDeps } from "./lens-deps.ts";

@@ -2,24 +2,22 @@
 // the three legal links, and the version label. A radio tap only changes the choice; the save
 // button applies it to the running app and stores it. The information pages open on top.
 
-import {
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonRadio,
-  IonRadioGroup,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
+import { IonContent, IonIcon, IonPage } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { changeLocale, currentLocale, useTr } from "../../i18n/index.ts";
 import { Routes, useNavigation } from "../../shell/navigation.ts";
 import { DatabaseHelper } from "../../store/database-helper.ts";
+import {
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRadio,
+  IonRadioGroup,
+  IonTitle,
+  IonToolbar,
+} from "../../ui/ionic.ts";
 import { showSnackBar } from "../../ui/snack-bar.ts";
 import { initialLanguage, LANGUAGE_CHOICES, saveLanguage } from "./save-language.ts";
 import "./settings.css";
