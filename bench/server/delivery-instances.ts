@@ -4,6 +4,10 @@
 // service across the internet does. CPU is counted from the moment the reminders fall due, so
 // start-up is not charged to the reminders. Anchor for what several instances cost: the same
 // instances at the same time, each with a third of the reminders in a database of its own.
+// Each run delivers two bursts on the same instances: the first right after they start (cold:
+// every instance still compiles its hot code and grows its heap, a cost each instance pays once
+// whatever its share), the second once the first is delivered (warm: the steady state capacity
+// is planned on). Both are printed; CPU is split into the main threads and all other threads.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { availableParallelism, loadavg, tmpdir } from "node:os";
@@ -12,6 +16,7 @@ import { fileURLToPath } from "node:url";
 import { sql } from "kysely";
 import { connectDatabase, type DatabaseConnection } from "../../server/src/db/connect.ts";
 import { migrateToLatest } from "../../server/src/db/migrate.ts";
+import { WAKE_CHANNEL } from "../../server/src/delivery/wake-ups.ts";
 import {
   createDatabase,
   ensurePostgresInstalled,
@@ -26,34 +31,44 @@ import {
 import { processTreeCpuSeconds } from "./process-cpu.ts";
 import { PushFarm } from "./push-farm.ts";
 
-export interface ScenarioResult {
-  label: string;
-  reminders: number;
-  instances: number;
-  /** How long the push services took to answer, ms (0: at once). */
-  answerDelayMs: number;
+/** What one burst of reminders cost and how it went. */
+export interface BurstResult {
   /** From the moment the reminders fell due until the push service had answered every one of them. */
   deliveryMs: number;
-  /** How long the slowest instance took from spawn to listening (it must be under the lead time). */
-  startMs: number;
-  /** Highest peak resident memory among the instances, bytes. */
-  peakRss: number;
   /** CPU the instances used together from the due moment to the last answer, seconds. */
   serverCpuSeconds: number;
+  /** The part of it on the instances' main threads, seconds. */
+  mainThreadCpuSeconds: number;
   /** CPU of this process (the push services' threads, mostly) over the same span, seconds. */
   pushCpuSeconds: number;
   /** From the due moment until the push service answered the first reminder, ms. */
   firstAnswerMs: number;
   /** PostgreSQL only: CPU of the database server over the same span, seconds. */
   databaseCpuSeconds: number | null;
-  /** PostgreSQL only: transactions committed in the scenario's database over the same span. */
+  /** PostgreSQL only: transactions committed in the scenario's databases over the same span. */
   databaseCommits: number | null;
   /** Sends beyond one per reminder. */
   extraSends: number;
-  /** Connections the instances opened to the push services. */
+  /** Connections the instances opened to the push services during the burst. */
   connections: number;
   /** Reminders not recorded as sent a few seconds after the last answer (should be none). */
   unrecorded: number;
+}
+
+export interface ScenarioResult {
+  label: string;
+  reminders: number;
+  instances: number;
+  /** How long the push services took to answer, ms (0: at once). */
+  answerDelayMs: number;
+  /** How long the slowest instance took from spawn to listening (it must be under the lead time). */
+  startMs: number;
+  /** Highest peak resident memory among the instances, bytes. */
+  peakRss: number;
+  /** The first burst, due right after the instances started. */
+  cold: BurstResult;
+  /** The second burst, on the same instances once the first is delivered. */
+  warm: BurstResult;
   /**
    * Highest CPU share of one core any instance used with nothing due, over each idle window
    * after delivery (the first begins a second after the last answer), or empty when not measured.
@@ -68,6 +83,7 @@ export interface ScenarioOptions {
   /** The PostgreSQL server's process, to count its CPU. */
   databasePid?: number;
   instances: number;
+  /** Reminders in each of the two bursts. */
   reminders: number;
   answerDelayMs: number;
   /** After delivery, how long each idle window lasts, and how many follow each other. */
@@ -87,8 +103,20 @@ const PUSH_THREADS = Number(process.env.BENCH_PUSH_THREADS ?? 6);
 const BUILT = process.env.BENCH_INSTANCES !== "sources";
 /** Sends in flight per instance (the server's default). */
 const CONCURRENCY = 128;
+/**
+ * SQLite: when the warm burst falls due after the cold one, seeded before the instance starts
+ * so that its scheduler finds it by itself (nothing else would wake it within a minute): long
+ * enough for one instance at a slow rate to deliver the cold burst, and a few seconds on.
+ */
+function sqliteWarmGapMs(reminders: number, answerDelayMs: number): number {
+  const slowRate = answerDelayMs === 0 ? 1_000 : 700;
+  return Math.ceil((reminders / slowRate) * 1000) + 3_000;
+}
+/** Bursts are seeded this far ahead, then brought forward (on PostgreSQL the warm one once the cold one is delivered). */
+const PARKED_MS = 3_600_000;
+/** PostgreSQL: how far ahead of its due moment the warm burst is brought forward and announced. */
+const WARM_LEAD_MS = 2_000;
 
-const cpu = (servers: ServerInstance[]) => servers.reduce((sum, s) => sum + (s.cpuSeconds() ?? 0), 0);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function runScenario(options: ScenarioOptions): Promise<ScenarioResult> {
@@ -101,7 +129,11 @@ export async function runScenario(options: ScenarioOptions): Promise<ScenarioRes
   try {
     for (const url of urls) connections.push(await connectDatabase(url));
     const subscriptions = await push.subscribe(60);
-    const dueAt = Date.now() + LEAD_MS;
+    // Both bursts are seeded parked far ahead and given their moments once seeding is done, so
+    // however long seeding takes the instances have the whole lead to start.
+    const parkedAt = Date.now() + PARKED_MS;
+    const parkedWarmAt = parkedAt + 1;
+    const postgres = connections[0]?.dialect === "postgres";
     for (const [i, { db, dialect }] of connections.entries()) {
       await migrateToLatest(db, dialect);
       // The push services tell reminders apart by id: each database hands out its own range.
@@ -110,8 +142,24 @@ export async function runScenario(options: ScenarioOptions): Promise<ScenarioRes
           db,
         );
       const share = Math.floor(reminders / urls.length) + (i < reminders % urls.length ? 1 : 0);
-      await seedDueReminders(db, { subscriptions, count: WAITING, dueAt: dueAt + 86_400_000 });
-      await seedDueReminders(db, { subscriptions, count: share, dueAt });
+      await seedDueReminders(db, { subscriptions, count: WAITING, dueAt: parkedAt + 86_400_000 });
+      await seedDueReminders(db, { subscriptions, count: share, dueAt: parkedAt });
+      await seedDueReminders(db, { subscriptions, count: share, dueAt: parkedWarmAt });
+    }
+    const moveBurst = async (from: number, to: number) => {
+      for (const { db } of connections)
+        await db
+          .updateTable("reminders")
+          .set({ due_at: to, next_attempt_at: to })
+          .where("due_at", "=", from)
+          .execute();
+    };
+    const coldDueAt = Date.now() + LEAD_MS;
+    await moveBurst(parkedAt, coldDueAt);
+    let warmDueAt = parkedWarmAt;
+    if (!postgres) {
+      warmDueAt = coldDueAt + sqliteWarmGapMs(reminders, answerDelayMs);
+      await moveBurst(parkedWarmAt, warmDueAt);
     }
 
     const spawnedAt = Date.now();
@@ -127,8 +175,9 @@ export async function runScenario(options: ScenarioOptions): Promise<ScenarioRes
       for (const instance of await Promise.all(started)) servers.push(...instance);
     }
     const startMs = Date.now() - spawnedAt;
-    if (Date.now() >= dueAt) throw new Error(`instances took ${startMs} ms to start, longer than the lead`);
-    await sleep(dueAt - Date.now());
+    if (Date.now() >= coldDueAt)
+      throw new Error(`instances took ${startMs} ms to start, longer than the lead`);
+
     const commits = async () => {
       let total = 0;
       for (const connection of connections) {
@@ -142,19 +191,18 @@ export async function runScenario(options: ScenarioOptions): Promise<ScenarioRes
       return total;
     };
     const databaseCpu = () => (databasePid === undefined ? null : processTreeCpuSeconds(databasePid));
-    const commitsAtDue = await commits();
-    const cpuAtDue = cpu(servers);
-    const ownAtDue = process.cpuUsage();
-    const databaseAtDue = databaseCpu();
-    await push.waitForDistinct(reminders, LEAD_MS + 120_000);
-    const cpuAtEnd = cpu(servers);
-    const own = process.cpuUsage(ownAtDue);
-    const databaseAtEnd = databaseCpu();
-    // Sends still being answered when the last new reminder arrived are counted too.
-    await sleep(100 + answerDelayMs);
-    let unrecorded = reminders;
-    for (const deadline = Date.now() + 5_000; Date.now() < deadline; await sleep(50)) {
-      unrecorded = 0;
+    const threadCpu = () => {
+      let main = 0;
+      let others = 0;
+      for (const server of servers) {
+        const cpu = server.threadCpuSeconds();
+        main += cpu?.main ?? 0;
+        others += cpu?.others ?? 0;
+      }
+      return { main, all: main + others };
+    };
+    const notSent = async (dueAt: number) => {
+      let total = 0;
       for (const { db } of connections) {
         const row = await db
           .selectFrom("reminders")
@@ -162,13 +210,61 @@ export async function runScenario(options: ScenarioOptions): Promise<ScenarioRes
           .where("due_at", "=", dueAt)
           .where("status", "!=", "sent")
           .executeTakeFirstOrThrow();
-        unrecorded += Number(row.n);
+        total += Number(row.n);
       }
-      if (unrecorded === 0) break;
+      return total;
+    };
+
+    /** Waits for the burst due at `dueAt` and measures it; `distinct` reminders have arrived by its end. */
+    const burst = async (dueAt: number, distinct: number): Promise<BurstResult> => {
+      await sleep(dueAt - Date.now());
+      const commitsAtDue = await commits();
+      const cpuAtDue = threadCpu();
+      const ownAtDue = process.cpuUsage();
+      const databaseAtDue = databaseCpu();
+      const extraAtDue = push.sends - push.received.size;
+      const connectionsAtDue = push.connections;
+      const answersAtDue = push.answeredAt.length;
+      await push.waitForDistinct(distinct, LEAD_MS + 120_000);
+      const cpuAtEnd = threadCpu();
+      const own = process.cpuUsage(ownAtDue);
+      const databaseAtEnd = databaseCpu();
+      // Sends still being answered when the last new reminder arrived are counted too.
+      await sleep(100 + answerDelayMs);
+      let unrecorded = reminders;
+      for (const deadline = Date.now() + 5_000; Date.now() < deadline; await sleep(50)) {
+        unrecorded = await notSent(dueAt);
+        if (unrecorded === 0) break;
+      }
+      // The statistics reach pg_stat_database within a second of each transaction.
+      if (connections[0]?.dialect === "postgres") await sleep(1_500);
+      const commitsAtEnd = await commits();
+      return {
+        deliveryMs: push.lastAnsweredAt - dueAt,
+        serverCpuSeconds: cpuAtEnd.all - cpuAtDue.all,
+        mainThreadCpuSeconds: cpuAtEnd.main - cpuAtDue.main,
+        pushCpuSeconds: (own.user + own.system) / 1e6,
+        firstAnswerMs: Math.min(...push.answeredAt.slice(answersAtDue)) - dueAt,
+        databaseCpuSeconds:
+          databaseAtDue === null || databaseAtEnd === null ? null : databaseAtEnd - databaseAtDue,
+        databaseCommits: commitsAtDue === null || commitsAtEnd === null ? null : commitsAtEnd - commitsAtDue,
+        extraSends: push.sends - push.received.size - extraAtDue,
+        connections: push.connections - connectionsAtDue,
+        unrecorded,
+      };
+    };
+
+    const cold = await burst(coldDueAt, reminders);
+    if (postgres) {
+      // As a reminder scheduled through any instance is: stored with its moment, and announced.
+      warmDueAt = Date.now() + WARM_LEAD_MS;
+      await moveBurst(parkedWarmAt, warmDueAt);
+      for (const { db } of connections)
+        await sql`select pg_notify(${WAKE_CHANNEL}, ${String(warmDueAt)})`.execute(db);
+    } else if (Date.now() >= warmDueAt) {
+      throw new Error(`the first burst took ${cold.deliveryMs} ms, past the second's due time`);
     }
-    // The statistics reach pg_stat_database within a second of each transaction.
-    if (connections[0]?.dialect === "postgres") await sleep(1_500);
-    const commitsAtEnd = await commits();
+    const warm = await burst(warmDueAt, 2 * reminders);
     const idleCpuShares: number[] = [];
     if (idleWindows > 0) await sleep(1_000);
     for (let window = 0; window < idleWindows; window++) {
@@ -183,18 +279,10 @@ export async function runScenario(options: ScenarioOptions): Promise<ScenarioRes
       reminders,
       instances,
       answerDelayMs,
-      deliveryMs: push.lastAnsweredAt - dueAt,
       startMs,
       peakRss: Math.max(...servers.map((s) => s.peakRss() ?? 0)),
-      serverCpuSeconds: cpuAtEnd - cpuAtDue,
-      pushCpuSeconds: (own.user + own.system) / 1e6,
-      firstAnswerMs: push.firstAnsweredAt - dueAt,
-      databaseCpuSeconds:
-        databaseAtDue === null || databaseAtEnd === null ? null : databaseAtEnd - databaseAtDue,
-      databaseCommits: commitsAtDue === null || commitsAtEnd === null ? null : commitsAtEnd - commitsAtDue,
-      extraSends: push.sends - push.received.size,
-      connections: push.connections,
-      unrecorded,
+      cold,
+      warm,
       idleCpuShares,
     };
   } finally {
@@ -234,38 +322,53 @@ async function idleCpu(databaseUrl: string, instances: number): Promise<number[]
   }
 }
 
-const perSecond = (r: ScenarioResult) => r.reminders / (r.deliveryMs / 1000);
-const cpuPerThousand = (r: ScenarioResult) => (r.serverCpuSeconds / r.reminders) * 1000;
+const perSecond = (r: ScenarioResult, b: BurstResult = r.cold) => r.reminders / (b.deliveryMs / 1000);
+const cpuPerThousand = (r: ScenarioResult, b: BurstResult = r.cold) =>
+  (b.serverCpuSeconds / r.reminders) * 1000;
+const mainPerThousand = (r: ScenarioResult, b: BurstResult) => (b.mainThreadCpuSeconds / r.reminders) * 1000;
 
-export function formatResult(r: ScenarioResult): string {
+function formatBurst(r: ScenarioResult, b: BurstResult, label: string): string {
   return [
-    `  ${r.label.padEnd(24)}`,
-    `${(r.deliveryMs / 1000).toFixed(2)} s`.padStart(9),
-    `${Math.round(perSecond(r))}/s`.padStart(9),
-    `${cpuPerThousand(r).toFixed(2)} s`.padStart(11),
-    `${r.extraSends}`.padStart(7),
-    `${r.unrecorded}`.padStart(8),
-    `   first answer ${r.firstAnswerMs} ms, ${r.connections} connections, push service CPU ${r.pushCpuSeconds.toFixed(1)} s`,
-    r.databaseCpuSeconds === null
+    `  ${label.padEnd(24)}`,
+    `${(b.deliveryMs / 1000).toFixed(2)} s`.padStart(9),
+    `${Math.round(perSecond(r, b))}/s`.padStart(9),
+    `${cpuPerThousand(r, b).toFixed(2)} s`.padStart(11),
+    `${mainPerThousand(r, b).toFixed(2)} s`.padStart(8),
+    `${b.extraSends}`.padStart(7),
+    `${b.unrecorded}`.padStart(8),
+    `   first answer ${b.firstAnswerMs} ms, ${b.connections} connections, push service CPU ${b.pushCpuSeconds.toFixed(1)} s`,
+    b.databaseCpuSeconds === null
       ? ""
-      : `, PostgreSQL CPU ${r.databaseCpuSeconds.toFixed(1)} s and ${Math.round(((r.databaseCommits ?? 0) / r.reminders) * 1000)} commits per 1,000`,
-    `, start ${(r.startMs / 1000).toFixed(1)} s, peak RSS ${(r.peakRss / 2 ** 20).toFixed(0)} MiB`,
+      : `, PostgreSQL CPU ${b.databaseCpuSeconds.toFixed(1)} s and ${Math.round(((b.databaseCommits ?? 0) / r.reminders) * 1000)} commits per 1,000`,
   ].join("");
 }
 
-const HEADER = `  ${"".padEnd(24)}     time  through.  CPU/1000  extra  unsent`;
+export function formatResult(r: ScenarioResult): string {
+  return [
+    `${formatBurst(r, r.cold, r.label)}, start ${(r.startMs / 1000).toFixed(1)} s, peak RSS ${(r.peakRss / 2 ** 20).toFixed(0)} MiB`,
+    formatBurst(r, r.warm, "    warm"),
+  ].join("\n");
+}
 
-/** The run of median time among `runs`, with the spread of all of them. */
+const HEADER = `  ${"".padEnd(24)}     time  through.  CPU/1000    main  extra  unsent`;
+
+/** The run of median (cold) time among `runs`, with the spread of all of them. */
 function median(runs: ScenarioResult[]): { result: ScenarioResult; spread: string } {
-  const sorted = [...runs].sort((a, b) => a.deliveryMs - b.deliveryMs);
+  const sorted = [...runs].sort((a, b) => a.cold.deliveryMs - b.cold.deliveryMs);
   const result = sorted[Math.floor(sorted.length / 2)] as ScenarioResult;
-  const throughputs = sorted.map((r) => Math.round(perSecond(r))).join(", ");
-  const cpus = [...runs]
-    .map(cpuPerThousand)
-    .sort((a, b) => a - b)
-    .map((c) => c.toFixed(2))
-    .join(", ");
-  return { result, spread: `    ${runs.length} runs: ${throughputs} /s; CPU/1000 ${cpus} s` };
+  const spreadOf = (pick: (r: ScenarioResult) => BurstResult) => {
+    const throughputs = sorted.map((r) => Math.round(perSecond(r, pick(r)))).join(", ");
+    const cpus = runs
+      .map((r) => cpuPerThousand(r, pick(r)))
+      .sort((a, b) => a - b)
+      .map((c) => c.toFixed(2))
+      .join(", ");
+    return `${throughputs} /s; CPU/1000 ${cpus} s`;
+  };
+  return {
+    result,
+    spread: `    ${runs.length} runs: cold ${spreadOf((r) => r.cold)}; warm ${spreadOf((r) => r.warm)}`,
+  };
 }
 
 /**
@@ -280,7 +383,7 @@ export async function runDeliveryBench(
 ): Promise<ScenarioResult[]> {
   const results: ScenarioResult[] = [];
   log(
-    `Delivery of ${reminders} reminders due at the same moment (beside ${WAITING} due tomorrow) to loopback push services (real aes128gcm + VAPID); median of ${REPEAT} runs; CPU/1000: server CPU per 1,000 delivered, from the due moment:`,
+    `Delivery of ${reminders} reminders due at the same moment (beside ${WAITING} due tomorrow) to loopback push services (real aes128gcm + VAPID), then as many again on the same instances (warm); median of ${REPEAT} runs; CPU/1000: server CPU per 1,000 delivered, from the due moment; main: the part on the instances' main threads:`,
   );
   // The instances run the built server, as `npm start` does.
   if (BUILT)
@@ -339,13 +442,15 @@ export async function runDeliveryBench(
       const one = await scenario("PostgreSQL, 1 instance", "postgres", 1);
       const three = await scenario("PostgreSQL, 3 instances", "postgres", 3);
       const apart = await scenario("  3, a database each", "postgres", 3, "one each");
+      const ratio = (pick: (r: ScenarioResult) => BurstResult, of: ScenarioResult) =>
+        (cpuPerThousand(of, pick(of)) / cpuPerThousand(one, pick(one))).toFixed(2);
       log(
-        `  3 instances against 1: throughput ${(perSecond(three) / perSecond(one)).toFixed(2)}× (aim ≥ 2.5× with the delayed service), CPU per 1,000 ${(cpuPerThousand(three) / cpuPerThousand(one)).toFixed(2)}× (aim ≤ 1.2×); the same 3 with a third of the reminders in a database each, at the same time, ${(cpuPerThousand(apart) / cpuPerThousand(one)).toFixed(2)}×: what running three on this machine costs without sharing a queue`,
+        `  3 instances against 1: throughput ${(perSecond(three) / perSecond(one)).toFixed(2)}× cold, ${(perSecond(three, three.warm) / perSecond(one, one.warm)).toFixed(2)}× warm (aim ≥ 2.5× with the delayed service); CPU per 1,000 warm ${ratio((r) => r.warm, three)}× (aim ≤ 1.2×), cold ${ratio((r) => r.cold, three)}× (each instance's warm-up weighs three times); the same 3 with a third of the reminders in a database each, at the same time, ${ratio((r) => r.warm, apart)}× warm, ${ratio((r) => r.cold, apart)}× cold: what running three on this machine costs without sharing a queue`,
       );
       if (delay > 0) {
         const bound = (CONCURRENCY * 1000) / delay;
         log(
-          `  1 instance at ${Math.round((perSecond(one) / bound) * 100)} % of its in-flight bound (aim ≥ 90 %)`,
+          `  1 instance at ${Math.round((perSecond(one) / bound) * 100)} % (cold), ${Math.round((perSecond(one, one.warm) / bound) * 100)} % (warm) of its in-flight bound (aim ≥ 90 %)`,
         );
       }
     }

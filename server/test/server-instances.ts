@@ -2,7 +2,7 @@
 // test and the delivery benchmark: start them, watch them listen, kill them, read their peak
 // memory; and a quick way to fill the queue with reminders due at one moment.
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import type { Kysely } from "kysely";
 import { generateVAPIDKeys } from "web-push";
 import type { Database } from "../src/db/types.ts";
+import { SERVER_NODE_FLAGS } from "../src/node-flags.ts";
 
 const serverDir = fileURLToPath(new URL("..", import.meta.url));
 
@@ -43,6 +44,18 @@ function freePort(): Promise<number> {
   });
 }
 
+/** utime + stime of a process or thread from its stat file, in clock ticks, or null when it is gone. */
+function cpuTicks(statPath: string): number | null {
+  try {
+    const stat = readFileSync(statPath, "utf8");
+    // Fields after the parenthesised command name; utime and stime are the 14th and 15th fields.
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    return Number(fields[11]) + Number(fields[12]);
+  } catch {
+    return null;
+  }
+}
+
 export class ServerInstance {
   readonly child: ChildProcess;
   private readonly dataDir: string;
@@ -67,12 +80,13 @@ export class ServerInstance {
   ) {
     this.dataDir = mkdtempSync(join(tmpdir(), `irisloom-${name}-`));
     // node itself (with the tsx loader for the sources, not the tsx wrapper), so the pid is the
-    // server's own process. INSTANCE_NODE_OPTIONS adds node flags (a benchmark's --cpu-prof, say).
+    // server's own process, with the flags `npm start` gives it. INSTANCE_NODE_OPTIONS adds node
+    // flags (a benchmark's --cpu-prof, say).
     const extra = (process.env.INSTANCE_NODE_OPTIONS ?? "").split(" ").filter((arg) => arg !== "");
     const entry = built
       ? [join(serverDir, "dist", "server.js")]
       : ["--import", "tsx", join(serverDir, "src", "server.ts")];
-    this.child = spawn(process.execPath, [...extra, ...entry], {
+    this.child = spawn(process.execPath, [...SERVER_NODE_FLAGS, ...extra, ...entry], {
       cwd: serverDir,
       env: {
         ...process.env,
@@ -135,11 +149,26 @@ export class ServerInstance {
 
   /** CPU time the process has used so far (user + system, all its threads), in seconds (Linux), or null. */
   cpuSeconds(): number | null {
+    const ticks = cpuTicks(`/proc/${this.pid}/stat`);
+    return ticks === null ? null : ticks / 100;
+  }
+
+  /**
+   * CPU time so far of the main thread (JavaScript, and the garbage collection it waits for)
+   * and of all other threads together (encryption workers, V8's compilers and concurrent
+   * collectors, libuv's pool), in seconds (Linux), or null. Threads that ended are in neither.
+   */
+  threadCpuSeconds(): { main: number; others: number } | null {
     try {
-      const stat = readFileSync(`/proc/${this.pid}/stat`, "utf8");
-      // Fields after the parenthesised command name; utime and stime are the 14th and 15th fields.
-      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-      return (Number(fields[11]) + Number(fields[12])) / 100;
+      let main = 0;
+      let others = 0;
+      for (const tid of readdirSync(`/proc/${this.pid}/task`)) {
+        const ticks = cpuTicks(`/proc/${this.pid}/task/${tid}/stat`);
+        if (ticks === null) continue;
+        if (Number(tid) === this.pid) main += ticks / 100;
+        else others += ticks / 100;
+      }
+      return { main, others };
     } catch {
       return null;
     }

@@ -1,6 +1,6 @@
-// `npm start` as an operator runs it: SIGTERM to that process (a container stop, `kill`) while
-// reminders are being sent must reach the server, which then finishes its sends, records them
-// and exits 0, leaving no process of the tree behind.
+// `npm start` as an operator runs it: the server runs with its node flags, and SIGTERM to that
+// process (a container stop, `kill`) while reminders are being sent must reach the server, which
+// then finishes its sends, records them and exits 0, leaving no process of the tree behind.
 import { type ChildProcess, spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { connectDatabase } from "../src/db/connect.ts";
+import { SERVER_NODE_FLAGS } from "../src/node-flags.ts";
 import { type FakePushService, startFakePushService } from "./fake-push-service.ts";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
@@ -62,7 +63,7 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-it("passes SIGTERM on to the server, which finishes its sends, exits 0 and leaves no process", async () => {
+it("runs the server with its node flags and passes SIGTERM on to it; it finishes its sends, exits 0 and leaves no process", async () => {
   // Its own process group, so every process npm start leaves can be found.
   const child = spawn("npm", ["start"], {
     cwd: root,
@@ -101,6 +102,15 @@ it("passes SIGTERM on to the server, which finishes its sends, exits 0 and leave
       reject(new Error(`npm start exited with ${code}:\n${output}`));
     });
   });
+
+  // The server's process is the one npm's start script runs, with the flags the server needs.
+  const commandLines = processesInGroup(group).map((pid) =>
+    readFileSync(`/proc/${pid}/cmdline`, "utf8")
+      .split("\0")
+      .filter((arg) => arg !== ""),
+  );
+  const server = commandLines.find((args) => args.some((arg) => arg.endsWith("scripts/start.mjs")));
+  expect(server).toEqual(expect.arrayContaining([...SERVER_NODE_FLAGS]));
 
   const credentials = { username: "start", password: createHash("sha256").update("pw").digest("hex") };
   await call(base, "POST", "/api/v1/auth/register", credentials);

@@ -50,7 +50,7 @@ export interface DeliveryPluginOptions {
    * database. Null listens to no one.
    */
   listenUrl?: string | null;
-  /** Worker threads encrypting Web Push payloads; 0 encrypts on the main thread. */
+  /** Worker threads encrypting Web Push payloads (default two, fewer on fewer cores); 0 encrypts on the main thread. */
   encryptionWorkers?: number;
 }
 
@@ -68,6 +68,15 @@ interface Decorated {
   wakeUps: WakeUps;
 }
 
+/**
+ * Encryption workers by default. Two keep up with one main thread (a worker encrypts some 3,500
+ * to 4,500 payloads a second, the main thread sends 5,000 to 6,500). Each one more is another
+ * isolate that compiles the same code and collects a heap of its own, after every start and
+ * while nothing is due, and spreads the payloads thinner, so that each worker wakes more often
+ * for smaller batches: with four, a payload took about a tenth more CPU than with two.
+ */
+const ENCRYPTION_WORKERS = 2;
+
 export function defaultInstanceId(): string {
   return `${hostname()}-${process.pid}-${randomBytes(4).toString("hex")}`;
 }
@@ -79,7 +88,7 @@ const plugin: FastifyPluginAsync<DeliveryPluginOptions> = async (app, options) =
   let senders = options.senders;
   if (!senders) {
     const timeoutMs = sendTimeoutMs;
-    const workers = options.encryptionWorkers ?? Math.min(4, Math.max(0, availableParallelism() - 1));
+    const workers = options.encryptionWorkers ?? Math.min(ENCRYPTION_WORKERS, availableParallelism() - 1);
     const pool = workers > 0 ? new EncryptionPool(workers) : undefined;
     const webPush = new WebPushSender(config, { timeoutMs, encrypt: pool?.encrypt });
     closers.push(() => webPush.close());
