@@ -2,10 +2,8 @@
 // JavaScript the first paint needs (the built index.html's scripts and their static imports,
 // gzipped; the page's splash needs none of it), the JavaScript the app's own splash needs (that
 // plus the drawing code start-up loads at once), the JavaScript loaded by the time the main
-// screen is usable, and the time from navigation to the main screen being interactive, without
-// the time the splash stood only waiting out its second (the second counts from the splash's
-// first frame; the part after the app was ready is subtracted, and the whole is printed too),
-// on a first visit (new profile, empty caches) and on
+// screen is usable, and the time from navigation to the main screen being interactive, without the splash's one-second wait
+// (its user-timing measure is subtracted), on a first visit (new profile, empty caches) and on
 // repeat visits (same profile: HTTP cache and service worker warm). Consent was given before.
 // Interactive: on the "/main" page, shown by the router, the tab bar and the first tab page's
 // login button are drawn and a task queued after that runs. Served by our real server, as `npm start` serves the app. Bytes on the wire
@@ -151,13 +149,7 @@ async function visit(context: BrowserContext, url: string): Promise<Visit> {
   const wireWithCache = bytesWritten() - startBytes;
   const figures = await page.evaluate(() => ({
     interactive: (window as unknown as { mainInteractiveAt: number }).mainInteractiveAt,
-    // Only the part of the splash's second in which the app stood ready and waited: the second
-    // counts from the splash's first frame, so what the app does meanwhile is not subtracted.
-    splashWait: (() => {
-      const wait = performance.getEntriesByName("splash-wait")[0];
-      const ready = performance.getEntriesByName("splash-wait-start")[0];
-      return wait && ready ? wait.startTime + wait.duration - ready.startTime : Number.NaN;
-    })(),
+    splashWait: performance.getEntriesByName("splash-wait")[0]?.duration ?? Number.NaN,
     firstPaint: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
   }));
   await cdp.detach();
@@ -232,8 +224,7 @@ try {
     console.log(
       `  ${name.padEnd(34)} ${ms(median(ready)).padStart(8)}  (runs: ${ready.map(ms).join(", ")})` +
         `   first paint ${ms(median(visits.map((v) => v.firstPaint)))}` +
-        `   in all ${ms(median(visits.map((v) => v.interactive)))}` +
-        `   of which only waiting ${ms(median(visits.map((v) => v.splashWait)))}`,
+        `   splash wait ${ms(median(visits.map((v) => v.splashWait)))}`,
     );
   };
   console.log(`app start in Chromium, ${CPU_SLOWDOWN}× CPU slowdown, 390 × 844, served by our server`);
@@ -243,9 +234,7 @@ try {
       `${kB(await gzipOf(dir, forAppSplash))} gzip`,
   );
   console.log(`  JavaScript loaded when the main screen is interactive: ${kB(loadedByMain)} gzip`);
-  console.log(
-    "  navigation → main screen interactive, without the time the splash stood only waiting out its second (median):",
-  );
+  console.log("  navigation → main screen interactive, without the one-second splash wait (median):");
   row(`first visit (new profile, ×${FIRST_VISITS})`, first);
   row(`repeat visit (same profile, ×${REPEAT_VISITS})`, repeat);
   console.log("  bytes on the wire (all the server wrote, headers included; median):");

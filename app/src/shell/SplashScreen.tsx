@@ -10,7 +10,7 @@ import { AppClosedNotice } from "../screens/splash/AppClosedNotice.tsx";
 import { ConsentDialog } from "../screens/splash/ConsentDialog.tsx";
 import { LOGIN_ICON } from "../ui/assets.ts";
 import { claimBootConsent } from "./boot-consent.ts";
-import { agreeAndContinue, checkFirstRun, SPLASH_SHOWN_MARK } from "./first-run.ts";
+import { agreeAndContinue, checkFirstRun } from "./first-run.ts";
 import { loadMainScreenModule, mainScreen } from "./lazy-pages.ts";
 import { type Navigation, Routes, useNavigation } from "./navigation.ts";
 import { preparedMain } from "./prepared-screen.ts";
@@ -22,24 +22,14 @@ function nextFrame(): Promise<void> {
   return new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
 }
 
-/**
- * The one-second wait, counted from the page's first frame of the splash (its mark), so the time
- * the app took to get here is part of the second; without the mark, from now. Marked for the
- * start-up benchmark: "splash-wait" spans the whole second, from "splash-wait-start" on the
- * splash stood only waiting.
- */
-function waitFromShown(ms: number): Promise<void> {
-  const now = performance.now();
-  const shown = performance.getEntriesByName(SPLASH_SHOWN_MARK, "mark")[0]?.startTime ?? now;
+/** The one-second wait, marked for the start-up benchmark. */
+function markedDelay(ms: number): Promise<void> {
   performance.mark("splash-wait-start");
   return new Promise((done) =>
-    setTimeout(
-      () => {
-        performance.measure("splash-wait", { start: shown });
-        done();
-      },
-      Math.max(0, shown + ms - now),
-    ),
+    setTimeout(() => {
+      performance.measure("splash-wait", "splash-wait-start");
+      done();
+    }, ms),
   );
 }
 
@@ -61,7 +51,7 @@ export function SplashScreen() {
     checkFirstRun({
       preferences,
       nextFrame,
-      delay: waitFromShown,
+      delay: markedDelay,
       showPrivacyDialog: () => setDialogOpen(true),
       prepareMain: () => {
         loadMainScreenModule().then(

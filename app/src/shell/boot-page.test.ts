@@ -28,18 +28,16 @@ let doc: Document;
 function testEnv(storage: BootEnv["storage"]) {
   const frames: Array<() => void> = [];
   const registered: string[] = [];
-  const marks: string[] = [];
   const env: BootEnv = {
     doc,
     storage,
     afterFrame: (callback) => frames.push(callback),
     registerServiceWorker: ({ url, scope }) => registered.push(`${url} ${scope}`),
-    mark: (name) => marks.push(name),
   };
   const drawFrame = () => {
     for (const callback of frames.splice(0)) callback();
   };
-  return { env, drawFrame, registered, marks };
+  return { env, drawFrame, registered };
 }
 
 const store = (entries: Record<string, string>): BootEnv["storage"] => ({
@@ -80,17 +78,14 @@ describe("startBootPage", () => {
   });
 
   it("asks for nothing before the first frame, then focuses the dialog and asks for every start-up file in order, once", () => {
-    const { env, drawFrame, marks } = testEnv(store({}));
+    const { env, drawFrame } = testEnv(store({}));
     // This page is not the window's, so focus is watched on the dialog itself.
     let focused = 0;
     doc.querySelector<HTMLElement>('[role="dialog"]')!.focus = () => void focused++;
     startBootPage(env, CONFIG);
     expect(added()).toEqual([]);
     expect(focused).toBe(0);
-    // The splash's second counts from its first frame on screen, not from parsing.
-    expect(marks).toEqual([]);
     drawFrame();
-    expect(marks).toEqual(["splash-shown"]);
     expect(focused).toBe(1);
     expect(added()).toEqual([
       "SCRIPT /assets/index-A1b2C3d4.js",
@@ -106,7 +101,6 @@ describe("startBootPage", () => {
     setVisibility("hidden");
     doc.dispatchEvent(new Event("visibilitychange"));
     expect(added()).toHaveLength(3);
-    expect(marks).toHaveLength(1);
   });
 
   it("registers the service worker once the entry script has run, not before", () => {

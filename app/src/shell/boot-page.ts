@@ -5,7 +5,7 @@
 
 import { readWebPreference } from "../platform/preferences/web-storage.ts";
 import { focusBootConsent, showBootConsent } from "./boot-consent.ts";
-import { FIRST_RUN_KEY, SPLASH_SHOWN_MARK } from "./first-run.ts";
+import { FIRST_RUN_KEY } from "./first-run.ts";
 
 /** One element to add to the head: a preload hint or the entry script. */
 export interface StartupTag {
@@ -26,8 +26,6 @@ export interface BootEnv {
   /** Runs `callback` once the frame being prepared has been drawn. */
   afterFrame(callback: () => void): void;
   registerServiceWorker(worker: { url: string; scope: string }): void;
-  /** Sets a user-timing mark now. */
-  mark(name: string): void;
 }
 
 /** The first-run flag as the app reads it: only "false" means the wearer agreed before. */
@@ -64,8 +62,6 @@ export function startBootPage(env: BootEnv, config: BootConfig): void {
   const start = () => {
     if (started) return;
     started = true;
-    // The splash is on screen from here: its second counts from this mark.
-    env.mark(SPLASH_SHOWN_MARK);
     focusBootConsent(env.doc);
     addStartupTags(env, config);
   };
@@ -89,9 +85,6 @@ export function browserBootEnv(win: Window & typeof globalThis): BootEnv {
     doc: win.document,
     storage,
     afterFrame: (callback) => win.requestAnimationFrame(() => win.setTimeout(callback, 0)),
-    mark: (name) => {
-      win.performance.mark(name);
-    },
     registerServiceWorker: ({ url, scope }) => {
       win.navigator.serviceWorker?.register(url, { scope }).catch(() => {});
     },

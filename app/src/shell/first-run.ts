@@ -9,12 +9,6 @@ export const FIRST_RUN_KEY = "isFirstRun";
 /** How long the splash stays when consent was already given. */
 export const SPLASH_WAIT_MS = 1000;
 
-/**
- * The user-timing mark the page sets once its splash's first frame is on screen: the splash's
- * second counts from there, so the time the app spends getting ready is part of it.
- */
-export const SPLASH_SHOWN_MARK = "splash-shown";
-
 export async function isFirstRun(preferences: Preferences): Promise<boolean> {
   return (await preferences.get(FIRST_RUN_KEY)) !== "false";
 }
