@@ -8,9 +8,10 @@ import { SplashPage } from "./page-models/splash.ts";
 // script of the app has loaded, against the production build on our server: the app's dialog
 // takes the copy over with no visible change, and a tap on the copy before then is not lost.
 
-// The take-over test steps a fake clock frame by frame while the app loads in real time; run
-// beside other files it sometimes sees the page's splash leave before the claim (not yet
-// understood), so the file gets retries until that is found.
+// The take-over test steps a fake clock frame by frame while the app loads in real time. Run
+// beside other files, the loading likely falls behind the clock's steps, so the hand-over's
+// three-second limit (counted on the fake clock) can pass before the app's dialog claims the
+// copy; the file gets retries until the clock is stepped only once the app is drawing.
 test.describe.configure({ mode: "serial", retries: 2 });
 
 let dir: string;
