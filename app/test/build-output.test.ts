@@ -122,6 +122,7 @@ describe("the first page", () => {
   const bootConfig = () =>
     JSON.parse(/<script type="application\/json" id="boot-config">([^<]*)<\/script>/.exec(html())![1]!) as {
       startup: Array<{ tag: string; attrs: Record<string, string | true> }>;
+      mainScreen: Array<{ tag: string; attrs: Record<string, string | true> }>;
       serviceWorker: { url: string; scope: string } | null;
     };
 
@@ -180,6 +181,21 @@ describe("the first page", () => {
     for (const { url } of entries) expect(existsSync(join(dir, url)), url).toBe(true);
     expect(serviceWorker).toEqual({ url: "/service-worker.js", scope: "/" });
     expect(existsSync(join(dir, "service-worker.js"))).toBe(true);
+  });
+
+  it("hints the main screen's fonts: faces the app's stylesheets declare, preloaded as fonts", () => {
+    const { mainScreen } = bootConfig();
+    expect(mainScreen.length).toBeGreaterThanOrEqual(2);
+    const css = readdirSync(join(dir, "assets"))
+      .filter((name) => name.endsWith(".css"))
+      .map((name) => readFileSync(join(dir, "assets", name), "utf8"))
+      .join("\n");
+    for (const { tag, attrs } of mainScreen) {
+      expect([tag, attrs.rel, attrs.as, attrs.crossorigin]).toEqual(["link", "preload", "font", true]);
+      const href = String(attrs.href);
+      expect(existsSync(join(dir, href)), href).toBe(true);
+      expect(css, href).toContain(`url(${href})`);
+    }
   });
 });
 

@@ -70,6 +70,7 @@ describe("inlineImages", () => {
 describe("the start script", () => {
   const config: BootConfig = {
     startup: [{ tag: "script", attrs: { type: "module", src: "/assets/index-A.js" } }],
+    mainScreen: [],
     serviceWorker: null,
   };
   /** The page as built (the copy, the settings block), with the script run as the page runs it. */

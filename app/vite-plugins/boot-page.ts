@@ -18,6 +18,7 @@ import {
   drawingFiles,
   drawingTags,
   findStartupFiles,
+  mainScreenFontTags,
   startupTags,
   takeEntryTags,
 } from "./startup-hints.ts";
@@ -120,6 +121,7 @@ export function bootPage(options: { serviceWorker: string }): Plugin[] {
           if (!isAppPage(ctx.path)) return;
           let page = html;
           let startup: StartupTag[] = [];
+          let mainScreen: StartupTag[] = [];
           if (building) {
             if (!ctx.bundle || !ctx.chunk) throw new Error("boot page: no bundle for index.html");
             const taken = takeEntryTags(page, `${base}${ctx.chunk.fileName}`);
@@ -133,9 +135,11 @@ export function bootPage(options: { serviceWorker: string }): Plugin[] {
             }
             const drawing = drawingTags(drawingFiles(chunks, ctx.chunk.fileName), base);
             startup = [...taken.tags, ...startupTags(files, base), ...drawing];
+            mainScreen = mainScreenFontTags(Object.keys(ctx.bundle), base);
           }
           const config: BootConfig = {
             startup,
+            mainScreen,
             serviceWorker: building ? { url: `${base}${options.serviceWorker}`, scope: base } : null,
           };
           const json = JSON.stringify(config).replaceAll("<", "\\u003c");

@@ -4,6 +4,7 @@ import {
   drawingFiles,
   drawingTags,
   findStartupFiles,
+  mainScreenFontTags,
   startupTags,
   takeEntryTags,
 } from "./startup-hints.ts";
@@ -109,5 +110,35 @@ describe("drawingFiles", () => {
   it("a chunk the bundle does not hold is an error", () => {
     const broken = new Map(bundle).set("client.js", chunk(["gone.js"]));
     expect(() => drawingFiles(broken, "index.js")).toThrow(/no chunk gone\.js/);
+  });
+});
+
+describe("the main screen's fonts", () => {
+  const built = [
+    "assets/poppins-latin-300-normal-Aa.woff2",
+    "assets/poppins-latin-ext-500-normal-Bb.woff2",
+    "assets/poppins-latin-400-normal-Cc.woff2",
+    "assets/poppins-latin-500-italic-Dd.woff2",
+    "assets/poppins-latin-700-normal-Ee.woff2",
+    "assets/poppins-latin-500-normal-Ff.woff2",
+    "assets/poppins-latin-ext-400-normal-Gg.woff2",
+  ];
+
+  it("are the regular and medium faces of both subsets, preloaded as fonts in CORS mode", () => {
+    expect(mainScreenFontTags(built, "/app/")).toEqual(
+      [
+        "assets/poppins-latin-400-normal-Cc.woff2",
+        "assets/poppins-latin-500-normal-Ff.woff2",
+        "assets/poppins-latin-ext-400-normal-Gg.woff2",
+        "assets/poppins-latin-ext-500-normal-Bb.woff2",
+      ].map((name) => ({
+        tag: "link",
+        attrs: { rel: "preload", as: "font", type: "font/woff2", href: `/app/${name}`, crossorigin: true },
+      })),
+    );
+  });
+
+  it("missing from the build is an error", () => {
+    expect(() => mainScreenFontTags(["assets/index-A.js"], "/")).toThrow(/no main-screen font/);
   });
 });

@@ -72,6 +72,24 @@ export function drawingTags(files: { js: string[]; css: string[] }, base: string
   ];
 }
 
+/**
+ * The font faces the main screen draws its text in (Poppins regular and medium, both Latin
+ * subsets). Loaded during the splash, they are ready when the main screen is first laid out, so
+ * that layout neither looks up the fallback fonts nor lays the text out again once they arrive.
+ */
+const MAIN_SCREEN_FONTS = /(^|\/)poppins-latin(-ext)?-(400|500)-normal-[^/]+\.woff2$/;
+
+/** Preloads of the main screen's font faces, under `base`; a build without them is an error. */
+export function mainScreenFontTags(fileNames: readonly string[], base: string): StartupTag[] {
+  const fonts = fileNames.filter((name) => MAIN_SCREEN_FONTS.test(name)).sort();
+  if (fonts.length === 0) throw new Error("start-up hints: the build has no main-screen font");
+  return fonts.map((name) => ({
+    tag: "link",
+    // Fonts are fetched in CORS mode: without crossorigin the preload would not be used.
+    attrs: { rel: "preload", as: "font", type: "font/woff2", href: `${base}${name}`, crossorigin: true },
+  }));
+}
+
 /** The hints for the worker and its engine, under `base`. */
 export function startupTags(files: StartupFiles, base: string): StartupTag[] {
   const href = (name: string) => `${base}${name}`;

@@ -12,6 +12,7 @@ import { AccessoriesPage } from "../screens/accessories/AccessoriesPage.tsx";
 import { EyeParaListPage } from "../screens/eyepara/EyeParaListPage.tsx";
 import { HomePage } from "../screens/lens/HomePage.tsx";
 import { SettingsPage } from "../screens/settings/SettingsPage.tsx";
+import { warmUpElements } from "../ui/element-warm-up.ts";
 import { BottomNavBar } from "./BottomNavBar.tsx";
 import { refreshData, registerMainControllers, watchForeground } from "./main-screen-start.ts";
 import { currentRootGeneration, useRootGeneration } from "./navigation.ts";
@@ -22,9 +23,23 @@ import "./main-screen.css";
 /** The tab pages in tab bar order. */
 export const TAB_PAGES: readonly ComponentType[] = [HomePage, AccessoriesPage, EyeParaListPage, SettingsPage];
 
-/** Starts drawing the main screen's content out of sight, for the "/main" page to take. */
-export function prepareMainScreen(): void {
-  preparedMain.prepare(MainScreenState, currentRootGeneration());
+/** The Ionic elements the main screen's first tab draws, beyond the splash's own. */
+const MAIN_SCREEN_ELEMENTS = [
+  "ion-header",
+  "ion-toolbar",
+  "ion-title",
+  "ion-buttons",
+  "ion-button",
+  "ion-icon",
+];
+
+/**
+ * Warms the main screen's elements up, then starts drawing its content out of sight, for the
+ * "/main" page to take; nothing is drawn once `alive()` answers false.
+ */
+export async function prepareMainScreen(alive: () => boolean): Promise<void> {
+  await warmUpElements(MAIN_SCREEN_ELEMENTS, document, alive);
+  if (alive()) preparedMain.prepare(MainScreenState, currentRootGeneration());
 }
 
 export function MainScreen() {

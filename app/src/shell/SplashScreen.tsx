@@ -53,21 +53,26 @@ export function SplashScreen() {
       nextFrame,
       delay: markedDelay,
       showPrivacyDialog: () => setDialogOpen(true),
+      // In a task of its own, like the preload below.
       prepareMain: () => {
-        loadMainScreenModule().then(
-          (m) => alive && m.prepareMainScreen(),
-          () => {},
-        );
+        setTimeout(() => {
+          loadMainScreenModule().then(
+            (m) => (alive ? m.prepareMainScreen(() => alive) : undefined),
+            () => {},
+          );
+        }, 0);
       },
       replaceWithMain: () => goToMain(navRef.current),
       alive: () => alive,
     }).catch(() => {
       // An unreadable preference store leaves the splash on screen.
     });
-    // After the flag's read has started, which the one-second wait follows. A failed load
-    // shows up when the route is opened; nothing to do here.
-    mainScreen.preload().catch(() => {});
+    // After the flag's read has started, which the one-second wait follows, and in a task of
+    // its own: asking for the module's files is work the splash's first drawing need not wait
+    // for. A failed load shows up when the route is opened; nothing to do here.
+    const loading = setTimeout(() => mainScreen.preload().catch(() => {}), 0);
     return () => {
+      clearTimeout(loading);
       alive = false;
       preparedMain.dropUntaken();
     };

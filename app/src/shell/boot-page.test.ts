@@ -18,6 +18,12 @@ const CONFIG: BootConfig = {
       },
     },
   ],
+  mainScreen: [
+    {
+      tag: "link",
+      attrs: { rel: "preload", as: "font", type: "font/woff2", href: "/assets/f.woff2", crossorigin: true },
+    },
+  ],
   serviceWorker: { url: "/service-worker.js", scope: "/" },
 };
 
@@ -102,6 +108,24 @@ describe("startBootPage", () => {
     doc.dispatchEvent(new Event("visibilitychange"));
     expect(added()).toHaveLength(3);
   });
+
+  it.each([
+    ["a first run", store({}), []],
+    ["a later run", store({ "CapacitorStorage.isFirstRun": "false" }), ["LINK /assets/f.woff2"]],
+  ])(
+    "on %s the main screen's hints follow the start-up files only when that screen follows",
+    (_case, storage, extra) => {
+      const { env, drawFrame } = testEnv(storage);
+      startBootPage(env, CONFIG);
+      drawFrame();
+      expect(added()).toEqual([
+        "SCRIPT /assets/index-A1b2C3d4.js",
+        "LINK /assets/sqlite.worker-Q.js",
+        "LINK /assets/s.wasm",
+        ...extra,
+      ]);
+    },
+  );
 
   it("registers the service worker once the entry script has run, not before", () => {
     const { env, drawFrame, registered } = testEnv(store({}));

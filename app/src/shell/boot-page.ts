@@ -1,7 +1,8 @@
 // The page's own start script, inlined into index.html by the build (vite-plugins/boot-page.ts)
 // and run while the page is parsed: it shows the consent dialog's copy on a first run, and only
 // once the splash's first frame is on screen asks for what start-up needs (entry script, SQLite
-// worker and engine), so the first paint waits for no download.
+// worker and engine, and the main screen's fonts when that screen follows), so the first paint
+// waits for no download.
 
 import { readWebPreference } from "../platform/preferences/web-storage.ts";
 import { focusBootConsent, showBootConsent } from "./boot-consent.ts";
@@ -16,6 +17,8 @@ export interface StartupTag {
 export interface BootConfig {
   /** Added in this order once the first frame is on screen. */
   startup: StartupTag[];
+  /** Added after `startup` when the main screen follows the splash (the wearer agreed before). */
+  mainScreen: StartupTag[];
   /** The service worker, registered once the entry script has run; null for none. */
   serviceWorker: { url: string; scope: string } | null;
 }
@@ -44,9 +47,9 @@ function element(doc: Document, { tag, attrs }: StartupTag): HTMLElement {
   return node;
 }
 
-/** Adds the start-up tags to the head; the service worker registers once the entry script has run. */
-export function addStartupTags(env: BootEnv, config: BootConfig): void {
-  for (const tag of config.startup) {
+/** Adds `tags` to the head; the service worker registers once the entry script has run. */
+export function addStartupTags(env: BootEnv, config: BootConfig, tags: readonly StartupTag[]): void {
+  for (const tag of tags) {
     const node = element(env.doc, tag);
     const worker = config.serviceWorker;
     if (worker !== null && tag.tag === "script") {
@@ -57,13 +60,14 @@ export function addStartupTags(env: BootEnv, config: BootConfig): void {
 }
 
 export function startBootPage(env: BootEnv, config: BootConfig): void {
-  if (firstRun(env.storage)) showBootConsent(env.doc);
+  const consent = firstRun(env.storage);
+  if (consent) showBootConsent(env.doc);
   let started = false;
   const start = () => {
     if (started) return;
     started = true;
     focusBootConsent(env.doc);
-    addStartupTags(env, config);
+    addStartupTags(env, config, consent ? config.startup : [...config.startup, ...config.mainScreen]);
   };
   // A hidden page draws no frame: it starts at once instead of waiting for one.
   if (env.doc.visibilityState === "hidden") start();

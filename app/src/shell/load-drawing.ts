@@ -3,7 +3,13 @@
 // rather than one long one that holds the page up. Each step imports a module with few exports:
 // a whole library's namespace would keep all of it in the bundle. The page's start script has
 // asked for every file of these steps at once, so a step waits for no download of its own.
-// Ionic's set-up runs last, in a task of its own, rather than when the app is first drawn.
+// Ionic's set-up runs last, in a task of its own, rather than when the app is first drawn, and
+// then the splash's content element is warmed up, so the splash's first drawing is shorter.
+
+import { warmUpElements } from "../ui/element-warm-up.ts";
+
+/** The splash's Ionic element whose first drawing costs most; the others set up the whole app. */
+const SPLASH_ELEMENTS = ["ion-content"];
 
 export async function loadDrawing(): Promise<typeof import("./app-start.tsx")> {
   await import("react-dom/client");
@@ -12,5 +18,6 @@ export async function loadDrawing(): Promise<typeof import("./app-start.tsx")> {
   const drawing = await import("./app-start.tsx");
   await new Promise((resume) => setTimeout(resume, 0));
   drawing.setUpIonic();
+  await warmUpElements(SPLASH_ELEMENTS);
   return drawing;
 }
