@@ -37,7 +37,10 @@ export interface Navigation {
    * route does nothing and answers undefined at once.
    */
   pushNamed<T = unknown>(route: RouteName): Promise<T | undefined>;
-  /** Puts a route in place of the current page (it leaves the stack); no-op for the current route. */
+  /**
+   * Puts a route in place of the current page (it leaves the stack), at once rather than
+   * sliding in; no-op for the current route.
+   */
   replaceNamed(route: RouteName): void;
   /** Clears the whole stack and shows a route, as after a login. */
   replaceAllNamed(route: RouteName): void;
@@ -130,7 +133,8 @@ export function useNavigation(): Navigation {
         if (route === pathname) return;
         const top = waiters[waiters.length - 1];
         if (top && top.route === pathname) top.route = route;
-        router.push(route, "forward", "replace");
+        // "none": the new page takes the old one's place without a page animation.
+        router.push(route, "none", "replace");
       },
       replaceAllNamed(route: RouteName): void {
         settleAll();
