@@ -73,11 +73,29 @@ test.describe("later starts", () => {
   test.use({ storageState: agreedBefore(`http://127.0.0.1:${process.env.E2E_PORT ?? 18080}`) });
 
   test("the logo shows for one second, then the main screen, without the dialog", async ({ page }) => {
+    // Every animation of a page element seen in any frame, by the page it ran on.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { pageAnimations: string[] }).pageAnimations = seen;
+      const look = () => {
+        for (const animation of document.getAnimations()) {
+          const target = (animation.effect as KeyframeEffect | null)?.target;
+          const page = target?.closest("[data-page]")?.getAttribute("data-page");
+          if (page && !seen.includes(page)) seen.push(page);
+        }
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
     const splash = new SplashPage(page);
     const main = new MainScreen(page);
     await new AppPage(page).start();
     await expect(splash.logo).toBeVisible();
     await expect(main.tabBar).toBeVisible();
+    // It takes the splash's place at once: no page animation ran as it came.
+    expect(
+      await page.evaluate(() => (window as unknown as { pageAnimations: string[] }).pageAnimations),
+    ).toEqual([]);
     await expect(splash.dialog).toHaveCount(0);
     const wait = await page.evaluate(() => performance.getEntriesByName("splash-wait")[0]?.duration ?? -1);
     expect(wait).toBeGreaterThanOrEqual(1000);
