@@ -8,11 +8,7 @@ import { SplashPage } from "./page-models/splash.ts";
 // script of the app has loaded, against the production build on our server: the app's dialog
 // takes the copy over with no visible change, and a tap on the copy before then is not lost.
 
-// The take-over test steps a fake clock frame by frame while the app loads in real time. Run
-// beside other files, the loading likely falls behind the clock's steps, so the hand-over's
-// three-second limit (counted on the fake clock) can pass before the app's dialog claims the
-// copy; the file gets retries until the clock is stepped only once the app is drawing.
-test.describe.configure({ mode: "serial", retries: 2 });
+test.describe.configure({ mode: "serial" });
 
 let dir: string;
 let server: RealServer;
@@ -56,10 +52,13 @@ function dialogStyles(page: Page, root: string) {
   }, root);
 }
 
-/** How many pixels of two screenshots differ by more than `tolerance` in a colour channel. */
-function differingPixels(page: Page, a: Buffer, b: Buffer, tolerance: number): Promise<number> {
+/**
+ * How many pixels of two screenshots differ by more than `tolerance` in a colour channel, not
+ * counting the `inset` outermost rows and columns.
+ */
+function differingPixels(page: Page, a: Buffer, b: Buffer, tolerance: number, inset = 0): Promise<number> {
   return page.evaluate(
-    async ([first, second, limit]) => {
+    async ([first, second, limit, edge]) => {
       const pixels = async (base64: string) => {
         const image = new Image();
         image.src = `data:image/png;base64,${base64}`;
@@ -67,17 +66,20 @@ function differingPixels(page: Page, a: Buffer, b: Buffer, tolerance: number): P
         const canvas = new OffscreenCanvas(image.width, image.height);
         const context = canvas.getContext("2d")!;
         context.drawImage(image, 0, 0);
-        return context.getImageData(0, 0, image.width, image.height).data;
+        return context.getImageData(0, 0, image.width, image.height);
       };
       const [x, y] = [await pixels(first), await pixels(second)];
-      if (x.length !== y.length) return Number.POSITIVE_INFINITY;
+      if (x.data.length !== y.data.length) return Number.POSITIVE_INFINITY;
       let count = 0;
-      for (let i = 0; i < x.length; i += 4) {
-        if ([0, 1, 2].some((c) => Math.abs(x[i + c]! - y[i + c]!) > limit)) count++;
+      for (let row = edge; row < x.height - edge; row++) {
+        for (let column = edge; column < x.width - edge; column++) {
+          const i = (row * x.width + column) * 4;
+          if ([0, 1, 2].some((c) => Math.abs(x.data[i + c]! - y.data[i + c]!) > limit)) count++;
+        }
       }
       return count;
     },
-    [a.toString("base64"), b.toString("base64"), tolerance] as const,
+    [a.toString("base64"), b.toString("base64"), tolerance, inset] as const,
   );
 }
 
@@ -88,30 +90,37 @@ const storedFlag = (page: Page) => page.evaluate(() => localStorage.getItem("Cap
 test("on a first run the page draws the dialog itself, and the app's dialog takes it over unchanged", async ({
   page,
 }) => {
+  // The app's claim of the copy, seen by the page itself: the copy may be claimed and gone
+  // between two of the pictures below.
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      if (document.querySelector("#boot-consent[data-claimed]"))
+        sessionStorage.setItem("copy-claimed", "yes");
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ["data-claimed"] });
+  });
   const release = await openHeld(page);
   await expect(copy(page)).toBeVisible();
   await expect(page.getByRole("dialog", { name: "用户协议和隐私政策概要" })).toBeFocused();
   const copyStyles = await dialogStyles(page, "#boot-consent");
   const copyShot = await page.screenshot();
 
-  // Time stands still from here: frame by frame up to the page's splash leaving.
+  // From here the page's timers run on a clock stepped half a frame after each picture, so
+  // the last picture taken with the page's splash still there is the frame before it left.
   await page.clock.install();
   release();
   let lastWithCopy: Buffer | null = null;
-  // Half a frame per step, so no step runs two frames; the last picture taken with the page's
-  // splash still there is the frame before it left.
-  let claimed = false;
   for (let i = 0; i < 800 && (await bootSplash(page).count()) > 0; i++) {
-    claimed ||= (await page.locator("#boot-consent[data-claimed]").count()) > 0;
     lastWithCopy = await page.screenshot();
     await page.clock.runFor(8);
   }
-  expect(claimed).toBe(true);
+  expect(await page.evaluate(() => sessionStorage.getItem("copy-claimed"))).toBe("yes");
   await expect(bootSplash(page)).toHaveCount(0);
   const appShot = await page.screenshot();
-  // The frame the copy leaves in shows exactly what the frame before it showed.
+  // The frame the copy leaves in shows exactly what the frame before it showed, apart from, at
+  // times, the screen's outermost line of pixels: the edge of a full-screen layer at this
+  // fractional scale.
   expect(lastWithCopy).not.toBeNull();
-  expect(appShot.equals(lastWithCopy!)).toBe(true);
+  expect(await differingPixels(page, lastWithCopy!, appShot, 0, 1)).toBe(0);
   // Before the app's styles and after them: the same picture, apart from the smoothing of a
   // few rounded edges drawn in another layer.
   expect(await differingPixels(page, copyShot, appShot, 32)).toBeLessThan(50);
