@@ -1,7 +1,8 @@
 // The app's start in Chromium with the CPU slowed down 4× (DevTools CPU throttling): the
-// JavaScript the first paint needs (the built index.html's scripts and their static imports,
-// gzipped; the page's splash needs none of it), the JavaScript the app's own splash needs (that
-// plus the drawing code start-up loads at once), the JavaScript loaded by the time the main
+// JavaScript the first paint needs (the page's inline start script: the page draws its splash
+// with no download), the JavaScript the page asks for once that first frame is on screen (the
+// entry script, the chunks it imports statically and its module preloads, gzipped), the
+// JavaScript the app's own splash needs (that plus the drawing code start-up loads at once), the JavaScript loaded by the time the main
 // screen is usable, and the time from navigation to the main screen being interactive, without the splash's one-second wait
 // (its user-timing measure is subtracted), on a first visit (new profile, empty caches) and on
 // repeat visits (same profile: HTTP cache and service worker warm). Consent was given before.
@@ -200,6 +201,11 @@ try {
     .filter((n) => /^sqlite\.worker-.+\.js$/.test(n))
     .map((n) => `/assets/${n}`);
   const initialGzip = await gzipOf(dir, initial);
+  const inlineGzip = [
+    ...(await readFile(join(dir, "index.html"), "utf8")).matchAll(/<script>([\s\S]*?)<\/script>/g),
+  ]
+    .map((m) => gzipSync(m[1]!, { level: 9 }).length)
+    .reduce((sum, n) => sum + n, 0);
   // The app's own splash also needs the drawing code start-up loads while the database opens.
   const drawing = (await readdir(join(dir, "assets")))
     .filter((n) => /^app-start-.+\.js$/.test(n))
@@ -228,7 +234,12 @@ try {
     );
   };
   console.log(`app start in Chromium, ${CPU_SLOWDOWN}× CPU slowdown, 390 × 844, served by our server`);
-  console.log(`  JavaScript for the first paint: ${initial.length} files, ${kB(initialGzip)} gzip`);
+  console.log(
+    `  JavaScript for the first paint: the page's inline start script, ${kB(inlineGzip)} gzip, no download`,
+  );
+  console.log(
+    `  JavaScript asked for once the first frame is on screen: ${initial.length} files, ${kB(initialGzip)} gzip`,
+  );
   console.log(
     `  JavaScript for the app's own splash (with the drawing code): ${forAppSplash.length} files, ` +
       `${kB(await gzipOf(dir, forAppSplash))} gzip`,
