@@ -8,6 +8,7 @@ import { createRoot } from "react-dom/client";
 import { initI18n } from "../i18n/index.ts";
 import type { Preferences } from "../platform/preferences/index.ts";
 import type { StartLocale, SystemServices } from "../platform/system/index.ts";
+import { nextTask } from "../ui/next-task.ts";
 import { appPagePainted, appTookOver, handOverBootSplash } from "./boot-splash.ts";
 import { MyApp } from "./MyApp.tsx";
 import { StartupFailure, type StartupFailureProps } from "./StartupFailure.tsx";
@@ -16,11 +17,6 @@ import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
-
-/** Lets the browser run what waits (a frame, a tap) between the steps of drawing. */
-function yieldToBrowser(): Promise<void> {
-  return new Promise((resume) => setTimeout(resume, 0));
-}
 
 let ionicSetUp = false;
 
@@ -43,9 +39,9 @@ export async function drawApp(
   services: { preferences: Preferences; system: SystemServices },
 ): Promise<void> {
   const root = rootIn(container);
-  await yieldToBrowser();
+  await nextTask();
   await initI18n(locale);
-  await yieldToBrowser();
+  await nextTask();
   // A transition renders in slices that yield to the browser, never in one long task.
   startTransition(() => {
     root.render(<MyApp locale={locale} preferences={services.preferences} system={services.system} />);

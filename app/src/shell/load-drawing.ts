@@ -7,6 +7,7 @@
 // then the splash's content element is warmed up, so the splash's first drawing is shorter.
 
 import { warmUpElements } from "../ui/element-warm-up.ts";
+import { nextTask } from "../ui/next-task.ts";
 
 /** The splash's Ionic element whose first drawing costs most; the others set up the whole app. */
 const SPLASH_ELEMENTS = ["ion-content"];
@@ -16,7 +17,7 @@ export async function loadDrawing(): Promise<typeof import("./app-start.tsx")> {
   await import("./ionic-start.ts");
   await import("./MyApp.tsx");
   const drawing = await import("./app-start.tsx");
-  await new Promise((resume) => setTimeout(resume, 0));
+  await nextTask();
   drawing.setUpIonic();
   await warmUpElements(SPLASH_ELEMENTS);
   return drawing;

@@ -24,7 +24,12 @@ describe("warmUpElements", () => {
   it("connects one element of each defined type in turn, skips undefined ones, and leaves nothing behind", async () => {
     const before = document.body.innerHTML;
     await warmUpElements(["test-first", "test-undefined", "test-second"]);
-    expect(log).toEqual(["connected test-first", "drawn test-first", "connected test-second", "drawn test-second"]);
+    expect(log).toEqual([
+      "connected test-first",
+      "drawn test-first",
+      "connected test-second",
+      "drawn test-second",
+    ]);
     expect(document.body.innerHTML).toBe(before);
   });
 

@@ -3,12 +3,12 @@
 // first run of its code; paid here, in small tasks while nothing else happens, a screen drawn
 // later with many such elements commits in a shorter task.
 
+import { nextTask } from "./next-task.ts";
+
 /** The part of a component element this needs: Ionic's elements say when they have drawn. */
 interface DrawnElement extends HTMLElement {
   componentOnReady?: () => Promise<unknown>;
 }
-
-const nextTask = () => new Promise<void>((resume) => setTimeout(resume, 0));
 
 /**
  * Warms `tags` up in order inside a hidden holder added to `doc.body`; stops early, holder
