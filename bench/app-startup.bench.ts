@@ -18,18 +18,13 @@ import { gzipSync } from "node:zlib";
 import { type BrowserContext, chromium } from "playwright-core";
 import { buildApp } from "../app/test/browser/harness-server.ts";
 import { startRealServer } from "../app/test/real-server.ts";
+import { readBootConfig } from "../app/vite-plugins/boot-page.ts";
 
 const FIRST_VISITS = 3;
 const REPEAT_VISITS = 5;
 const CPU_SLOWDOWN = 4;
 
 const STATIC_IMPORT = /\bimport\s*(?:[\w$*{}\s,]+?\s*from\s*)?["']([^"']+\.js)["']/g;
-
-/** The start-up tags the page's own script adds once its first frame is drawn (its settings block). */
-function bootTags(html: string): Array<{ tag: string; attrs: Record<string, string | true> }> {
-  const json = /<script type="application\/json" id="boot-config">([^<]*)<\/script>/.exec(html)?.[1];
-  return json ? JSON.parse(json).startup : [];
-}
 
 /** The page's scripts and preloads plus what they import statically; `extra` joins the roots. */
 async function initialScripts(dir: string, extra: string[] = []): Promise<string[]> {
@@ -39,7 +34,7 @@ async function initialScripts(dir: string, extra: string[] = []): Promise<string
       ...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g),
       ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
     ].map((m) => m[1]!),
-    ...bootTags(html)
+    ...(readBootConfig(html)?.startup ?? [])
       .filter(({ tag, attrs }) => tag === "script" || attrs.rel === "modulepreload")
       .map(({ attrs }) => String(attrs.src ?? attrs.href)),
   ];

@@ -2,6 +2,7 @@ import { rm } from "node:fs/promises";
 import { expect, type Page, test } from "@playwright/test";
 import { buildApp } from "../test/browser/harness-server.ts";
 import { type RealServer, startRealServer } from "../test/real-server.ts";
+import { openWithScriptsHeld } from "./held-scripts.ts";
 import { SplashPage } from "./page-models/splash.ts";
 
 // The page's own splash and, on a first run, its copy of the consent dialog, drawn before any
@@ -24,18 +25,7 @@ test.afterAll(async () => {
 });
 
 /** Opens the app with every script of the app held back until `release` is called. */
-async function openHeld(page: Page): Promise<() => void> {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(/\/assets\/.*\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
-  await page.goto(`${server.url}/`, { waitUntil: "commit" });
-  return release;
-}
+const openHeld = (page: Page) => openWithScriptsHeld(page, `${server.url}/`);
 
 /** Every computed style of the dialog's elements, in document order, under `root`. */
 function dialogStyles(page: Page, root: string) {

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { buildApp } from "../test/browser/harness-server.ts";
 import { type RealServer, startRealServer } from "../test/real-server.ts";
+import { openWithScriptsHeld } from "./held-scripts.ts";
 import { LensHome } from "./page-models/lens-home.ts";
 import { LoginPageModel } from "./page-models/login.ts";
 import { MainScreen } from "./page-models/main-screen.ts";
@@ -263,20 +264,14 @@ test("the page's own splash is on screen before any script, and the app's splash
   await context.addInitScript(() => localStorage.setItem("CapacitorStorage.isFirstRun", "false"));
   const page = await context.newPage();
   // Hold every script back: what shows then is the page alone.
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(/\/assets\/.*\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
-  await page.goto(`${server.url}/`, { waitUntil: "commit" });
+  const release = await openWithScriptsHeld(page, `${server.url}/`);
   await expect(page.locator("#boot-splash img")).toBeVisible();
   await page.waitForFunction(() => document.querySelector<HTMLImageElement>("#boot-splash img")?.complete);
   const before = await page.screenshot();
 
-  // Time stands still from here, so the splash's one-second wait never ends during the check.
+  // From here the page's timers run on an installed clock, which runs on by itself and is also
+  // stepped a frame at a time: the check ends with the hand-over, long before the splash's
+  // one-second wait does.
   await page.clock.install();
   release();
   const splash = page.locator('.ion-page[data-page="splash"] img.splash-logo');

@@ -7,6 +7,7 @@ import { rm } from "node:fs/promises";
 import { extname, join, relative } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readBootConfig } from "../vite-plugins/boot-page.ts";
 import { APP_DIR, buildApp } from "./browser/harness-server.ts";
 
 let dir: string;
@@ -119,12 +120,11 @@ describe("compressed copies", () => {
 describe("the first page", () => {
   const html = () => readFileSync(join(dir, "index.html"), "utf8");
   /** The settings of the page's start script: what it adds once the first frame is drawn. */
-  const bootConfig = () =>
-    JSON.parse(/<script type="application\/json" id="boot-config">([^<]*)<\/script>/.exec(html())![1]!) as {
-      startup: Array<{ tag: string; attrs: Record<string, string | true> }>;
-      mainScreen: Array<{ tag: string; attrs: Record<string, string | true> }>;
-      serviceWorker: { url: string; scope: string } | null;
-    };
+  const bootConfig = () => {
+    const config = readBootConfig(html());
+    if (config === null) throw new Error("index.html has no start script settings");
+    return config;
+  };
 
   it("needs no download for its first paint: no script or preload of its own, the logo inlined", () => {
     const page = html();

@@ -62,6 +62,15 @@ export function fillConsentCopy(html: string, markup: string): string {
 /** Where the page keeps the start script's settings, as JSON. */
 export const BOOT_CONFIG_ID = "boot-config";
 
+/** The start script's settings in a built page's text; null for a page without them. */
+export function readBootConfig(html: string): BootConfig | null {
+  // The settings are written with every "<" escaped, so the block ends at the first one.
+  const json = new RegExp(`<script type="application/json" id="${BOOT_CONFIG_ID}">([^<]*)</script>`).exec(
+    html,
+  )?.[1];
+  return json === undefined ? null : (JSON.parse(json) as BootConfig);
+}
+
 /** The start script as one classic script, which reads its settings from the page. */
 export async function bootScript(): Promise<string> {
   const entry = "\0boot-page-entry";
