@@ -8,7 +8,7 @@ import { openWithScriptsHeld } from "./held-scripts.ts";
 import { LensHome } from "./page-models/lens-home.ts";
 import { LoginPageModel } from "./page-models/login.ts";
 import { MainScreen } from "./page-models/main-screen.ts";
-import { registrationControlling } from "./service-worker-devtools.ts";
+import { recordPushAndNotifications, registrationControlling } from "./service-worker-devtools.ts";
 
 // The app as an installed phone app, in Chromium against our own server serving the production
 // build (with the database test page built alongside, so both share one origin and data.db):
@@ -145,6 +145,7 @@ test("a reminder pushed while no page of the app is open is shown, and its tap o
   const blank = await context.newPage();
   const cdp = await context.newCDPSession(blank);
   const registrationId = await registrationControlling(first, cdp, `${server.url}/service-worker.js`);
+  const record = await recordPushAndNotifications(cdp);
   await first.close();
   const reminder = { id: "41", title: "眼镜更新提醒", body: "您的隐形眼镜今日过期，该换新啦" };
   await cdp.send("ServiceWorker.deliverPushMessage", {
@@ -152,8 +153,21 @@ test("a reminder pushed while no page of the app is open is shown, and its tap o
     registrationId,
     data: JSON.stringify(reminder),
   });
-  const [worker] = context.serviceWorkers();
+  // A worker stopped since the page closed is started for the message first, which on a busy
+  // machine takes seconds. The browser's record says what reached the worker and what it showed.
+  const seen = await record.completed(20_000);
+  expect(seen.map(({ eventName, instanceId, metadata }) => ({ eventName, instanceId, metadata }))).toEqual([
+    { eventName: "Push event dispatched", instanceId: "", metadata: { Payload: JSON.stringify(reminder) } },
+    {
+      eventName: "Notification displayed",
+      instanceId: reminder.id,
+      metadata: { Title: reminder.title, Body: reminder.body },
+    },
+    { eventName: "Push event completed", instanceId: "", metadata: { Status: "Success" } },
+  ]);
+  const [worker, ...others] = context.serviceWorkers();
   expect(worker).toBeDefined();
+  expect(others).toEqual([]);
   await expect
     .poll(() =>
       worker!.evaluate(async () =>

@@ -8,7 +8,7 @@ import { build } from "vite";
 import { type FakePushService, startFakePushService } from "../../server/test/fake-push-service.ts";
 import { loginRequest, registerRequest } from "../src/remote/account-requests.ts";
 import { type RealServer, startRealServer } from "../test/real-server.ts";
-import { registrationControlling } from "./service-worker-devtools.ts";
+import { recordPushAndNotifications, registrationControlling } from "./service-worker-devtools.ts";
 
 // The push road in Chromium, against our real server serving the app and a test page from
 // one origin. Headless Chromium has no network push service, so the page's subscription is
@@ -138,6 +138,7 @@ test("a logged-in browser registers its subscription, and a due reminder is push
   // registration of this page (not one left by another context on the same origin).
   const cdp = await context.newCDPSession(page);
   const workerRegistrationId = await registrationControlling(page, cdp, `${server.url}/service-worker.js`);
+  const record = await recordPushAndNotifications(cdp);
   await cdp.send("ServiceWorker.deliverPushMessage", {
     origin: server.url,
     registrationId: workerRegistrationId,
@@ -145,6 +146,8 @@ test("a logged-in browser registers its subscription, and a due reminder is push
   });
 
   // A stopped worker is started for the message first, which on a busy machine takes seconds.
+  const seen = await record.completed(20_000);
+  expect(seen.find((e) => e.eventName === "Push event completed")?.metadata).toEqual({ Status: "Success" });
   await expect
     .poll(() => page.evaluate(() => window.pushHarness.notifications()), { timeout: 15_000 })
     .toEqual([{ title: "眼镜更新提醒", body: "您的隐形眼镜今日过期，该换新啦", tag: String(reminderId) }]);
