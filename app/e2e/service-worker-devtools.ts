@@ -62,7 +62,7 @@ export async function recordPushAndNotifications(cdp: CDPSession) {
         instanceId: e.instanceId,
         metadata: Object.fromEntries(e.eventMetadata.map(({ key, value }) => [key, value])),
       });
-      if (e.service === "pushMessaging" && e.eventName === "Push event completed") finished?.();
+      if (pushCompleted(events.at(-1)!)) finished?.();
     },
   );
   for (const service of ["pushMessaging", "notifications"] as const) {
@@ -82,11 +82,14 @@ export async function recordPushAndNotifications(cdp: CDPSession) {
           clearTimeout(timer);
           resolve(events);
         };
-        if (events.some((e) => e.eventName === "Push event completed")) finished();
+        if (events.some(pushCompleted)) finished();
       });
     },
   };
 }
+
+const pushCompleted = (e: BackgroundEvent) =>
+  e.service === "pushMessaging" && e.eventName === "Push event completed";
 
 interface RawBackgroundEvent {
   service: string;
