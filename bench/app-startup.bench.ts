@@ -1,14 +1,17 @@
-// The app's start in Chromium with the CPU slowed down 4× (DevTools CPU throttling): the
-// JavaScript the first paint needs (the page's inline start script: the page draws its splash
-// with no download), the JavaScript the page asks for once that first frame is on screen (the
-// entry script, the chunks it imports statically and its module preloads, gzipped), the
-// JavaScript the app's own splash needs (that plus the drawing code start-up loads at once), the JavaScript loaded by the time the main
-// screen is usable, and the time from navigation to the main screen being interactive, without the splash's one-second wait
-// (its user-timing measure is subtracted), on a first visit (new profile, empty caches) and on
-// repeat visits (same profile: HTTP cache and service worker warm). Consent was given before.
-// Interactive: on the "/main" page, shown by the router, the tab bar and the first tab page's
-// login button are drawn and a task queued after that runs. Served by our real server, as `npm start` serves the app. Bytes on the wire
-// are counted at the server's sockets (compressed bodies as sent, with their headers).
+// The app's start in Chromium with the CPU slowed down 4× (DevTools CPU throttling):
+// - the JavaScript the first paint needs (the page's inline start script: the page draws its
+//   splash with no download);
+// - the JavaScript the page asks for once that first frame is on screen (the entry script, the
+//   chunks it imports statically and its module preloads, gzipped);
+// - the JavaScript the app's own splash needs (that plus the drawing code start-up loads at once);
+// - the JavaScript loaded by the time the main screen is usable;
+// - the time from navigation to the main screen being interactive, without the splash's
+//   one-second wait (its user-timing measure is subtracted), on a first visit (new profile, empty
+//   caches) and on repeat visits (same profile: HTTP cache and service worker warm).
+// Consent was given before. Interactive: on the "/main" page, shown by the router, the tab bar
+// and the first tab page's login button are drawn and a task queued after that runs. Served by
+// our real server, as `npm start` serves the app. Bytes on the wire are counted at the server's
+// sockets (compressed bodies as sent, with their headers).
 
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import type { Socket } from "node:net";

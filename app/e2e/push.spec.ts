@@ -8,7 +8,11 @@ import { build } from "vite";
 import { type FakePushService, startFakePushService } from "../../server/test/fake-push-service.ts";
 import { loginRequest, registerRequest } from "../src/remote/account-requests.ts";
 import { type RealServer, startRealServer } from "../test/real-server.ts";
-import { recordPushAndNotifications, registrationControlling } from "./service-worker-devtools.ts";
+import {
+  pushCompleted,
+  recordPushAndNotifications,
+  registrationControlling,
+} from "./service-worker-devtools.ts";
 
 // The push road in Chromium, against our real server serving the app and a test page from
 // one origin. Headless Chromium has no network push service, so the page's subscription is
@@ -147,7 +151,7 @@ test("a logged-in browser registers its subscription, and a due reminder is push
 
   // A stopped worker is started for the message first, which on a busy machine takes seconds.
   const seen = await record.completed(20_000);
-  expect(seen.find((e) => e.eventName === "Push event completed")?.metadata).toEqual({ Status: "Success" });
+  expect(seen.find(pushCompleted)?.metadata).toEqual({ Status: "Success" });
   await expect
     .poll(() => page.evaluate(() => window.pushHarness.notifications()), { timeout: 15_000 })
     .toEqual([{ title: "眼镜更新提醒", body: "您的隐形眼镜今日过期，该换新啦", tag: String(reminderId) }]);

@@ -70,7 +70,6 @@ export async function recordPushAndNotifications(cdp: CDPSession) {
     await cdp.send("BackgroundService.setRecording", { shouldRecord: true, service });
   }
   return {
-    events,
     /** The records once a push event completed; rejects after `timeout` ms with what was seen. */
     completed(timeout: number): Promise<BackgroundEvent[]> {
       return new Promise((resolve, reject) => {
@@ -88,7 +87,8 @@ export async function recordPushAndNotifications(cdp: CDPSession) {
   };
 }
 
-const pushCompleted = (e: BackgroundEvent) =>
+/** The record's entry for a push event that has finished, with whatever status. */
+export const pushCompleted = (e: BackgroundEvent) =>
   e.service === "pushMessaging" && e.eventName === "Push event completed";
 
 interface RawBackgroundEvent {

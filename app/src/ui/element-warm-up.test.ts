@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from "vitest";
 import { warmUpElements } from "./element-warm-up.ts";
+import { nextTask } from "./next-task.ts";
 
 /** Elements that say when they have drawn; each records being connected and drawn. */
 const log: string[] = [];
@@ -36,7 +37,7 @@ describe("warmUpElements", () => {
   it("runs each type in a task of its own, never in the caller's", async () => {
     const warming = warmUpElements(["test-first", "test-second"]);
     expect(log).toEqual([]);
-    await new Promise((resume) => setTimeout(resume, 0));
+    await nextTask();
     expect(log).toEqual(["connected test-first", "drawn test-first"]);
     await warming;
     expect(log).toHaveLength(4);
@@ -45,7 +46,7 @@ describe("warmUpElements", () => {
   it("stops, holder removed, once it is no longer wanted", async () => {
     let wanted = true;
     const warming = warmUpElements(["test-first", "test-second"], document, () => wanted);
-    await new Promise((resume) => setTimeout(resume, 0));
+    await nextTask();
     wanted = false;
     await warming;
     expect(log).toEqual(["connected test-first", "drawn test-first"]);
