@@ -87,3 +87,14 @@ export function formatIsoDate(date: Date): string {
 export function startOf(text: string | null, now: Date): Date {
   return text === null ? now : parseDate(text);
 }
+
+/**
+ * Local midnight of the same calendar day `years` later; 29 February falls back to 28 February
+ * in a year without it (the month never spills into the next).
+ */
+export function addYears(date: Date, years: number): Date {
+  const year = date.getFullYear() + years;
+  const month = date.getMonth();
+  const daysInMonth = localDate(year, month + 1, 0).getDate();
+  return localDate(year, month, Math.min(date.getDate(), daysInMonth));
+}

@@ -1,8 +1,10 @@
 // One eye-prescription record, one row of table EyeParameters. Field names,
-// column names and map keys are the same.
+// column names and map keys are the same; the exam reminder's switch is stored as 1 or 0.
 
 import {
   type ColumnMap,
+  flag,
+  readFlag,
   readOptionalInteger,
   readOptionalNumber,
   readOptionalText,
@@ -27,9 +29,18 @@ export type EyeParameterFields = {
   rightAddition: number | null;
   leftDominant: string | null;
   rightDominant: string | null;
+  /** Day of the next eye exam, "yyyy-MM-dd"; absent when none is planned. */
+  nextExamDate: string | null;
+  examReminderEnabled: boolean;
+  /** "HH:mm" of the exam reminder. */
+  examReminderTime: string | null;
+  /** The server's id of the scheduled exam reminder. */
+  examNotificationID: number | null;
 };
 
-export type EyeParametersRow = EyeParameterFields;
+export type EyeParametersRow = Omit<EyeParameterFields, "examReminderEnabled"> & {
+  examReminderEnabled: 1 | 0;
+};
 
 const decimalColumns = [
   "leftBaseCurve",
@@ -60,6 +71,10 @@ export class EyeParameters implements EyeParameterFields {
   rightAddition: number | null;
   leftDominant: string | null;
   rightDominant: string | null;
+  nextExamDate: string | null;
+  examReminderEnabled: boolean;
+  examReminderTime: string | null;
+  examNotificationID: number | null;
 
   /** Only the name and the save time are required; every other field defaults to absent. */
   constructor(fields: Pick<EyeParameterFields, "userName" | "saveTime"> & Partial<EyeParameterFields>) {
@@ -80,6 +95,10 @@ export class EyeParameters implements EyeParameterFields {
     this.rightAddition = fields.rightAddition ?? null;
     this.leftDominant = fields.leftDominant ?? null;
     this.rightDominant = fields.rightDominant ?? null;
+    this.nextExamDate = fields.nextExamDate ?? null;
+    this.examReminderEnabled = fields.examReminderEnabled ?? false;
+    this.examReminderTime = fields.examReminderTime ?? null;
+    this.examNotificationID = fields.examNotificationID ?? null;
   }
 
   toMap(): EyeParametersRow {
@@ -101,6 +120,10 @@ export class EyeParameters implements EyeParameterFields {
       rightAddition: this.rightAddition,
       leftDominant: this.leftDominant,
       rightDominant: this.rightDominant,
+      nextExamDate: this.nextExamDate,
+      examReminderEnabled: flag(this.examReminderEnabled),
+      examReminderTime: this.examReminderTime,
+      examNotificationID: this.examNotificationID,
     };
   }
 
@@ -120,6 +143,10 @@ export class EyeParameters implements EyeParameterFields {
       rightAddition: readOptionalNumber(map, "rightAddition"),
       leftDominant: readOptionalText(map, "leftDominant"),
       rightDominant: readOptionalText(map, "rightDominant"),
+      nextExamDate: readOptionalText(map, "nextExamDate"),
+      examReminderEnabled: readFlag(map, "examReminderEnabled"),
+      examReminderTime: readOptionalText(map, "examReminderTime"),
+      examNotificationID: readOptionalInteger(map, "examNotificationID"),
     });
   }
 }

@@ -57,7 +57,7 @@ describe("record column maps", () => {
     });
   });
 
-  it("eye parameters: 17 columns in table order, absent values as null", () => {
+  it("eye parameters: 21 columns in table order, absent values as null, the exam switch as 0", () => {
     const map = sampleEyes().toMap();
     expect(Object.keys(map)).toEqual([
       "id",
@@ -77,9 +77,16 @@ describe("record column maps", () => {
       "rightAddition",
       "leftDominant",
       "rightDominant",
+      "nextExamDate",
+      "examReminderEnabled",
+      "examReminderTime",
+      "examNotificationID",
     ]);
     expect(map).toMatchObject({
       id: null,
+      nextExamDate: null,
+      examReminderEnabled: 0,
+      examNotificationID: null,
       rightBaseCurve: null,
       leftDiameter: null,
       rightAxis: 0,
@@ -123,6 +130,8 @@ describe("flags", () => {
       enable_accessories_notification: stored,
     });
     expect(acc.enableAccessoriesNotification).toBe(value);
+    const eyes = EyeParameters.fromMap({ ...sampleEyes().toMap(), examReminderEnabled: stored });
+    expect(eyes.examReminderEnabled).toBe(value);
   });
 });
 

@@ -1,6 +1,7 @@
 // The main screen's tab bar: four fixed items with 30 × 30 picture icons and their labels, the
-// selected one in the app's blue. The lens and accessory items carry the red count badge of the
-// expired-count controller registered by the main screen, and redraw whenever a count changes.
+// selected one in the app's blue. The lens, accessory and prescription items carry the red count
+// badge of the expired-count controller registered by the main screen, and redraw whenever a
+// count changes.
 
 import { useStore } from "zustand";
 import { useTr } from "../i18n/index.ts";
@@ -13,10 +14,10 @@ import "./bottom-nav-bar.css";
 type TabKey = keyof typeof NAV_ICONS;
 
 /** The tabs in their order: label key, and which count (if any) badges the icon. */
-export const TABS: readonly { key: TabKey; badge: "lens" | "accessory" | null }[] = [
+export const TABS: readonly { key: TabKey; badge: "lens" | "accessory" | "exam" | null }[] = [
   { key: "home", badge: "lens" },
   { key: "AS", badge: "accessory" },
-  { key: "EP", badge: null },
+  { key: "EP", badge: "exam" },
   { key: "settings", badge: null },
 ];
 
@@ -30,13 +31,15 @@ export function BottomNavBar({ selectedIndex, onTap }: BottomNavBarProps) {
   const counts = registry.find(ExpiredCountController);
   const lens = useStore(counts, (s) => s.expiredLensCount);
   const accessory = useStore(counts, (s) => s.expiredAccessoryCount);
+  const exam = useStore(counts, (s) => s.dueExamCount);
+  const badges = { lens, accessory, exam } as const;
   return (
     <div className="bottom-nav-bar" role="tablist" data-bottom-nav-bar="">
       {TABS.map((tab, index) => {
         const selected = index === selectedIndex;
         const icons = NAV_ICONS[tab.key];
         const src = selected ? icons.selected : icons.unselected;
-        const count = tab.badge === "lens" ? lens : tab.badge === "accessory" ? accessory : 0;
+        const count = tab.badge === null ? 0 : badges[tab.badge];
         const label = tr(tab.key);
         return (
           <button

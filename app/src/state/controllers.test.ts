@@ -151,6 +151,31 @@ describeInZones("expired counts through the database", () => {
   });
 });
 
+describeInZones("due exams through the database", () => {
+  const examOn = (nextExamDate: string | null) => raw({ ...sampleEyes().toMap(), nextExamDate });
+
+  it("counts exams due today or past with the helper's clock, and refreshes with the other counts", async () => {
+    for (const day of ["2024-11-20", "2024-11-19", "2024-11-21", null])
+      await db.insertEyeParameters(examOn(day));
+    const counts = createExpiredCountController(db);
+    await counts.getState().refreshExpiredCounts();
+    expect(counts.getState().dueExamCount).toBe(2);
+    clock = () => NOW() - 1; // the evening before: only the past one
+    await counts.getState().refreshExpiredCounts();
+    expect(counts.getState().dueExamCount).toBe(1);
+  });
+
+  it("a bad exam day keeps the exam number and still sets the lens and accessory counts", async () => {
+    const counts = createExpiredCountController(db);
+    await db.insertEyeParameters(examOn("2024-11-01"));
+    await counts.getState().refreshExpiredCounts();
+    await db.insertEyeParameters(examOn("2024/11/01"));
+    await db.insertLensData(lensStarted("2024-01-01"));
+    await counts.getState().refreshExpiredCounts();
+    expect(counts.getState()).toMatchObject({ expiredLensCount: 1, dueExamCount: 1 });
+  });
+});
+
 describe("registry", () => {
   it("registering the count controller starts a refresh", async () => {
     await db.insertLensData(lensStarted("2024-01-01"));

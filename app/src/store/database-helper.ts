@@ -3,6 +3,7 @@
 // Database errors are not caught: they reach the caller as a rejected promise.
 
 import { countExpiredAccessories, countExpiredLenses } from "../domain/expired-counts.ts";
+import { countDueExams } from "../domain/eye-exam.ts";
 import type { KeyStore } from "../platform/keystore/index.ts";
 import {
   isSqlValue,
@@ -297,5 +298,11 @@ export class DatabaseHelper {
   async getExpiredAccessoryCount(): Promise<number> {
     const now = new Date(this.now());
     return countExpiredAccessories(await this.queryAll("Accessories"), now);
+  }
+
+  /** Prescriptions whose next exam is due or past; a stored day that does not parse fails the count. */
+  async getDueExamCount(): Promise<number> {
+    const now = new Date(this.now());
+    return countDueExams(await this.queryAll("EyeParameters"), now);
   }
 }

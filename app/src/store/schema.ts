@@ -61,7 +61,11 @@ export const CREATE_STATEMENTS: readonly string[] = [
     leftAddition REAL,
     rightAddition REAL,
     leftDominant TEXT,
-    rightDominant TEXT
+    rightDominant TEXT,
+    nextExamDate TEXT,
+    examReminderEnabled INTEGER NOT NULL DEFAULT 0,
+    examReminderTime TEXT,
+    examNotificationID INTEGER
   )`,
   `CREATE TABLE IF NOT EXISTS UserSession (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -124,6 +128,10 @@ export const TABLE_COLUMNS = {
     "rightAddition",
     "leftDominant",
     "rightDominant",
+    "nextExamDate",
+    "examReminderEnabled",
+    "examReminderTime",
+    "examNotificationID",
   ],
   UserSession: ["id", "token", "expiry"],
 } as const satisfies Record<string, readonly string[]>;
@@ -138,6 +146,7 @@ export type RecordTable = "Lenses" | "Accessories" | "EyeParameters";
 export const REMINDER_ID_COLUMNS = {
   Lenses: ["bothNotificationID", "leftNotificationID", "rightNotificationID"],
   Accessories: ["accNotificationID"],
+  EyeParameters: ["examNotificationID"],
 } as const satisfies Partial<Record<RecordTable, readonly (typeof TABLE_COLUMNS)[RecordTable][number][]>>;
 
 export type ReminderTable = keyof typeof REMINDER_ID_COLUMNS;

@@ -1,5 +1,6 @@
 // The inline month calendar itself (loaded when a calendar is first shown): single-day
-// selection between 2020-01-01 and today, today marked, every pick reported at once.
+// selection between 2020-01-01 and today (or the bounds a form gives), today marked, every
+// pick reported at once.
 // It drives Ionic's calendar element directly rather than through @ionic/react, whose one
 // module holds every component: importing it here would pull the calendar into the main chunk.
 
@@ -7,7 +8,13 @@ import type { DatetimeChangeEventDetail } from "@ionic/core/components";
 import { defineCustomElement } from "@ionic/core/components/ion-datetime.js";
 import { type DetailedHTMLProps, type HTMLAttributes, useEffect, useRef } from "react";
 import { currentLocale, useTr } from "../i18n/index.ts";
-import { calendarBounds, calendarLocale, calendarValue, pickedDay } from "./calendar-rules.ts";
+import {
+  type CalendarBounds,
+  calendarBounds,
+  calendarLocale,
+  calendarValue,
+  pickedDay,
+} from "./calendar-rules.ts";
 import "./date-picker.css";
 
 defineCustomElement();
@@ -32,28 +39,37 @@ export interface DatePickerWidgetProps {
   initialDate: Date;
   /** Called with local midnight of each picked day. */
   onDateSelected(date: Date): void;
+  /** The pickable days for a given today; 2020-01-01 to today when not given. */
+  bounds?: (today: Date) => CalendarBounds;
 }
 
-export default function DatePickerImpl({ initialDate, onDateSelected }: DatePickerWidgetProps) {
+export default function DatePickerImpl({
+  initialDate,
+  onDateSelected,
+  bounds = calendarBounds,
+}: DatePickerWidgetProps) {
   useTr(); // redraw in the new language after a locale change
   const element = useRef<HTMLElement>(null);
   const handler = useRef(onDateSelected);
   handler.current = onDateSelected;
+  const boundsOf = useRef(bounds);
+  boundsOf.current = bounds;
 
   useEffect(() => {
     const calendar = element.current;
     if (!calendar) return;
     const onChange = (event: Event) => {
       const { value } = (event as CustomEvent<DatetimeChangeEventDetail>).detail;
-      const day = pickedDay(value, new Date());
+      const today = new Date();
+      const day = pickedDay(value, today, boundsOf.current(today));
       if (day) handler.current(day);
     };
     calendar.addEventListener("ionChange", onChange);
     return () => calendar.removeEventListener("ionChange", onChange);
   }, []);
 
-  const now = new Date(); // today is the last pickable day
-  const { min, max } = calendarBounds(now);
+  const now = new Date(); // the bounds count from today
+  const { min, max } = bounds(now);
   return (
     <ion-datetime
       ref={element}
@@ -62,7 +78,7 @@ export default function DatePickerImpl({ initialDate, onDateSelected }: DatePick
       size="cover"
       min={min}
       max={max}
-      value={calendarValue(initialDate, now)}
+      value={calendarValue(initialDate, now, { min, max })}
       locale={calendarLocale(currentLocale())}
     />
   );

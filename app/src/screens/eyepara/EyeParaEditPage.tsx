@@ -1,13 +1,17 @@
-// The eye-parameter form in the page sheet: a name, then seven rows per eye. Five rows open
-// a wheel that writes as it turns; base curve and diameter are typed. An empty name or a
-// failed write shows the warning snack bar and keeps the form open.
+// The eye-parameter form in the page sheet: a name, then seven rows per eye, then the next eye
+// exam with its reminder. Five rows open a wheel that writes as it turns; base curve and
+// diameter are typed. An empty name or a failed write shows the warning snack bar and keeps
+// the form open.
 
 import { IonContent } from "@ionic/react";
 import { useMemo } from "react";
 import { useStore } from "zustand";
+import { parseDate } from "../../domain/calendar.ts";
+import { DEFAULT_EXAM_REMINDER_TIME, examCalendarBounds } from "../../domain/eye-exam.ts";
 import type { EyeParametersRow } from "../../domain/eye-parameters.ts";
 import { useTr } from "../../i18n/index.ts";
 import { DatabaseHelper } from "../../store/database-helper.ts";
+import { DatePickerWidget } from "../../ui/date-picker.tsx";
 import {
   IonButton,
   IonButtons,
@@ -18,6 +22,7 @@ import {
   IonList,
   IonListHeader,
   IonNote,
+  IonToggle,
   IonToolbar,
   useIonAlert,
 } from "../../ui/ionic.ts";
@@ -73,6 +78,12 @@ export function EyeParaEditPage({ input = null }: EyeParaEditPageProps) {
     });
   };
 
+  const openExamTime = async () => {
+    const current = form.getState().values.examReminderTime ?? DEFAULT_EXAM_REMINDER_TIME;
+    const picked = await sheets.showTimePickerSheet(current);
+    if (picked !== null) form.getState().pickExamReminderTime(picked);
+  };
+
   const confirmDelete = () =>
     presentAlert({
       message: tr("confirm_delete"),
@@ -119,6 +130,7 @@ export function EyeParaEditPage({ input = null }: EyeParaEditPageProps) {
         {(["left", "right"] as const).map((eye) => (
           <EyeCard key={eye} eye={eye} form={form} tr={tr} onOpenWheel={openWheel} />
         ))}
+        <ExamSection form={form} tr={tr} onOpenTime={openExamTime} />
         {state.editing && (
           <div className="irisloom-dispose-row">
             <IonButton
@@ -208,5 +220,66 @@ function EyeCard({
         })}
       </IonList>
     </>
+  );
+}
+
+/** "Next eye exam" with its calendar (today to five years on) and "None"; the reminder switch and time. */
+function ExamSection({
+  form,
+  tr,
+  onOpenTime,
+}: {
+  form: EyeParaForm;
+  tr: (key: string) => string;
+  onOpenTime(): void;
+}) {
+  const state = useStore(form);
+  const { nextExamDate, examReminderEnabled, examReminderTime } = state.values;
+  const today = new Date();
+  return (
+    <IonList inset className="irisloom-card-list" data-testid="exam-section">
+      <IonItem
+        button
+        detail={false}
+        onClick={() => form.getState().toggleExamCalendar()}
+        data-testid="next-exam-row"
+      >
+        <IonLabel>{tr("next_eye_exam")}</IonLabel>
+        <IonNote slot="end" className="irisloom-value">
+          {nextExamDate ?? tr("no_exam")}
+        </IonNote>
+      </IonItem>
+      {state.isExamCalendarVisible && (
+        <div className="irisloom-exam-calendar" data-testid="exam-calendar">
+          <DatePickerWidget
+            initialDate={nextExamDate === null ? today : parseDate(nextExamDate)}
+            bounds={examCalendarBounds}
+            onDateSelected={(day) => form.getState().pickExamDate(day)}
+          />
+          <div className="irisloom-calendar-none">
+            <IonButton fill="clear" size="small" onClick={() => form.getState().clearExamDate()}>
+              {tr("no_exam")}
+            </IonButton>
+          </div>
+        </div>
+      )}
+      <IonItem>
+        <IonToggle
+          checked={examReminderEnabled}
+          onIonChange={(event) => form.getState().setExamReminderEnabled(event.detail.checked)}
+          data-testid="exam-reminder-toggle"
+        >
+          {tr("exam_reminder")}
+        </IonToggle>
+      </IonItem>
+      {examReminderEnabled && (
+        <IonItem button detail={false} onClick={onOpenTime} data-testid="exam-time-row">
+          <IonLabel>{tr("reminder_time")}</IonLabel>
+          <IonNote slot="end" className="irisloom-value">
+            {examReminderTime ?? DEFAULT_EXAM_REMINDER_TIME}
+          </IonNote>
+        </IonItem>
+      )}
+    </IonList>
   );
 }

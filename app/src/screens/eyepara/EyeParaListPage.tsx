@@ -10,8 +10,8 @@ import { useNavigation } from "../../shell/navigation.ts";
 import { DatabaseHelper } from "../../store/database-helper.ts";
 import { useSheets } from "../../ui/sheets.tsx";
 import { RecordTabHeader, RecordTabPlaceholder } from "../record-tab.tsx";
+import { EyeParaCard } from "./EyeParaCard.tsx";
 import { EyeParaEditPage } from "./EyeParaEditPage.tsx";
-import { eyeParaCardRows } from "./eye-para-texts.ts";
 import "../forms.css";
 import "./eyepara.css";
 
@@ -57,6 +57,9 @@ export function EyeParaListPage() {
     else void navigation.pushNamed("/login");
   };
 
+  // The exam rows are marked against the time of drawing; each reload draws anew.
+  const now = new Date();
+
   const onScroll = () => {
     const el = pager.current;
     if (el && el.clientWidth > 0) setPage(Math.round(el.scrollLeft / el.clientWidth));
@@ -73,38 +76,7 @@ export function EyeParaListPage() {
             <div className="irisloom-pager" ref={pager} onScroll={onScroll} data-testid="eyepara-pager">
               {records.map((record) => (
                 <div className="irisloom-page-slot" key={record.id}>
-                  <button
-                    type="button"
-                    className="irisloom-eyepara-card"
-                    data-testid="eyepara-card"
-                    onClick={() => void openForm(record)}
-                  >
-                    <table>
-                      <colgroup>
-                        <col className="irisloom-col-label" />
-                        <col className="irisloom-col-value" />
-                      </colgroup>
-                      <tbody>
-                        {eyeParaCardRows(record, tr).map((row) =>
-                          row.kind === "spacer" ? (
-                            <tr key={row.id} className="irisloom-spacer">
-                              <td />
-                              <td />
-                            </tr>
-                          ) : (
-                            <tr
-                              key={row.id}
-                              className={row.kind === "heading" ? "irisloom-heading" : undefined}
-                              data-row={row.id}
-                            >
-                              <th scope="row">{row.label}</th>
-                              <td>{row.kind === "row" ? row.value : ""}</td>
-                            </tr>
-                          ),
-                        )}
-                      </tbody>
-                    </table>
-                  </button>
+                  <EyeParaCard record={record} tr={tr} now={now} onOpen={() => void openForm(record)} />
                 </div>
               ))}
             </div>

@@ -38,7 +38,7 @@ const stored = async (fields: Partial<EyeParameters> = {}) => {
 const rows = () => db.queryAll("EyeParameters");
 
 describe("add", () => {
-  it("a name alone stores zeros, unknown dominance, absent base curves and diameters, the opening time", async () => {
+  it("a name alone stores zeros, unknown dominance, absent base curves and diameters, the opening time, an exam a year on without reminder", async () => {
     const f = form(null);
     f.getState().setUserName("Ann");
     expect(await f.getState().submit()).toBe("done");
@@ -61,6 +61,10 @@ describe("add", () => {
         rightAddition: 0,
         leftDominant: "unknown",
         rightDominant: "unknown",
+        nextExamDate: "2025-05-01",
+        examReminderEnabled: 0,
+        examReminderTime: "08:00",
+        examNotificationID: null,
       },
     ]);
   });
@@ -154,6 +158,48 @@ describe("edit", () => {
     const record = await stored();
     expect(await form(record.toMap()).getState().submitDelete()).toBe("done");
     expect((await rows()).map((r) => r.userName)).toEqual(["Keep"]);
+  });
+});
+
+describe("next eye exam", () => {
+  it("a record stored before exams were kept opens with none planned and the reminder off at 08:00", async () => {
+    const f = form((await stored()).toMap());
+    expect(f.getState().values).toMatchObject({
+      nextExamDate: null,
+      examReminderEnabled: false,
+      examReminderTime: null,
+    });
+    await f.getState().submit();
+    expect(await rows()).toMatchObject([{ nextExamDate: null, examReminderEnabled: 0 }]);
+  });
+
+  it("a picked day, the switch and a picked time are stored; the calendar closes on a pick", async () => {
+    const f = form(null);
+    f.getState().setUserName("Ann");
+    f.getState().toggleExamCalendar();
+    expect(f.getState().isExamCalendarVisible).toBe(true);
+    f.getState().pickExamDate(new Date(2026, 1, 3));
+    expect(f.getState().isExamCalendarVisible).toBe(false);
+    f.getState().setExamReminderEnabled(true);
+    f.getState().pickExamReminderTime("7:05");
+    await f.getState().submit();
+    expect(await rows()).toMatchObject([
+      { nextExamDate: "2026-02-03", examReminderEnabled: 1, examReminderTime: "07:05" },
+    ]);
+  });
+
+  it("None clears the planned day and closes the calendar", async () => {
+    const f = form((await stored({ nextExamDate: "2025-01-01", examReminderEnabled: true })).toMap());
+    f.getState().toggleExamCalendar();
+    f.getState().clearExamDate();
+    expect(f.getState().isExamCalendarVisible).toBe(false);
+    await f.getState().submit();
+    expect(await rows()).toMatchObject([{ nextExamDate: null, examReminderEnabled: 1 }]);
+  });
+
+  it("an edit keeps the stored reminder id for the reminder workflow to replace", async () => {
+    const f = form((await stored({ nextExamDate: "2025-01-01", examNotificationID: 41 })).toMap());
+    expect(f.getState().record().examNotificationID).toBe(41);
   });
 });
 

@@ -1,11 +1,19 @@
-// Working values of the eye-parameter form, its ten wheels and its save and delete. A wheel
-// writes its value only when the item under the band changes, so opening and confirming a
-// wheel without turning it keeps the stored value, even one the wheel does not list.
+// Working values of the eye-parameter form, its ten wheels, its next exam and its save and
+// delete. A wheel writes its value only when the item under the band changes, so opening and
+// confirming a wheel without turning it keeps the stored value, even one the wheel does not list.
 
 import { createStore, type StoreApi } from "zustand/vanilla";
-import { EyeParameters, type EyeParametersRow } from "../../domain/eye-parameters.ts";
+import { formatIsoDate } from "../../domain/calendar.ts";
+import { DEFAULT_EXAM_REMINDER_TIME, proposedExamDate } from "../../domain/eye-exam.ts";
+import {
+  type EyeParameterFields,
+  EyeParameters,
+  type EyeParametersRow,
+} from "../../domain/eye-parameters.ts";
+import { dominanceCodes, dominanceText, shortestDecimal } from "../../domain/prescription-texts.ts";
 import type { DatabaseHelper } from "../../store/database-helper.ts";
-import { dominanceCodes, dominanceText, saveTimeOf, shortestDecimal } from "./eye-para-texts.ts";
+import { formatTime, parseTime } from "../../ui/time-format.ts";
+import { saveTimeOf } from "./eye-para-texts.ts";
 
 type Translate = (key: string) => string;
 
@@ -135,7 +143,7 @@ export function wheelRowText(kind: WheelKind, value: number | string | null, tr:
   }
 }
 
-export type Working = Omit<EyeParametersRow, "id" | "saveTime">;
+export type Working = Omit<EyeParameterFields, "id" | "saveTime" | "examNotificationID">;
 export type Outcome = "done" | "invalid" | "failed" | "busy";
 
 export interface EyeParaFormDeps {
@@ -151,8 +159,18 @@ export interface EyeParaFormState {
   /** Texts of the four number entries, as typed. */
   readonly numberTexts: Readonly<Record<NumberField, string>>;
   readonly busy: boolean;
+  /** The exam calendar is open under the "Next eye exam" row. */
+  readonly isExamCalendarVisible: boolean;
 
   setUserName(text: string): void;
+  toggleExamCalendar(): void;
+  /** A day picked in the exam calendar (local midnight); closes the calendar. */
+  pickExamDate(day: Date): void;
+  /** The "None" choice: no exam planned; closes the calendar. */
+  clearExamDate(): void;
+  setExamReminderEnabled(on: boolean): void;
+  /** A time from the time picker, "HH:mm". */
+  pickExamReminderTime(text: string): void;
   setNumberText(field: NumberField, text: string): void;
   /** The wheel of `kind` for `eye` came to rest on another item. */
   turnWheel(eye: Eye, kind: WheelKind, index: number): void;
@@ -181,6 +199,9 @@ export function createEyeParaForm(input: EyeParametersRow | null, deps: EyeParaF
   const fromInput = <K extends Exclude<keyof Working, "userName">>(key: K, fallback: Working[K]) =>
     editing ? ((input[key] ?? null) as Working[K]) : fallback;
 
+  // The moment a new record's form opened: its save time, and the day its exam year counts from.
+  const opened = now();
+  const saveTime = editing ? (input.saveTime ?? "") : saveTimeOf(opened);
   const values: Working = {
     userName: editing ? (input.userName ?? "") : "",
     leftBaseCurve: fromInput("leftBaseCurve", null),
@@ -197,6 +218,9 @@ export function createEyeParaForm(input: EyeParametersRow | null, deps: EyeParaF
     rightAddition: fromInput("rightAddition", 0),
     leftDominant: fromInput("leftDominant", "unknown"),
     rightDominant: fromInput("rightDominant", "unknown"),
+    nextExamDate: editing ? (input.nextExamDate ?? null) : proposedExamDate(opened),
+    examReminderEnabled: editing ? input.examReminderEnabled === 1 : false,
+    examReminderTime: editing ? (input.examReminderTime ?? null) : DEFAULT_EXAM_REMINDER_TIME,
   };
   const numberTexts = Object.fromEntries(
     numberFields.map((field) => [field, values[field] === null ? "" : shortestDecimal(values[field])]),
@@ -220,12 +244,28 @@ export function createEyeParaForm(input: EyeParametersRow | null, deps: EyeParaF
     return {
       editing,
       values,
-      saveTime: editing ? (input.saveTime ?? "") : saveTimeOf(now()),
+      saveTime,
       numberTexts,
       busy: false,
+      isExamCalendarVisible: false,
 
       setUserName(text) {
         set({ values: { ...get().values, userName: text } });
+      },
+      toggleExamCalendar() {
+        set({ isExamCalendarVisible: !get().isExamCalendarVisible });
+      },
+      pickExamDate(day) {
+        set({ values: { ...get().values, nextExamDate: formatIsoDate(day) }, isExamCalendarVisible: false });
+      },
+      clearExamDate() {
+        set({ values: { ...get().values, nextExamDate: null }, isExamCalendarVisible: false });
+      },
+      setExamReminderEnabled(on) {
+        set({ values: { ...get().values, examReminderEnabled: on } });
+      },
+      pickExamReminderTime(text) {
+        set({ values: { ...get().values, examReminderTime: formatTime(parseTime(text)) } });
       },
       setNumberText(field, text) {
         set({
@@ -241,7 +281,8 @@ export function createEyeParaForm(input: EyeParametersRow | null, deps: EyeParaF
       record() {
         const { values, saveTime } = get();
         const id = editing ? (input.id ?? null) : null;
-        return new EyeParameters({ ...values, id, saveTime });
+        const examNotificationID = editing ? (input.examNotificationID ?? null) : null;
+        return new EyeParameters({ ...values, id, saveTime, examNotificationID });
       },
 
       async submit() {

@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { EyeParameters } from "../../domain/eye-parameters.ts";
+import { shortestDecimal } from "../../domain/prescription-texts.ts";
 import { changeLocale, initI18n, translate } from "../../i18n/index.ts";
-import { eyeParaCardRows, formatSaveTime, saveTimeOf, shortestDecimal } from "./eye-para-texts.ts";
+import { eyeParaCardRows, formatSaveTime, saveTimeOf } from "./eye-para-texts.ts";
 
 beforeAll(async () => {
   await initI18n({ languageCode: "en", countryCode: "US" });
@@ -56,14 +57,16 @@ describe("card table", () => {
     leftDominant: "unknown",
     rightDominant: null,
   });
+  const now = new Date(2024, 4, 2, 12, 0);
   const text = (row: ReturnType<typeof eyeParaCardRows>[number]) =>
     row.kind === "row" ? `${row.label}=${row.value}` : row.kind === "heading" ? `# ${row.label}` : "--";
 
-  it("has 21 rows in table order, absent values and unknown codes as the N/A text", async () => {
-    expect(eyeParaCardRows(record, translate).map(text)).toEqual([
+  it("has 22 rows in table order, absent values and unknown codes as the N/A text", async () => {
+    expect(eyeParaCardRows(record, translate, now).map(text)).toEqual([
       "Name=Ann",
       "--",
       "Update time=2024-05-01 08:30",
+      "Next exam=Unfilled",
       "--",
       "# Left eye(OS)",
       "Power(SPH)=0.0",
@@ -88,19 +91,31 @@ describe("card table", () => {
   it("reads the Chinese catalogue; a save time that does not parse reads as the N/A text", async () => {
     await changeLocale({ languageCode: "zh", countryCode: "CN" });
     const odd = new EyeParameters({ ...record, saveTime: "soon", leftDominant: "X", rightDominant: "D" });
-    const rows = eyeParaCardRows(odd, translate).map(text);
+    const rows = eyeParaCardRows(odd, translate, now).map(text);
     await changeLocale({ languageCode: "en", countryCode: "US" });
-    expect(rows.slice(0, 8)).toEqual([
+    expect(rows.slice(0, 9)).toEqual([
       "姓名=Ann",
       "--",
       "更新时间=未填写",
+      "下次检查=未填写",
       "--",
       "# 左眼(OS)",
       "度数(SPH)=0.0",
       "散光(CYL)=-0.75",
       "直径(DIA)=未填写",
     ]);
-    expect(rows[11]).toBe("主视眼(D/N)=未填写");
-    expect(rows[20]).toBe("主视眼(D/N)=主视(D)");
+    expect(rows[12]).toBe("主视眼(D/N)=未填写");
+    expect(rows[21]).toBe("主视眼(D/N)=主视(D)");
+  });
+
+  it.each([
+    // exam day, shown, red
+    ["2024-05-03", "2024-05-03", false],
+    ["2024-05-02", "2024-05-02", true], // due today
+    ["2023-05-01", "2023-05-01", true], // past
+    ["2024-02-30", "Unfilled", false], // not a date: shown as unfilled, not red
+  ])("next exam %s shows %s, red: %s", (day, shown, red) => {
+    const row = eyeParaCardRows(new EyeParameters({ ...record, nextExamDate: day }), translate, now)[3];
+    expect(row).toMatchObject({ id: "next_exam", value: shown, alert: red });
   });
 });

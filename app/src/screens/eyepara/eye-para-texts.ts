@@ -1,24 +1,13 @@
-// Texts of the eye-parameter cards: the 21 table rows and how each stored value reads.
-// Decimals read as the shortest text that gives the same double back, always with a digit
-// after the point; an absent value, or one that cannot be read, shows the "N/A" text.
+// Texts of the eye-parameter cards: the table rows and how each stored value reads (the
+// value texts themselves live in the domain, shared with the text a card shares). The next
+// exam's row is marked when the exam is due or past.
 
 import { format, isValid, parseISO } from "date-fns";
+import { isExamDue } from "../../domain/eye-exam.ts";
 import type { EyeParameterFields } from "../../domain/eye-parameters.ts";
+import { type Eye, eyeValueTexts } from "../../domain/prescription-texts.ts";
 
 type Translate = (key: string) => string;
-
-/** 0 → "0.0", 14 → "14.0", -0.75 → "-0.75", 8.6 → "8.6"; no plus sign, no unit. */
-export function shortestDecimal(value: number): string {
-  const text = String(value); // shortest round-trip form; -0 reads "0"
-  return /^-?\d+$/.test(text) ? `${text}.0` : text;
-}
-
-export const dominanceCodes = ["D", "N", "unknown"] as const;
-
-/** The catalogue text of a dominance code; null for a code outside the three. */
-export function dominanceText(code: string | null, tr: Translate): string | null {
-  return code !== null && (dominanceCodes as readonly string[]).includes(code) ? tr(code) : null;
-}
 
 /** "yyyy-MM-dd HH:mm" of a stored save time; null when it is not an ISO 8601 date-time. */
 export function formatSaveTime(text: string): string | null {
@@ -33,15 +22,16 @@ export function saveTimeOf(now: Date): string {
 
 /** One table row; `id` names its place ("left-power", "spacer-2", …). */
 export type CardRow = { readonly id: string } & (
-  | { readonly kind: "row"; readonly label: string; readonly value: string }
+  | { readonly kind: "row"; readonly label: string; readonly value: string; readonly alert?: boolean }
   | { readonly kind: "heading"; readonly label: string }
   | { readonly kind: "spacer" }
 );
 
-type Eye = "left" | "right";
-
-/** The 21 rows of a card, in table order (not the form's order). */
-export function eyeParaCardRows(record: EyeParameterFields, tr: Translate): CardRow[] {
+/**
+ * The rows of a card, in table order (not the form's order): name, update time, next exam,
+ * then each eye. A stored exam day that cannot be read shows the "N/A" text, unmarked.
+ */
+export function eyeParaCardRows(record: EyeParameterFields, tr: Translate, now: Date): CardRow[] {
   const na = tr("N/A");
   const row = (labelKey: string, value: string | null, side = ""): CardRow => ({
     id: side ? `${side}-${labelKey}` : labelKey,
@@ -49,24 +39,38 @@ export function eyeParaCardRows(record: EyeParameterFields, tr: Translate): Card
     label: tr(labelKey),
     value: value ?? na,
   });
-  const decimal = (value: number | null) => (value === null ? null : shortestDecimal(value));
-  const eye = (side: Eye): CardRow[] => [
-    { id: `${side}eye`, kind: "heading", label: tr(`${side}eye`) },
-    row("power", decimal(record[`${side}Power`]), side),
-    row("cylinder", decimal(record[`${side}Cylinder`]), side),
-    row("diameter", decimal(record[`${side}Diameter`]), side),
-    row("base_curve", decimal(record[`${side}BaseCurve`]), side),
-    row("axis", record[`${side}Axis`] === null ? null : String(record[`${side}Axis`]), side),
-    row("addition", decimal(record[`${side}Addition`]), side),
-    row("dominant", dominanceText(record[`${side}Dominant`], tr), side),
-  ];
+  const eye = (side: Eye): CardRow[] => {
+    const v = eyeValueTexts(record, side, tr);
+    return [
+      { id: `${side}eye`, kind: "heading", label: tr(`${side}eye`) },
+      row("power", v.power, side),
+      row("cylinder", v.cylinder, side),
+      row("diameter", v.diameter, side),
+      row("base_curve", v.base_curve, side),
+      row("axis", v.axis, side),
+      row("addition", v.addition, side),
+      row("dominant", v.dominant, side),
+    ];
+  };
   return [
     row("user_name", record.userName),
     { id: "spacer-1", kind: "spacer" },
     row("update_time", formatSaveTime(record.saveTime)),
+    nextExamRow(record.nextExamDate, tr, now),
     { id: "spacer-2", kind: "spacer" },
     ...eye("left"),
     { id: "spacer-3", kind: "spacer" },
     ...eye("right"),
   ];
+}
+
+function nextExamRow(day: string | null, tr: Translate, now: Date): CardRow {
+  let alert = false;
+  let value = day ?? tr("N/A");
+  try {
+    alert = isExamDue(day, now);
+  } catch {
+    value = tr("N/A");
+  }
+  return { id: "next_exam", kind: "row", label: tr("next_exam"), value, alert };
 }

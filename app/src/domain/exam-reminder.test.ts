@@ -1,0 +1,46 @@
+import { beforeAll, expect, it } from "vitest";
+import { changeLocale, initI18n, translate } from "../i18n/index.ts";
+import { examReminderChanged, examReminderNeeds } from "./exam-reminder.ts";
+
+const base = {
+  userName: "Mia",
+  nextExamDate: "2025-05-01",
+  examReminderEnabled: true,
+  examReminderTime: "08:00",
+};
+
+beforeAll(() => initI18n({ languageCode: "en", countryCode: "US" }));
+
+it.each([
+  ["the switch on", base, [["examNotificationID", "2025-05-01T08:00:00"]]],
+  ["another time", { ...base, examReminderTime: "21:30" }, [["examNotificationID", "2025-05-01T21:30:00"]]],
+  ["no stored time", { ...base, examReminderTime: null }, [["examNotificationID", "2025-05-01T08:00:00"]]],
+  ["the switch off", { ...base, examReminderEnabled: false }, []],
+  ["no exam day", { ...base, nextExamDate: null }, []],
+])("with %s the record asks for its needs", (_, record, wanted) => {
+  expect(examReminderNeeds(record, translate).map((need) => [need.column, need.time])).toEqual(wanted);
+});
+
+it("titles and names the reminder in the language of the moment it is taken", async () => {
+  const [en] = examReminderNeeds(base, translate);
+  await changeLocale({ languageCode: "zh", countryCode: "CN" });
+  const [zh] = examReminderNeeds(base, translate);
+  await changeLocale({ languageCode: "en", countryCode: "US" });
+  expect([en?.title, en?.body]).toEqual(["Eye exam due", "Mia's eye exam is due today"]);
+  expect([zh?.title, zh?.body]).toEqual(["该做眼睛检查了", "Mia的眼睛检查就在今天"]);
+});
+
+const off = { ...base, examReminderEnabled: false };
+
+it.each([
+  ["nothing changed", base, base, false],
+  ["another day", base, { ...base, nextExamDate: "2025-06-01" }, true],
+  ["another time", base, { ...base, examReminderTime: "09:00" }, true],
+  ["the switch turned off", base, off, true],
+  ["the switch turned on", off, base, true],
+  ["the day cleared", base, { ...base, nextExamDate: null }, true],
+  ["another name, which the body carries", base, { ...base, userName: "Leo" }, true],
+  ["another time while the switch stays off", off, { ...off, examReminderTime: "09:00" }, false],
+])("%s: replaced %s", (_, before, after, replaced) => {
+  expect(examReminderChanged(before, after, translate)).toBe(replaced);
+});
