@@ -1,6 +1,7 @@
 // Takes the 390 × 844 screenshots of the accessory and eye-parameter tabs in the main screen and
 // of their forms with a sheet open into docs/screenshots/ (accessories-*.png, eyepara-*.png), in
-// both languages, from the journeys' build of the app on our server.
+// both languages, from the journeys' build of the app on our server. The eye-parameter cards
+// carry exam days: one ahead, one due on the day of the pictures (its row red, the tab badged).
 // Run from app/: npx tsx test/browser/record-screenshots.ts
 
 import { mkdir } from "node:fs/promises";
@@ -47,6 +48,7 @@ const eyes: Row[] = [
     rightAddition: 0,
     leftDominant: "N",
     rightDominant: "D",
+    nextExamDate: "2024-11-04",
   },
   {
     userName: "Ann Chen",
@@ -65,6 +67,9 @@ const eyes: Row[] = [
     rightDiameter: 14.2,
     leftDominant: "D",
     rightDominant: "N",
+    nextExamDate: "2024-05-20",
+    examReminderEnabled: 1,
+    examReminderTime: "08:00",
   },
 ];
 
@@ -100,25 +105,31 @@ const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
   args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
 });
+
+/** A phone-sized context of its own: a fresh data.db, the consent given before. */
+function newContext(lang: Language): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    timezoneId: ZONE,
+    locale: lang === "zh" ? "zh-CN" : "en-US",
+    // Notifications allowed: no permission hint over the tabs; the clipboard for Share.
+    permissions: ["notifications", "clipboard-read", "clipboard-write"],
+    storageState: {
+      cookies: [],
+      origins: [
+        { origin: served.url, localStorage: [{ name: "CapacitorStorage.isFirstRun", value: "false" }] },
+      ],
+    },
+  });
+}
+
 try {
   await mkdir(OUT_DIR, { recursive: true });
   for (const lang of ["en", "zh"] as const) {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      hasTouch: true,
-      isMobile: true,
-      timezoneId: ZONE,
-      locale: lang === "zh" ? "zh-CN" : "en-US",
-      // Notifications allowed: no permission hint over the tabs.
-      permissions: ["notifications"],
-      storageState: {
-        cookies: [],
-        origins: [
-          { origin: served.url, localStorage: [{ name: "CapacitorStorage.isFirstRun", value: "false" }] },
-        ],
-      },
-    });
+    let context = await newContext(lang);
 
     let page = await open(context, served.url, "accessories", lang);
     await page.getByTestId("accessory-card").first().waitFor();
@@ -170,6 +181,27 @@ try {
     await page.getByTestId("left-power").click();
     await page.locator('ion-modal[data-sheet="bottom"] [data-rwp]').first().waitFor();
     await shoot(page, `eyepara-form-power-${lang}`);
+    await page.close();
+
+    // In a fresh context (the records once only): the card whose exam is due today, shared
+    // where only the clipboard is offered (the confirmation showing), then its form at the exam
+    // rows with the calendar open.
+    await context.close();
+    context = await newContext(lang);
+    page = await open(context, served.url, "eyepara", lang);
+    await page.getByTestId("eyepara-card").first().waitFor();
+    await shoot(page, `eyepara-exam-due-${lang}`);
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, "share", { value: undefined, configurable: true });
+    });
+    await page.getByTestId("eyepara-share").first().click();
+    await page.locator('ion-toast[data-snack-bar="plain"]').waitFor();
+    await shoot(page, `eyepara-share-copied-${lang}`);
+    await page.locator(".irisloom-eyepara-table").first().click();
+    await page.getByTestId("next-exam-row").click();
+    await page.getByTestId("exam-calendar").locator("ion-datetime").waitFor();
+    await page.getByTestId("exam-time-row").scrollIntoViewIfNeeded();
+    await shoot(page, `eyepara-form-exam-${lang}`);
     await page.close();
     await context.close();
   }
