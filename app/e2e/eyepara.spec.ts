@@ -60,7 +60,7 @@ test("logged out: only the login button, even with stored records; add leads to 
   await expect(page).toHaveURL(/\/login$/);
 });
 
-test("a name alone saves zeros, unknown dominance, no base curve or diameter, the opening time", async ({
+test("a name alone saves zeros, unknown dominance, no base curve or diameter, the opening time, an exam a year on", async ({
   page,
 }) => {
   const tab = await openTab(page);
@@ -92,6 +92,10 @@ test("a name alone saves zeros, unknown dominance, no base curve or diameter, th
       rightAddition: 0,
       leftDominant: "unknown",
       rightDominant: "unknown",
+      nextExamDate: "2025-05-01",
+      examReminderEnabled: 0,
+      examReminderTime: "08:00",
+      examNotificationID: null,
     },
   ]);
   await expect(tab.cards).toHaveCount(1);
@@ -238,6 +242,6 @@ for (const [language, na, unknown, dominant] of [
       [0, "right-diameter", "14.0"],
     ];
     for (const [card, row, text] of expected) await expect(tab.value(card, row)).toHaveText(text);
-    await expect(tab.cards.nth(0).locator("tr")).toHaveCount(21);
+    await expect(tab.cards.nth(0).locator("tr")).toHaveCount(22);
   });
 }

@@ -32,6 +32,16 @@ export class EyeParaTab {
     return this.page.locator(".irisloom-dot");
   }
 
+  /** A card's Share button. */
+  shareButton(card: number): Locator {
+    return this.cards.nth(card).getByTestId("eyepara-share");
+  }
+
+  /** A card's table row ("next_exam", …), to read its look. */
+  row(card: number, row: string): Locator {
+    return this.cards.nth(card).locator(`tr[data-row="${row}"]`);
+  }
+
   /** The value cell of a card's table row ("user_name", "update_time", "left-power", …). */
   value(card: number, row: string): Locator {
     return this.cards.nth(card).locator(`tr[data-row="${row}"] td`);
@@ -55,7 +65,7 @@ export class EyeParaTab {
   }
 
   async open(card: number): Promise<EyeParaForm> {
-    await this.cards.nth(card).click();
+    await this.cards.nth(card).locator(".irisloom-eyepara-table").click();
     const form = new EyeParaForm(this.page, this.tr);
     await form.waitOpen();
     return form;
@@ -91,6 +101,42 @@ export class EyeParaForm {
 
   row(eye: Eye, row: Row): Locator {
     return this.root.getByTestId(`${eye}-${row}`);
+  }
+
+  /** What the "Next eye exam" row shows: a day or the "None" text. */
+  get nextExam(): Locator {
+    return this.root.getByTestId("next-exam-row").locator("ion-note");
+  }
+  get examReminderSwitch(): Locator {
+    return this.root.getByTestId("exam-reminder-toggle");
+  }
+  get examReminderTime(): Locator {
+    return this.root.getByTestId("exam-time-row").locator("ion-note");
+  }
+  get examCalendar(): Locator {
+    return this.root.getByTestId("exam-calendar").locator("ion-datetime");
+  }
+
+  /** Opens the exam calendar and picks a day ("yyyy-MM-dd") of the month it opens on. */
+  async pickExamDay(date: string): Promise<void> {
+    const [year, month, day] = date.split("-").map(Number);
+    await this.root.getByTestId("next-exam-row").click();
+    await expect(this.examCalendar).toBeVisible();
+    await this.examCalendar
+      .locator(`.calendar-day[data-year="${year}"][data-month="${month}"][data-day="${day}"]`)
+      .click();
+    await expect(this.examCalendar).toHaveCount(0);
+  }
+
+  /** Opens the exam calendar and takes its "None" choice. */
+  async pickNoExam(): Promise<void> {
+    await this.root.getByTestId("next-exam-row").click();
+    await expect(this.examCalendar).toBeVisible();
+    await this.root
+      .getByTestId("exam-calendar")
+      .getByRole("button", { name: this.tr("no_exam") })
+      .click();
+    await expect(this.examCalendar).toHaveCount(0);
   }
 
   /** What a row shows on its right. */
