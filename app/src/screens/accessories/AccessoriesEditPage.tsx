@@ -42,7 +42,7 @@ import {
   tabBarTextKey,
   tabIndexOf,
 } from "./accessory-form.ts";
-import "../forms.css";
+import "../../ui/forms.css";
 import "./accessories.css";
 
 export interface AccessoriesEditPageProps {

@@ -8,20 +8,20 @@ import { useStore } from "zustand";
 import type { AccessoryData } from "../../domain/accessory-data.ts";
 import { useTr } from "../../i18n/index.ts";
 import { AccessoriesNotificationHelper } from "../../reminders/accessories-notification-helper.ts";
-import { useNavigation } from "../../shell/navigation.ts";
 import { AccessoriesController } from "../../state/accessories-controller.ts";
 import { ExpiredCountController } from "../../state/expired-count-controller.ts";
 import { registry } from "../../state/registry.ts";
 import { DatabaseHelper } from "../../store/database-helper.ts";
 import { IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList } from "../../ui/ionic.ts";
 import { PercentRing } from "../../ui/percent-ring.tsx";
+import { RecordTabHeader, RecordTabPlaceholder } from "../../ui/record-tab.tsx";
 import { useSheets } from "../../ui/sheets.tsx";
 import { showWarning } from "../../ui/snack-bar.ts";
-import { RecordTabHeader, RecordTabPlaceholder } from "../record-tab.tsx";
+import { useNavigation } from "../navigation.ts";
 import { AccessoriesEditPage } from "./AccessoriesEditPage.tsx";
 import { type AccessoryCardView, accessoryCardView } from "./accessory-card.ts";
 import { deleteAccessoryData } from "./accessory-disposal.ts";
-import "../forms.css";
+import "../../ui/forms.css";
 import "./accessories.css";
 
 /** How long a confirmed card takes to fold away before the disposal starts. */

@@ -34,7 +34,7 @@ import {
   wheelRowText,
   wheels,
 } from "./eye-para-form.ts";
-import "../forms.css";
+import "../../ui/forms.css";
 import "./eyepara.css";
 
 export interface EyeParaEditPageProps {

@@ -6,13 +6,13 @@ import { IonContent, IonPage } from "@ionic/react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { EyeParameters } from "../../domain/eye-parameters.ts";
 import { useTr } from "../../i18n/index.ts";
-import { useNavigation } from "../../shell/navigation.ts";
 import { DatabaseHelper } from "../../store/database-helper.ts";
+import { RecordTabHeader, RecordTabPlaceholder } from "../../ui/record-tab.tsx";
 import { useSheets } from "../../ui/sheets.tsx";
-import { RecordTabHeader, RecordTabPlaceholder } from "../record-tab.tsx";
+import { useNavigation } from "../navigation.ts";
 import { EyeParaEditPage } from "./EyeParaEditPage.tsx";
 import { eyeParaCardRows } from "./eye-para-texts.ts";
-import "../forms.css";
+import "../../ui/forms.css";
 import "./eyepara.css";
 
 export function EyeParaListPage() {

@@ -2,7 +2,7 @@
 // work with, and the helpers they share. Every service is injected, so tests run the flows
 // on a real database and a local server with a fixed clock.
 
-import { LensData, type LensRow } from "../../domain/lens-data.ts";
+import { copyLens, LensData, type LensRow } from "../../domain/lens-data.ts";
 import type { DatabaseHelper } from "../../store/database-helper.ts";
 
 /** The reminder scheduler of lens groups (the shape of `NotificationHelper`). */
@@ -58,10 +58,7 @@ export function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** A copy of a lens record that can be changed without touching the one on screen. */
-export function copyLens(record: LensData): LensData {
-  return LensData.fromMap(record.toMap());
-}
+export { copyLens };
 
 /** The row as stored now, or undefined when it is gone. */
 export async function storedLensRow(db: LensStore, id: number): Promise<LensRow | undefined> {

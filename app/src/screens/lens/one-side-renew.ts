@@ -4,6 +4,7 @@
 
 import { formatIsoDate } from "../../domain/calendar.ts";
 import type { LensData } from "../../domain/lens-data.ts";
+import { type EyeSide, oneSideRenewedRecord } from "../../domain/renew-rules.ts";
 import {
   cancelEveryStoredReminder,
   DEFAULT_REMINDER_TIME,
@@ -13,7 +14,6 @@ import {
   startDetached,
   storedLensRow,
 } from "./flow.ts";
-import { type EyeSide, oneSideRenewedRecord } from "./renew-rules.ts";
 
 export type SelectedSide = "" | EyeSide;
 

@@ -5,6 +5,7 @@
 
 import { formatIsoDate } from "../../domain/calendar.ts";
 import type { LensData } from "../../domain/lens-data.ts";
+import { type RenewSide, renewedRecord } from "../../domain/renew-rules.ts";
 import {
   DEFAULT_REMINDER_TIME,
   describe,
@@ -13,7 +14,6 @@ import {
   startDetached,
   withoutReminderIds,
 } from "./flow.ts";
-import { type RenewSide, renewedRecord } from "./renew-rules.ts";
 
 export interface RenewalDeps extends LensFlowDeps {
   /** Puts the renewed copy in place of `record` in the list on screen. */

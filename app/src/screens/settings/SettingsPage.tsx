@@ -6,7 +6,6 @@ import { IonContent, IonIcon, IonPage } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { changeLocale, currentLocale, useTr } from "../../i18n/index.ts";
-import { Routes, useNavigation } from "../../shell/navigation.ts";
 import { DatabaseHelper } from "../../store/database-helper.ts";
 import {
   IonHeader,
@@ -19,6 +18,7 @@ import {
   IonToolbar,
 } from "../../ui/ionic.ts";
 import { showSnackBar } from "../../ui/snack-bar.ts";
+import { Routes, useNavigation } from "../navigation.ts";
 import { initialLanguage, LANGUAGE_CHOICES, saveLanguage } from "./save-language.ts";
 import "./settings.css";
 
