@@ -17,6 +17,7 @@ import { warmUpElements } from "../ui/element-warm-up.ts";
 import { BottomNavBar } from "./BottomNavBar.tsx";
 import { refreshData, registerMainControllers, watchForeground } from "./main-screen-start.ts";
 import { type PreparedContentProps, type PreparedScreen, preparedMain } from "./prepared-screen.ts";
+import { resumeReminderDelivery, startReminderDelivery } from "./reminder-delivery.ts";
 import { TabPageHost } from "./TabPageHost.tsx";
 import "./main-screen.css";
 
@@ -80,9 +81,15 @@ function MainScreenState({ shown }: PreparedContentProps) {
   useEffect(() => {
     // Failures of the refresh end silently.
     refreshData(controllers).catch(() => {});
-    return watchForeground(document, () => {
+    const stopDelivery = startReminderDelivery();
+    const stopWatch = watchForeground(document, () => {
       refreshData(controllers).then(rebuild, () => {});
+      resumeReminderDelivery();
     });
+    return () => {
+      stopWatch();
+      stopDelivery();
+    };
   }, [controllers]);
 
   useEffect(() => {
