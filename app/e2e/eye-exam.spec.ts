@@ -57,7 +57,7 @@ test("an exam day with the reminder on: one reminder at that day and time, repla
   await expect
     .poll(() => calls.map((c) => [c.call, c.status]))
     .toEqual([[`POST ${FIRST_EXAM}T08:00:00`, 201]]);
-  const first = (calls[0]?.body as { id: number }).id;
+  const first = (calls[0]!.body as { id: number }).id;
   await expect.poll(async () => (await rows(page))[0]?.examNotificationID).toBe(first);
   await expect(tab.value(0, "next_exam")).toHaveText(FIRST_EXAM);
   await expect(tab.row(0, "next_exam")).not.toHaveClass(/irisloom-row-alert/);
@@ -74,7 +74,7 @@ test("an exam day with the reminder on: one reminder at that day and time, repla
       [`PUT /api/v1/notifications/${first}`, 200],
       [`POST ${MOVED_EXAM}T08:00:00`, 201],
     ]);
-  const second = (calls[2]?.body as { id: number }).id;
+  const second = (calls[2]!.body as { id: number }).id;
   await expect
     .poll(async () => (await rows(page))[0])
     .toMatchObject({

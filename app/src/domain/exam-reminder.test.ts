@@ -1,6 +1,6 @@
 import { beforeAll, expect, it } from "vitest";
 import { changeLocale, initI18n, translate } from "../i18n/index.ts";
-import { examReminderChanged, examReminderNeeds } from "./exam-reminder.ts";
+import { examReminderNeeds } from "./exam-reminder.ts";
 
 const base = {
   userName: "Mia",
@@ -28,19 +28,4 @@ it("titles and names the reminder in the language of the moment it is taken", as
   await changeLocale({ languageCode: "en", countryCode: "US" });
   expect([en?.title, en?.body]).toEqual(["Eye exam due", "Mia's eye exam is due today"]);
   expect([zh?.title, zh?.body]).toEqual(["该做眼睛检查了", "Mia的眼睛检查就在今天"]);
-});
-
-const off = { ...base, examReminderEnabled: false };
-
-it.each([
-  ["nothing changed", base, base, false],
-  ["another day", base, { ...base, nextExamDate: "2025-06-01" }, true],
-  ["another time", base, { ...base, examReminderTime: "09:00" }, true],
-  ["the switch turned off", base, off, true],
-  ["the switch turned on", off, base, true],
-  ["the day cleared", base, { ...base, nextExamDate: null }, true],
-  ["another name, which the body carries", base, { ...base, userName: "Leo" }, true],
-  ["another time while the switch stays off", off, { ...off, examReminderTime: "09:00" }, false],
-])("%s: replaced %s", (_, before, after, replaced) => {
-  expect(examReminderChanged(before, after, translate)).toBe(replaced);
 });

@@ -34,11 +34,3 @@ export function examReminderNeeds(record: ExamFields, tr: Translate): ExamRemind
     },
   ];
 }
-
-/**
- * Whether a save replaces the stored reminder: a change of the day, the time or the switch
- * (or a name, whose body the reminder carries). Unchanged needs keep the reminder as it is.
- */
-export function examReminderChanged(before: ExamFields, after: ExamFields, tr: Translate): boolean {
-  return JSON.stringify(examReminderNeeds(before, tr)) !== JSON.stringify(examReminderNeeds(after, tr));
-}

@@ -7,10 +7,10 @@ const en = { languageCode: "en", countryCode: "US" };
 describe("catalogue tables", () => {
   const { en_US, zh_CN } = MyTranslations.keys;
 
-  it("holds 127 English and 128 Chinese entries, the extra one only in Chinese", () => {
+  it("holds 138 English and 139 Chinese entries, the extra one only in Chinese", () => {
     expect(Object.keys(MyTranslations.keys)).toEqual(["en_US", "zh_CN"]);
-    expect(Object.keys(en_US ?? {})).toHaveLength(127);
-    expect(Object.keys(zh_CN ?? {})).toHaveLength(128);
+    expect(Object.keys(en_US ?? {})).toHaveLength(138);
+    expect(Object.keys(zh_CN ?? {})).toHaveLength(139);
     const onlyZh = Object.keys(zh_CN ?? {}).filter((k) => !(k in (en_US ?? {})));
     expect(onlyZh).toEqual(["Privacy_Policy_Rules"]);
   });

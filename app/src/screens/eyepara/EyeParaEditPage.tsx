@@ -10,7 +10,8 @@ import { parseDate } from "../../domain/calendar.ts";
 import { DEFAULT_EXAM_REMINDER_TIME, examCalendarBounds } from "../../domain/eye-exam.ts";
 import type { EyeParametersRow } from "../../domain/eye-parameters.ts";
 import { useTr } from "../../i18n/index.ts";
-import { DatabaseHelper } from "../../store/database-helper.ts";
+import { EyeParametersController } from "../../state/eye-parameters-controller.ts";
+import { registry } from "../../state/registry.ts";
 import { DatePickerWidget } from "../../ui/date-picker.tsx";
 import {
   IonButton,
@@ -39,7 +40,7 @@ import {
   wheelRowText,
   wheels,
 } from "./eye-para-form.ts";
-import "../forms.css";
+import "../../ui/forms.css";
 import "./eyepara.css";
 
 export interface EyeParaEditPageProps {
@@ -52,7 +53,10 @@ export function EyeParaEditPage({ input = null }: EyeParaEditPageProps) {
   const close = useCloseSheet<boolean>();
   const sheets = useSheets();
   const [presentAlert] = useIonAlert();
-  const form = useMemo(() => createEyeParaForm(input, { db: DatabaseHelper.instance }), [input]);
+  const form = useMemo(
+    () => createEyeParaForm(input, { db: registry.findOrPut(EyeParametersController).getState() }),
+    [input],
+  );
   const state = useStore(form);
 
   const saveForm = async () => {

@@ -1,9 +1,9 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type FlowWorld, flowWorld } from "../../../test/lens-flow-fixture.ts";
+import { type RecordingServer, startRecordingServer } from "../../../test/recording-server.ts";
 import { EyeParameters } from "../../domain/eye-parameters.ts";
-import { initI18n, translate } from "../../i18n/index.ts";
-import { MemoryKeyStore } from "../../platform/keystore/keystore.node.ts";
-import { openNodeSqlDriver } from "../../platform/sqlite/sqlite.node.ts";
-import { DatabaseHelper } from "../../store/database-helper.ts";
+import { changeLocale, initI18n, translate } from "../../i18n/index.ts";
+import type { EyeParametersState } from "../../state/eye-parameters-controller.ts";
 import {
   createEyeParaForm,
   parseNumberText,
@@ -13,22 +13,34 @@ import {
   wheels,
 } from "./eye-para-form.ts";
 
+// The form writes through the real eye-parameter controller, reminder workflow and outbox
+// over the real DatabaseHelper (in-memory SQLite); the outbox's server client talks to a
+// recording server handing out reminder ids. `requests()` lets the outbox send what was queued.
+
 const OPENED = new Date(2024, 4, 1, 8, 30, 15, 123);
-let db: DatabaseHelper;
+let server: RecordingServer;
+let world: FlowWorld;
+let db: FlowWorld["db"];
 let errors: unknown[];
+let nextId: number;
 
 beforeAll(async () => {
   await initI18n({ languageCode: "en", countryCode: "US" });
+  server = await startRecordingServer({ status: 500, body: "unscripted" });
 });
-beforeEach(() => {
-  db = new DatabaseHelper({ driver: openNodeSqlDriver, keyStore: new MemoryKeyStore() });
+afterAll(() => server.close());
+beforeEach(async () => {
+  world = await flowWorld(server, OPENED);
+  db = world.db;
   errors = [];
+  nextId = 700;
 });
 afterEach(async () => {
-  await (await db.database()).close();
+  await world.close();
 });
 
-const form = (input: ReturnType<EyeParameters["toMap"]> | null, store = db) =>
+type EyeStore = Pick<EyeParametersState, "saveEyeParameters" | "deleteEyeParameters">;
+const form = (input: ReturnType<EyeParameters["toMap"]> | null, store: EyeStore = world.eyes.getState()) =>
   createEyeParaForm(input, { db: store, now: () => OPENED, logError: (_m, e) => errors.push(e) });
 const stored = async (fields: Partial<EyeParameters> = {}) => {
   const record = new EyeParameters({ userName: "Ann", saveTime: "2023-01-02T03:04:05.678", ...fields });
@@ -36,6 +48,18 @@ const stored = async (fields: Partial<EyeParameters> = {}) => {
   return record;
 };
 const rows = () => db.queryAll("EyeParameters");
+const accepted = () => ({ status: 201, body: JSON.stringify({ id: nextId++ }) });
+const cancelledAnswer = { status: 200, body: "{}" };
+/** What the outbox sent once it ran: "POST time title / body" or "PUT path". */
+const requests = async () => {
+  await world.settle();
+  return server.requests.map((r) => {
+    const body = JSON.parse(r.body.toString("utf8"));
+    return r.method === "POST"
+      ? `POST ${body.notification_time} ${body.notification_title} / ${body.notification_body}`
+      : `PUT ${r.url}`;
+  });
+};
 
 describe("add", () => {
   it("a name alone stores zeros, unknown dominance, absent base curves and diameters, the opening time, an exam a year on without reminder", async () => {
@@ -87,13 +111,12 @@ describe("add", () => {
 
   it("a failed write is reported and the form can save again", async () => {
     let fail = true;
-    const flaky = {
-      insertEyeParameters: (r: EyeParameters) =>
-        fail ? Promise.reject(new Error("disk full")) : db.insertEyeParameters(r),
-      updateEyeParameters: (r: EyeParameters) => db.updateEyeParameters(r),
-      deleteEyeParameters: (id: number) => db.deleteEyeParameters(id),
+    const eyes = world.eyes.getState();
+    const flaky: EyeStore = {
+      saveEyeParameters: (r) => (fail ? Promise.reject(new Error("disk full")) : eyes.saveEyeParameters(r)),
+      deleteEyeParameters: (id) => eyes.deleteEyeParameters(id),
     };
-    const f = form(null, flaky as unknown as DatabaseHelper);
+    const f = form(null, flaky);
     f.getState().setUserName("Ann");
     expect(await f.getState().submit()).toBe("failed");
     expect(String(errors[0])).toBe("Error: disk full");
@@ -200,6 +223,92 @@ describe("next eye exam", () => {
   it("an edit keeps the stored reminder id for the reminder workflow to replace", async () => {
     const f = form((await stored({ nextExamDate: "2025-01-01", examNotificationID: 41 })).toMap());
     expect(f.getState().record().examNotificationID).toBe(41);
+  });
+});
+
+describe("the exam reminder", () => {
+  const withReminder = { nextExamDate: "2025-01-10", examReminderEnabled: true, examReminderTime: "08:00" };
+
+  it("a new record with the reminder on asks for one reminder at the exam day and time", async () => {
+    const f = form(null);
+    f.getState().setUserName("Mia");
+    f.getState().setExamReminderEnabled(true);
+    f.getState().pickExamReminderTime("21:30");
+    server.play(accepted());
+    expect(await f.getState().submit()).toBe("done");
+    expect(await requests()).toEqual(["POST 2025-05-01T21:30:00 Eye exam due / Mia's eye exam is due today"]);
+    expect(await rows()).toMatchObject([{ examNotificationID: 700 }]);
+    expect(world.refreshes).toBe(1);
+  });
+
+  it("is titled in the language the app has when it is queued", async () => {
+    const f = form(null);
+    f.getState().setUserName("Mia");
+    f.getState().setExamReminderEnabled(true);
+    await changeLocale({ languageCode: "zh", countryCode: "CN" });
+    try {
+      expect(await f.getState().submit()).toBe("done");
+    } finally {
+      await changeLocale({ languageCode: "en", countryCode: "US" });
+    }
+    server.play(accepted());
+    expect(await requests()).toEqual(["POST 2025-05-01T08:00:00 该做眼睛检查了 / Mia的眼睛检查就在今天"]);
+  });
+
+  type Change = (f: ReturnType<typeof form>) => void;
+  it.each<[string, Change, string[], number | null]>([
+    // change, requests after the save, the reminder id the row ends with
+    [
+      "another day",
+      (f) => f.getState().pickExamDate(new Date(2025, 1, 3)),
+      ["PUT 41", "POST 2025-02-03T08:00:00"],
+      700,
+    ],
+    [
+      "another time",
+      (f) => f.getState().pickExamReminderTime("07:05"),
+      ["PUT 41", "POST 2025-01-10T07:05:00"],
+      700,
+    ],
+    ["another name", (f) => f.getState().setUserName("Mia Li"), ["PUT 41", "POST 2025-01-10T08:00:00"], 700],
+    ["the switch off", (f) => f.getState().setExamReminderEnabled(false), ["PUT 41"], null],
+    ["no exam any more", (f) => f.getState().clearExamDate(), ["PUT 41"], null],
+    ["a power only", (f) => f.getState().turnWheel("left", "power", 70), [], 41],
+  ])("%s: sends %j", async (_, change, wanted, id) => {
+    const f = form((await stored({ userName: "Mia", ...withReminder, examNotificationID: 41 })).toMap());
+    change(f);
+    server.play(cancelledAnswer, accepted());
+    expect(await f.getState().submit()).toBe("done");
+    const sent = (await requests()).map((line) =>
+      line.startsWith("PUT") ? `PUT ${line.split("/").pop()}` : line.split(" ").slice(0, 2).join(" "),
+    );
+    expect(sent).toEqual(wanted);
+    expect(await rows()).toMatchObject([{ examNotificationID: id }]);
+  });
+
+  it("delete cancels the record's reminder", async () => {
+    const record = await stored({ userName: "Mia", ...withReminder, examNotificationID: 41 });
+    server.play(cancelledAnswer);
+    expect(await form(record.toMap()).getState().submitDelete()).toBe("done");
+    expect(await rows()).toEqual([]);
+    expect(await requests()).toEqual(["PUT /api/v1/notifications/41"]);
+  });
+
+  it("without the server the record is written at once; the reminder follows when it answers", async () => {
+    const f = form(null);
+    f.getState().setUserName("Mia");
+    f.getState().setExamReminderEnabled(true);
+    server.play({ status: 503, body: "down" });
+    expect(await f.getState().submit()).toBe("done");
+    expect(await rows()).toMatchObject([
+      { userName: "Mia", examReminderEnabled: 1, examNotificationID: null },
+    ]);
+    await world.settle();
+    expect(await world.queued()).toHaveLength(1);
+    server.play(accepted());
+    await world.settle();
+    expect(await world.queued()).toEqual([]);
+    expect(await rows()).toMatchObject([{ examNotificationID: 700 }]);
   });
 });
 

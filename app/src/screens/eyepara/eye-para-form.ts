@@ -11,7 +11,7 @@ import {
   type EyeParametersRow,
 } from "../../domain/eye-parameters.ts";
 import { dominanceCodes, dominanceText, shortestDecimal } from "../../domain/prescription-texts.ts";
-import type { DatabaseHelper } from "../../store/database-helper.ts";
+import type { EyeParametersState } from "../../state/eye-parameters-controller.ts";
 import { formatTime, parseTime } from "../../ui/time-format.ts";
 import { saveTimeOf } from "./eye-para-texts.ts";
 
@@ -147,7 +147,7 @@ export type Working = Omit<EyeParameterFields, "id" | "saveTime" | "examNotifica
 export type Outcome = "done" | "invalid" | "failed" | "busy";
 
 export interface EyeParaFormDeps {
-  db: Pick<DatabaseHelper, "insertEyeParameters" | "updateEyeParameters" | "deleteEyeParameters">;
+  db: Pick<EyeParametersState, "saveEyeParameters" | "deleteEyeParameters">;
   now?: () => Date;
   logError?: (message: string, error: unknown) => void;
 }
@@ -289,9 +289,7 @@ export function createEyeParaForm(input: EyeParametersRow | null, deps: EyeParaF
         if (get().busy) return "busy";
         if (get().values.userName.length === 0) return "invalid";
         return guarded(async () => {
-          const record = get().record();
-          if (editing) await deps.db.updateEyeParameters(record);
-          else await deps.db.insertEyeParameters(record);
+          await deps.db.saveEyeParameters(get().record());
         });
       },
 

@@ -1,0 +1,44 @@
+// The record kinds that carry reminders: their table, how a row reads, and their reminder
+// needs. The reminder workflow knows records only through these; a new kind of reminder is a
+// column in schema.ts's reminder-id lists and a need in its kind's `needs`.
+
+import { AccessoryData } from "../domain/accessory-data.ts";
+import { examReminderNeeds } from "../domain/exam-reminder.ts";
+import { EyeParameters } from "../domain/eye-parameters.ts";
+import { LensData } from "../domain/lens-data.ts";
+import { translate } from "../i18n/index.ts";
+import type { Row } from "../platform/sqlite/index.ts";
+import type { ReminderTable } from "../store/schema.ts";
+import { AccessoriesNotificationHelper } from "./accessories-notification-helper.ts";
+import { NotificationHelper } from "./notification-helper.ts";
+import type { ReminderNeed } from "./reminder-need.ts";
+
+export interface ReminderRecord {
+  id: number | null;
+  toMap(): Row;
+}
+
+export interface RecordKind<R extends ReminderRecord> {
+  readonly table: ReminderTable;
+  fromRow(row: Row): R;
+  needs(record: R): ReminderNeed[];
+}
+
+export const LENS_KIND: RecordKind<LensData> = {
+  table: "Lenses",
+  fromRow: (row) => LensData.fromMap(row),
+  needs: (record) => NotificationHelper.reminderNeeds(record),
+};
+
+export const ACCESSORY_KIND: RecordKind<AccessoryData> = {
+  table: "Accessories",
+  fromRow: (row) => AccessoryData.fromMap(row),
+  needs: (record) => AccessoriesNotificationHelper.reminderNeeds(record),
+};
+
+/** A prescription's exam reminder, titled in the language the app has when it is queued. */
+export const EYE_PARAMETERS_KIND: RecordKind<EyeParameters> = {
+  table: "EyeParameters",
+  fromRow: (row) => EyeParameters.fromMap(row),
+  needs: (record) => examReminderNeeds(record, translate),
+};
