@@ -4,7 +4,10 @@ import { join } from "node:path";
 import { defineConfig, devices } from "@playwright/test";
 
 const port = Number(process.env.E2E_PORT ?? 18080);
-const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), "irisloom-e2e-"));
+// Kept in the environment, so the workers (which load this file again) read the same folder as
+// the web server writes: a journey can look into the server's database (e2e/page-models/server-db.ts).
+process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), "irisloom-e2e-"));
+const dataDir = process.env.E2E_DATA_DIR;
 
 export default defineConfig({
   testDir: "e2e",

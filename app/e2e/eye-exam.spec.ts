@@ -5,6 +5,7 @@ import { agreedBefore } from "./page-models/app.ts";
 import { EyeParaTab } from "./page-models/eyepara.ts";
 import { MainScreen } from "./page-models/main-screen.ts";
 import { startOnTab, watchReminderCalls } from "./page-models/record-app.ts";
+import { storedReminders } from "./page-models/server-db.ts";
 import { texts } from "./page-models/texts.ts";
 
 // The next eye exam of a prescription and its Share button, in the built app on our server,
@@ -39,7 +40,15 @@ const en = texts("en");
 test("an exam day with the reminder on: one reminder at that day and time, replaced when the day moves; red and counted on the day", async ({
   page,
 }) => {
-  const main = await startOnTab(page, { tab: "EP", account: await account(), at: at(todayText, "09:00") });
+  const wearer = await account();
+  const held = () => storedReminders(wearer.registrationId).map((r) => [r.local_time, r.status]);
+  const main = await startOnTab(page, {
+    tab: "EP",
+    account: wearer,
+    at: at(todayText, "09:00"),
+    // The stored session outlives the jump to the exam day a year on.
+    sessionMs: 2 * 366 * 86_400_000,
+  });
   const calls = watchReminderCalls(page);
   const tab = new EyeParaTab(page, en);
 
@@ -58,6 +67,14 @@ test("an exam day with the reminder on: one reminder at that day and time, repla
     .poll(() => calls.map((c) => [c.call, c.status]))
     .toEqual([[`POST ${FIRST_EXAM}T08:00:00`, 201]]);
   const first = (calls[0]!.body as { id: number }).id;
+  expect(storedReminders(wearer.registrationId)).toEqual([
+    {
+      local_time: `${FIRST_EXAM}T08:00:00`,
+      status: "scheduled",
+      title: "Eye exam due",
+      body: "Mia's eye exam is due today",
+    },
+  ]);
   await expect.poll(async () => (await rows(page))[0]?.examNotificationID).toBe(first);
   await expect(tab.value(0, "next_exam")).toHaveText(FIRST_EXAM);
   await expect(tab.row(0, "next_exam")).not.toHaveClass(/irisloom-row-alert/);
@@ -75,6 +92,10 @@ test("an exam day with the reminder on: one reminder at that day and time, repla
       [`POST ${MOVED_EXAM}T08:00:00`, 201],
     ]);
   const second = (calls[2]!.body as { id: number }).id;
+  expect(held()).toEqual([
+    [`${FIRST_EXAM}T08:00:00`, "cancelled"],
+    [`${MOVED_EXAM}T08:00:00`, "scheduled"],
+  ]);
   await expect
     .poll(async () => (await rows(page))[0])
     .toMatchObject({

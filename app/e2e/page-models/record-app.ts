@@ -14,6 +14,8 @@ export interface Start {
   at?: Date;
   /** A server account and its device; without one the wearer is logged out. */
   account?: { token: string; registrationId: string } | null;
+  /** How long the stored session lasts on the page's clock; a day unless told. */
+  sessionMs?: number;
   accessories?: readonly Row[];
   eyeParameters?: readonly Row[];
 }
@@ -24,12 +26,12 @@ export async function startOnTab(page: Page, start: Start): Promise<MainScreen> 
   await app.start();
   await page.waitForFunction(() => window.e2e !== undefined);
   await page.evaluate(
-    async ({ language, account, accessories, eyeParameters }) => {
+    async ({ language, account, sessionMs, accessories, eyeParameters }) => {
       const db = window.e2e.db();
       await db.updateLanguage(language);
       if (account) {
         await db.updateRegistrationId(account.registrationId);
-        await db.storeToken(account.token, Date.now() + 86_400_000);
+        await db.storeToken(account.token, Date.now() + sessionMs);
       }
       for (const row of accessories) await db.insertAccessoryData({ toMap: () => row });
       for (const row of eyeParameters) await db.insertEyeParameters({ toMap: () => row });
@@ -37,6 +39,7 @@ export async function startOnTab(page: Page, start: Start): Promise<MainScreen> 
     {
       language: start.language ?? "en",
       account: start.account ?? null,
+      sessionMs: start.sessionMs ?? 86_400_000,
       accessories: start.accessories ?? [],
       eyeParameters: start.eyeParameters ?? [],
     },
