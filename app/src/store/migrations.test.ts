@@ -18,9 +18,19 @@ const V1_FILE = readFileSync(fileURLToPath(new URL("../../test/fixtures/data-v1.
 const V1_TABLES = ["Settings", "Lenses", "Accessories", "EyeParameters", "UserSession"] as const;
 
 async function everyRow(db: SqlDriver, tables: readonly string[] = V1_TABLES) {
-  const out: Record<string, unknown[]> = {};
+  const out: Record<string, Record<string, unknown>[]> = {};
   for (const table of tables) out[table] = (await db.exec(`SELECT * FROM ${table} ORDER BY id`)).rows;
   return out;
+}
+
+/** The rows of `now` cut down to the columns `before` had: what later versions added is left out. */
+function asBefore(now: Record<string, Record<string, unknown>[]>, before: typeof now) {
+  return Object.fromEntries(
+    Object.entries(now).map(([table, rows]) => {
+      const columns = Object.keys(before[table]?.[0] ?? {});
+      return [table, rows.map((row) => Object.fromEntries(columns.map((c) => [c, row[c]])))];
+    }),
+  );
 }
 
 const helperOn = (driver: SqlDriver) =>
@@ -39,7 +49,7 @@ describe("a file written by the app before the outbox", () => {
     const db = helperOn(driver);
     expect(await db.getLanguage()).toBe("zh");
     expect(await schemaVersion(driver)).toBe(SCHEMA_VERSION);
-    expect(await everyRow(driver)).toEqual(before);
+    expect(asBefore(await everyRow(driver), before)).toEqual(before);
     expect(await db.queryAll("Outbox")).toEqual([]);
     const outboxColumns = (await driver.exec("PRAGMA table_info(Outbox)")).rows.map((c) => c.name);
     expect(outboxColumns).toEqual(TABLE_COLUMNS.Outbox);
@@ -86,27 +96,26 @@ describe("migration steps", () => {
     const driver = await openNodeSqlDriverFrom(V1_FILE);
     const before = await everyRow(driver);
     let failing = true;
-    const v3: MigrationStep = {
-      version: 3,
+    const next: MigrationStep = {
+      version: SCHEMA_VERSION + 1,
       async up(exec) {
         await exec("ALTER TABLE Lenses ADD COLUMN reorderNotificationID INTEGER");
         if (failing) throw new Error("disk full");
       },
     };
-    const steps = [...MIGRATIONS, v3];
+    const steps = [...MIGRATIONS, next];
     await expect(migrate(driver, steps)).rejects.toThrow("disk full");
-    expect(await schemaVersion(driver)).toBe(2);
-    expect(await everyRow(driver)).toEqual(before);
+    expect(await schemaVersion(driver)).toBe(SCHEMA_VERSION);
+    const kept = await everyRow(driver);
+    expect(asBefore(kept, before)).toEqual(before);
     const columns = (await driver.exec("PRAGMA table_info(Lenses)")).rows.map((c) => c.name);
     expect(columns).not.toContain("reorderNotificationID");
 
     failing = false;
     await migrate(driver, steps);
-    expect(await schemaVersion(driver)).toBe(3);
+    expect(await schemaVersion(driver)).toBe(SCHEMA_VERSION + 1);
     const lenses = (await driver.exec("SELECT * FROM Lenses ORDER BY id")).rows;
-    expect(lenses).toEqual(
-      before.Lenses!.map((row) => ({ ...(row as object), reorderNotificationID: null })),
-    );
+    expect(lenses).toEqual(kept.Lenses!.map((row) => ({ ...row, reorderNotificationID: null })));
   });
 
   it("runs only the steps above the file's version, in order", async () => {
