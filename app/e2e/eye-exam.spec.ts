@@ -145,6 +145,16 @@ const SHARED = [
   "OS SPH -3.0 CYL 0.0 AXIS 0 ADD 0.0 BC 8.7 DIA Unfilled (N)",
 ].join("\n");
 
+/** Starts on the tab with the prescription (no server needed) and taps its card's Share. */
+async function tapShareOnTheCard(page: Page) {
+  await startOnTab(page, {
+    tab: "EP",
+    account: { token: "local", registrationId: "local" },
+    eyeParameters: [prescription],
+  });
+  await new EyeParaTab(page, en).shareButton(0).tap();
+}
+
 test("Share hands the prescription's text to the share sheet", async ({ page }) => {
   await page.addInitScript(() => {
     const shared: unknown[] = [];
@@ -156,13 +166,7 @@ test("Share hands the prescription's text to the share sheet", async ({ page }) 
       },
     });
   });
-  await startOnTab(page, {
-    tab: "EP",
-    account: { token: "local", registrationId: "local" },
-    eyeParameters: [prescription],
-  });
-  const tab = new EyeParaTab(page, en);
-  await tab.shareButton(0).tap();
+  await tapShareOnTheCard(page);
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { sharedTexts: unknown[] }).sharedTexts))
     .toEqual([{ text: SHARED }]);
@@ -176,13 +180,7 @@ test("without a share sheet Share copies the text and says so", async ({ page, c
   await page.addInitScript(() => {
     Object.defineProperty(navigator, "share", { configurable: true, value: undefined });
   });
-  await startOnTab(page, {
-    tab: "EP",
-    account: { token: "local", registrationId: "local" },
-    eyeParameters: [prescription],
-  });
-  const tab = new EyeParaTab(page, en);
-  await tab.shareButton(0).tap();
+  await tapShareOnTheCard(page);
   await expect(page.locator('ion-toast[data-snack-bar="plain"]')).toContainText(en("share_copied"));
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(SHARED);
 });

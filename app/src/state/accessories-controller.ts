@@ -7,7 +7,7 @@ import { createStore, type StoreApi } from "zustand/vanilla";
 import { AccessoryData } from "../domain/accessory-data.ts";
 import { ACCESSORY_KIND } from "../reminders/record-kinds.ts";
 import { DatabaseHelper } from "../store/database-helper.ts";
-import { type FlowServices, sharedFlowServices, startDetached } from "./flow-services.ts";
+import { controllerFlows, type FlowServices } from "./flow-services.ts";
 import type { ControllerType } from "./registry.ts";
 
 export interface AccessoriesState {
@@ -29,13 +29,7 @@ export function createAccessoriesController(
   db: Pick<DatabaseHelper, "loadRecords"> = DatabaseHelper.instance,
   services?: FlowServices,
 ): AccessoriesController {
-  let shared: FlowServices | undefined = services;
-  const flows = () => {
-    shared ??= sharedFlowServices();
-    return shared;
-  };
-  const refresh = () =>
-    startDetached(flows().refreshExpiredCounts, flows().log, "Refreshing the expired counts");
+  const { flows, refresh } = controllerFlows(services);
 
   return createStore<AccessoriesState>()((set) => ({
     accessoryList: [],

@@ -7,7 +7,7 @@ import { createStore, type StoreApi } from "zustand/vanilla";
 import { EyeParameters } from "../domain/eye-parameters.ts";
 import { EYE_PARAMETERS_KIND } from "../reminders/record-kinds.ts";
 import { DatabaseHelper } from "../store/database-helper.ts";
-import { type FlowServices, sharedFlowServices, startDetached } from "./flow-services.ts";
+import { controllerFlows, type FlowServices } from "./flow-services.ts";
 import type { ControllerType } from "./registry.ts";
 
 export interface EyeParametersState {
@@ -29,14 +29,7 @@ export function createEyeParametersController(
   db: Pick<DatabaseHelper, "loadRecords"> = DatabaseHelper.instance,
   services?: FlowServices,
 ): EyeParametersController {
-  let shared: FlowServices | undefined = services;
-  const flows = () => {
-    shared ??= sharedFlowServices();
-    return shared;
-  };
-  // The exam badge counts stored days: a write may change it.
-  const refresh = () =>
-    startDetached(flows().refreshExpiredCounts, flows().log, "Refreshing the expired counts");
+  const { flows, refresh } = controllerFlows(services);
 
   return createStore<EyeParametersState>()((set) => ({
     eyeParameterList: [],

@@ -37,6 +37,22 @@ export function sharedFlowServices(): FlowServices {
   };
 }
 
+/**
+ * A controller's flow services: the given ones, or the shared ones built on first use (a
+ * controller may be made before the shared database is configured), and the badge refresh
+ * every record flow ends with, started and never awaited.
+ */
+export function controllerFlows(services?: FlowServices): { flows(): FlowServices; refresh(): void } {
+  let shared = services;
+  const flows = () => {
+    shared ??= sharedFlowServices();
+    return shared;
+  };
+  const refresh = () =>
+    startDetached(flows().refreshExpiredCounts, flows().log, "Refreshing the expired counts");
+  return { flows, refresh };
+}
+
 /** Starts a task nobody waits for; its failure is logged, not shown. */
 export function startDetached(task: () => Promise<void>, log: (line: string) => void, what: string): void {
   let running: Promise<void>;

@@ -11,10 +11,10 @@ import { LENS_KIND } from "../reminders/record-kinds.ts";
 import type { SaveOptions } from "../reminders/reminder-workflow.ts";
 import { DatabaseHelper } from "../store/database-helper.ts";
 import {
+  controllerFlows,
   describe,
   type FlowResult,
   type FlowServices,
-  sharedFlowServices,
   startDetached,
 } from "./flow-services.ts";
 import type { ControllerType } from "./registry.ts";
@@ -41,11 +41,7 @@ export function createLensesController(
   db: Pick<DatabaseHelper, "loadRecords"> = DatabaseHelper.instance,
   services?: FlowServices,
 ): LensesController {
-  let shared: FlowServices | undefined = services;
-  const flows = () => {
-    shared ??= sharedFlowServices();
-    return shared;
-  };
+  const { flows, refresh } = controllerFlows(services);
 
   return createStore<LensesState>()((set, get) => {
     const replace = (old: LensData, next: LensData) =>
@@ -90,13 +86,13 @@ export function createLensesController(
 
       async saveLens(record, options) {
         const written = await flows().workflow.save(LENS_KIND, record, options);
-        startDetached(flows().refreshExpiredCounts, flows().log, "Refreshing the expired counts");
+        refresh();
         return written;
       },
 
       async deleteLens(id) {
         await flows().workflow.remove(LENS_KIND, id);
-        startDetached(flows().refreshExpiredCounts, flows().log, "Refreshing the expired counts");
+        refresh();
       },
     };
   });
