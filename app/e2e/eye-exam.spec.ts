@@ -40,6 +40,7 @@ const en = texts("en");
 test("an exam day with the reminder on: one reminder at that day and time, replaced when the day moves; red and counted on the day", async ({
   page,
 }) => {
+  test.setTimeout(60_000); // two saves through the server and a second start
   const wearer = await account();
   const held = () => storedReminders(wearer.registrationId).map((r) => [r.local_time, r.status]);
   const main = await startOnTab(page, {
@@ -109,6 +110,11 @@ test("an exam day with the reminder on: one reminder at that day and time, repla
   await page.clock.setFixedTime(at(MOVED_EXAM, "00:01"));
   await page.reload();
   const later = new MainScreen(page);
+  // The start's notification hint lies over the tab bar: tapped away, as a wearer would.
+  const hint = page.locator("ion-toast").filter({ hasText: "没有通知权限" });
+  await expect(hint).toBeVisible();
+  await hint.locator(".toast-wrapper").tap();
+  await expect(hint).toHaveCount(0);
   await later.select("EP");
   await expect(tab.row(0, "next_exam")).toHaveClass(/irisloom-row-alert/);
   await expect(later.badge("EP")).toHaveText("1");
