@@ -16,7 +16,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type BrowserContext, chromium } from "playwright-core";
-import { lensRow, type LensWorld, newWearer, openLensTab, scheduleOnServer } from "../app/e2e/lens-world.ts";
+import { type LensWorld, lensRow, newWearer, openLensTab, scheduleOnServer } from "../app/e2e/lens-world.ts";
 import { LensHome } from "../app/e2e/page-models/lens-home.ts";
 import { RENEW_MARKS } from "../app/src/screens/lens/renew-marks.ts";
 import { startE2eApp } from "../app/test/e2e-app.ts";
@@ -69,7 +69,12 @@ async function contender(name: string, world: LensWorld): Promise<Contender> {
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     isMobile: true,
-    args: ["--disable-background-networking", "--disable-component-update", "--no-first-run", "--disable-sync"],
+    args: [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--no-first-run",
+      "--disable-sync",
+    ],
   });
   const wearer = await newWearer(world.server);
   const reminder = await scheduleOnServer(world.server, wearer, "2031-01-01T21:30:00");
@@ -103,7 +108,10 @@ async function contender(name: string, world: LensWorld): Promise<Contender> {
 
 async function hold(c: Contender, i: number): Promise<void> {
   await c.home.holdRenew(c.home.card(), 2200);
-  await c.page.waitForFunction((n) => performance.getEntriesByName("irisloom:renew:drawn").length >= n, i + 1);
+  await c.page.waitForFunction(
+    (n) => performance.getEntriesByName("irisloom:renew:drawn").length >= n,
+    i + 1,
+  );
   const [start, first, done] = await c.page.evaluate(
     (names) => names.map((name) => performance.getEntriesByName(name).at(-1)!.startTime),
     [RENEW_MARKS.start, RENEW_MARKS.shown, RENEW_MARKS.drawn],
@@ -139,13 +147,21 @@ try {
       .where("registration_id", "=", c.registrationId)
       .execute();
     const scheduled = reminders.filter((r) => r.status === "scheduled").length;
-    console.log(`  ${c.name}: ${HOLDS} holds; reminders on its server afterwards: ${reminders.length} (${scheduled} scheduled)`);
-    console.log(`    timer fired → renewed card first drawn:  median ${ms(median(c.shown))}, max ${ms(Math.max(...c.shown))}`);
-    console.log(`    timer fired → renewal finished, drawn:   median ${ms(median(c.done))}, max ${ms(Math.max(...c.done))}`);
+    console.log(
+      `  ${c.name}: ${HOLDS} holds; reminders on its server afterwards: ${reminders.length} (${scheduled} scheduled)`,
+    );
+    console.log(
+      `    timer fired → renewed card first drawn:  median ${ms(median(c.shown))}, max ${ms(Math.max(...c.shown))}`,
+    );
+    console.log(
+      `    timer fired → renewal finished, drawn:   median ${ms(median(c.done))}, max ${ms(Math.max(...c.done))}`,
+    );
   }
   console.log("  baseline: finished = row written and both reminder requests answered by its server");
   console.log("  this tree: finished = row and its reminder requests written to data.db (sent afterwards)");
-  console.log("  anchor: one frame (16.7 ms) for the renewed card; 100 ms, the response time within which a change feels immediate");
+  console.log(
+    "  anchor: one frame (16.7 ms) for the renewed card; 100 ms, the response time within which a change feels immediate",
+  );
 } finally {
   for (const c of contenders) await c.context.close();
   for (const w of worlds) await w.close();
