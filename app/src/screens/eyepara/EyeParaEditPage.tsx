@@ -13,10 +13,9 @@ import { useTr } from "../../i18n/index.ts";
 import { EyeParametersController } from "../../state/eye-parameters-controller.ts";
 import { registry } from "../../state/registry.ts";
 import { DatePickerWidget } from "../../ui/date-picker.tsx";
+import { FormToolbar } from "../../ui/form-toolbar.tsx";
 import {
   IonButton,
-  IonButtons,
-  IonHeader,
   IonInput,
   IonItem,
   IonLabel,
@@ -24,7 +23,6 @@ import {
   IonListHeader,
   IonNote,
   IonToggle,
-  IonToolbar,
   useIonAlert,
 } from "../../ui/ionic.ts";
 import { useCloseSheet, useSheets } from "../../ui/sheets.tsx";
@@ -106,18 +104,12 @@ export function EyeParaEditPage({ input = null }: EyeParaEditPageProps) {
 
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="irisloom-form-bar">
-          <IonButtons slot="start">
-            <IonButton onClick={() => close()}>{tr("cancel")}</IonButton>
-          </IonButtons>
-          <IonButtons slot="end">
-            <IonButton strong disabled={state.busy} onClick={() => void saveForm()}>
-              {tr("save")}
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <FormToolbar
+        className="irisloom-form-bar"
+        onCancel={() => close()}
+        onSave={() => void saveForm()}
+        busy={state.busy}
+      />
       <IonContent className="irisloom-form" color="light">
         <h1 className="irisloom-form-title">{tr("eye_parameters")}</h1>
         <IonList inset className="irisloom-card-list">
