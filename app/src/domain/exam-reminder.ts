@@ -1,8 +1,9 @@
 // The reminder a prescription asks for: one push on its exam day at its reminder time, kept
 // in examNotificationID, with title and body in the language the app has when the need is
-// taken. A record without an exam day, or with the switch off, asks for none.
+// taken. A record without an exam day, with the switch off, or whose exam day is over asks for
+// none (a reminder for a day gone by would only arrive at once, saying the exam is today).
 
-import { DEFAULT_EXAM_REMINDER_TIME } from "./eye-exam.ts";
+import { DEFAULT_EXAM_REMINDER_TIME, examStatus } from "./eye-exam.ts";
 import type { EyeParameterFields } from "./eye-parameters.ts";
 
 type Translate = (key: string) => string;
@@ -22,8 +23,9 @@ type ExamFields = Pick<
   "userName" | "nextExamDate" | "examReminderEnabled" | "examReminderTime"
 >;
 
-export function examReminderNeeds(record: ExamFields, tr: Translate): ExamReminderNeed[] {
+export function examReminderNeeds(record: ExamFields, tr: Translate, now: Date): ExamReminderNeed[] {
   if (!record.examReminderEnabled || record.nextExamDate === null) return [];
+  if (examStatus(record.nextExamDate, now) === "past") return [];
   const time = record.examReminderTime ?? DEFAULT_EXAM_REMINDER_TIME;
   return [
     {

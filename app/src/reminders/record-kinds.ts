@@ -36,9 +36,14 @@ export const ACCESSORY_KIND: RecordKind<AccessoryData> = {
   needs: (record) => AccessoriesNotificationHelper.reminderNeeds(record),
 };
 
-/** A prescription's exam reminder, titled in the language the app has when it is queued. */
-export const EYE_PARAMETERS_KIND: RecordKind<EyeParameters> = {
-  table: "EyeParameters",
-  fromRow: (row) => EyeParameters.fromMap(row),
-  needs: (record) => examReminderNeeds(record, translate),
-};
+/**
+ * Prescriptions, whose exam reminder is titled in the language the app has when it is queued;
+ * an exam day gone by on `now`'s clock asks for none.
+ */
+export function eyeParametersKind(now: () => Date): RecordKind<EyeParameters> {
+  return {
+    table: "EyeParameters",
+    fromRow: (row) => EyeParameters.fromMap(row),
+    needs: (record) => examReminderNeeds(record, translate, now()),
+  };
+}

@@ -5,7 +5,7 @@
 
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { EyeParameters } from "../domain/eye-parameters.ts";
-import { EYE_PARAMETERS_KIND } from "../reminders/record-kinds.ts";
+import { eyeParametersKind } from "../reminders/record-kinds.ts";
 import { DatabaseHelper } from "../store/database-helper.ts";
 import { controllerFlows, type FlowServices } from "./flow-services.ts";
 import type { ControllerType } from "./registry.ts";
@@ -30,6 +30,7 @@ export function createEyeParametersController(
   services?: FlowServices,
 ): EyeParametersController {
   const { flows, refresh } = controllerFlows(services);
+  const kind = () => eyeParametersKind(flows().now);
 
   return createStore<EyeParametersState>()((set) => ({
     eyeParameterList: [],
@@ -37,12 +38,12 @@ export function createEyeParametersController(
       set({ eyeParameterList: await db.loadRecords("EyeParameters", EyeParameters.fromMap) });
     },
     async saveEyeParameters(record) {
-      const written = await flows().workflow.save(EYE_PARAMETERS_KIND, record, { replace: "changed" });
+      const written = await flows().workflow.save(kind(), record, { replace: "changed" });
       refresh();
       return written;
     },
     async deleteEyeParameters(id) {
-      await flows().workflow.remove(EYE_PARAMETERS_KIND, id);
+      await flows().workflow.remove(kind(), id);
       refresh();
     },
   }));

@@ -7,7 +7,7 @@ import { initI18n } from "../i18n/index.ts";
 import { MemoryKeyStore } from "../platform/keystore/keystore.node.ts";
 import type { Row, SqlDriver } from "../platform/sqlite/index.ts";
 import { openNodeSqlDriverFrom } from "../platform/sqlite/sqlite.node.ts";
-import { EYE_PARAMETERS_KIND } from "../reminders/record-kinds.ts";
+import { eyeParametersKind } from "../reminders/record-kinds.ts";
 import { ReminderWorkflow } from "../reminders/reminder-workflow.ts";
 import { DatabaseHelper } from "./database-helper.ts";
 import { MIGRATIONS, migrate, SCHEMA_VERSION, schemaVersion } from "./migrations.ts";
@@ -74,7 +74,10 @@ describe("the exam columns on a file written by today's app", () => {
       examReminderEnabled: true,
       examReminderTime: "09:15",
     });
-    await new ReminderWorkflow({ db, kick: () => {} }).save(EYE_PARAMETERS_KIND, planned);
+    await new ReminderWorkflow({ db, kick: () => {} }).save(
+      eyeParametersKind(() => new Date(2027, 0, 5)),
+      planned,
+    );
     const queued = await db.transaction((tx) => tx.outbox.all());
     expect(queued.map((e) => [e.action, e.column, e.time, e.title])).toEqual([
       ["schedule", "examNotificationID", "2027-03-01T09:15:00", "Eye exam due"],

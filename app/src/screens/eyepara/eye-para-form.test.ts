@@ -286,6 +286,16 @@ describe("the exam reminder", () => {
     expect(await rows()).toMatchObject([{ examNotificationID: id }]);
   });
 
+  it("an exam day gone by asks for no reminder: a later save only lets the old one go", async () => {
+    const past = { ...withReminder, nextExamDate: "2024-04-30" }; // the day before the form opened
+    const f = form((await stored({ userName: "Mia", ...past, examNotificationID: 41 })).toMap());
+    f.getState().setUserName("Mia Li");
+    server.play(cancelledAnswer);
+    expect(await f.getState().submit()).toBe("done");
+    expect(await requests()).toEqual(["PUT /api/v1/notifications/41"]);
+    expect(await rows()).toMatchObject([{ nextExamDate: "2024-04-30", examNotificationID: null }]);
+  });
+
   it("delete cancels the record's reminder", async () => {
     const record = await stored({ userName: "Mia", ...withReminder, examNotificationID: 41 });
     server.play(cancelledAnswer);
