@@ -108,15 +108,14 @@ export function useSheets(): Sheets {
       showWheelSheet: async (options: WheelSheetOptions) => {
         await open("bottom", (close) => <WheelSheetContent {...options} onConfirm={() => close()} />, {
           height: options.height ?? 300,
+          handle: true,
         });
       },
       showTimePickerSheet: async (initial: string | null) => {
         const picked = await open(
           "bottom",
           (close) => <TimePickerContent initial={initial} close={close} />,
-          {
-            height: 330,
-          },
+          { height: 330, handle: true },
         );
         return typeof picked === "string" ? picked : null;
       },
@@ -170,7 +169,7 @@ function SheetModal({ entry }: { entry: SheetEntry }) {
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       expandToScroll={false}
-      handle={entry.kind === "page"}
+      handle={entry.kind === "page" || entry.options?.handle === true}
       handleBehavior="none"
       className={`irisloom-sheet irisloom-sheet-${entry.kind}`}
       style={sheetStyle(entry)}
