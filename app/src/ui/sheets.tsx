@@ -19,6 +19,7 @@ import {
   useState,
 } from "react";
 import { FloatingModal } from "./floating-modal.tsx";
+import { useBackDismiss } from "./use-back-dismiss.ts";
 import "./sheets.css";
 import type { BottomSheetOptions, CloseSheet, WheelSheetOptions } from "./sheet-types.ts";
 
@@ -160,6 +161,12 @@ function SheetModal({ entry }: { entry: SheetEntry }) {
     closing.current = true;
     void modal.current?.dismiss(value, CLOSED_BY_CONTENT);
   }, []);
+  // The system back dismisses the topmost sheet as a tap outside would: it answers nothing.
+  useBackDismiss(true, () => {
+    if (closing.current) return;
+    closing.current = true;
+    void modal.current?.dismiss(undefined, "back");
+  });
 
   const content = entry.render(close);
   return (
