@@ -4,7 +4,7 @@
 
 import { IonContent, IonIcon, IonPage } from "@ionic/react";
 import { add } from "ionicons/icons";
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
 import type { LensData } from "../../domain/lens-data.ts";
 import { useTr } from "../../i18n/index.ts";
@@ -41,11 +41,14 @@ export function HomePage() {
   const lenses = useMemo(() => registry.findOrPut(LensesController), []);
   const lensList = useStore(lenses, (state) => state.lensList);
   const [isLoggedIn, setLoggedIn] = useState(false);
-  const [now, setNow] = useState(() => new Date());
+  // The cards are drawn at the instant their list was loaded: every load (the main screen's
+  // refresh on return to the foreground included) draws them again at the current day.
+  const drawn = useRef<{ list: readonly LensData[]; at: Date } | null>(null);
+  if (drawn.current?.list !== lensList) drawn.current = { list: lensList, at: new Date() };
+  const now = drawn.current.at;
 
   const log = useCallback((line: string) => console.debug(line), []);
   const reload = useCallback(() => {
-    setNow(new Date());
     startDetached(() => lenses.getState().loadLensData(), log, "Loading the lens list");
   }, [lenses, log]);
 
@@ -67,7 +70,6 @@ export function HomePage() {
     async ({ id, record, side }: RenewTarget) => {
       performance.mark(RENEW_MARKS.start);
       const current = lenses.getState().lensList.find((r) => r.id === id) ?? record;
-      setNow(new Date());
       const result = await renewLensGroup(current, side, {
         ...sharedLensDeps(),
         show: (old, renewed) => {
