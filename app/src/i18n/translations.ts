@@ -124,6 +124,8 @@ const enUS: LocaleTable = {
   Usage_Scenario: "Usage Scenario",
   Sharing_Method: "Sharing Method",
   Account_Deletion: "Account Deletion",
+  username_required: "Please enter a user name",
+  add_record: "Add",
 };
 
 const zhCN: LocaleTable = {
@@ -247,6 +249,8 @@ const zhCN: LocaleTable = {
   Sharing_Method: "共享方式",
   Account_Deletion: "注销账号",
   Privacy_Policy_Rules: "第三方个人信息处理规则",
+  username_required: "请输入用户名",
+  add_record: "添加",
 };
 
 const tables: Readonly<Record<string, LocaleTable>> = Object.freeze({

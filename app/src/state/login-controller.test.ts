@@ -50,10 +50,13 @@ describe("messages", () => {
     requests: number;
     accepted?: boolean;
     confirm?: string;
+    name?: string;
   }>([
     { action: "login", answers: [], key: "accept_agreement", requests: 0, accepted: false },
     { action: "register", answers: [], key: "accept_agreement", requests: 0, accepted: false },
     { action: "register", answers: [], key: "Passwords_not_match", requests: 0, confirm: "pW" },
+    { action: "register", answers: [], key: "username_required", requests: 0, name: "" },
+    { action: "register", answers: [], key: "username_required", requests: 0, name: " \t\u3000" },
     { action: "login", answers: [{ status: 401 }], key: "Invalid_username_password", requests: 1 },
     // Only a 401 says the password is wrong; every other refusal is a failure to log in.
     {
@@ -96,9 +99,10 @@ describe("messages", () => {
     },
   ])(
     "$action after $answers: $key, $requests request(s)",
-    async ({ action, answers, key, requests, accepted, confirm }) => {
+    async ({ action, answers, key, requests, accepted, confirm, name }) => {
       const { controller, events } = setUp({ accepted: accepted ?? true });
       if (confirm !== undefined) controller.getState().setConfirmPassword(confirm);
+      if (name !== undefined) controller.getState().setUsername(name);
       server.play(...answers);
       await controller.getState()[action]();
       expect(controller.getState().errorMessage).toBe(translate(key));
