@@ -2,7 +2,8 @@
 // edited group's, or the row a new group's first save inserted even when a later step of
 // that save failed, so saving again updates it instead of inserting a second group. After
 // a failed save it reads the row back, because the failed attempt may have changed it.
-// Taps on save or delete while one of them runs are ignored.
+// Taps on save or delete while one of them runs are ignored, and so is every tap after a save
+// or delete went through (the form is closing; a late tap must not write a second row).
 
 import type { LensRow } from "../../domain/lens-data.ts";
 import {
@@ -29,6 +30,8 @@ export class LensFormSession {
   private old: LensRow | undefined;
   /** A failed attempt may have written the row halfway: read it again before the next one. */
   private stale = false;
+  /** A save or delete went through: the form closes, and nothing more is written. */
+  private done = false;
 
   constructor(
     lensMap: LensRow | undefined,
@@ -48,8 +51,8 @@ export class LensFormSession {
   }
 
   async save(input: LensFormState): Promise<SaveOutcome> {
-    if (this.running) return { kind: "busy" };
-    const prepared = prepareSave(input, this.rowId, this.deps.now());
+    if (this.running || this.done) return { kind: "busy" };
+    const prepared = prepareSave(input, this.rowId, this.deps.now(), this.old);
     if (prepared.kind === "invalid") return prepared;
     this.running = true;
     const { state, record } = prepared;
@@ -113,13 +116,15 @@ export class LensFormSession {
     } finally {
       this.running = false;
     }
+    this.done = true;
+    this.old = record.toMap();
     startDetached(this.deps.refreshExpiredCounts, log, "Refreshing the expired counts");
     return { kind: "saved", state };
   }
 
   /** Deletes the group after the wearer confirmed: its reminders first, then the row. */
   async delete(state: LensFormState): Promise<FlowResult | { ok: false; busy: true }> {
-    if (this.running) return { ok: false, busy: true };
+    if (this.running || this.done) return { ok: false, busy: true };
     this.running = true;
     const { db, reminders, log } = this.deps;
     try {
@@ -140,6 +145,7 @@ export class LensFormSession {
     } finally {
       this.running = false;
     }
+    this.done = true;
     startDetached(this.deps.refreshExpiredCounts, log, "Refreshing the expired counts");
     return { ok: true };
   }
