@@ -1,10 +1,12 @@
 // Thin hooks that bind finger rules to an element. `useTouchesKeptInside` keeps an element's
 // touches from reaching the sheet around it, so a drag there never moves or closes the sheet
 // (the sheet's own drag then starts only from its handle); `useDrumRelease` tells a drum that
-// a finger which rested before lifting must stop the drum, not fling it.
+// a finger which rested before lifting must stop the drum, not fling it; `useEdgeSwipeHold`
+// keeps a pager's swipe past its first or last card from becoming the browser's back swipe.
 
 import { type RefObject, useEffect } from "react";
 import { createDrumRelease } from "./drum-release.ts";
+import { decideEdgeSwipe, type EdgeDecision } from "./edge-swipe.ts";
 
 const TOUCH_EVENTS = ["touchstart", "touchmove", "touchend", "touchcancel"] as const;
 
@@ -71,4 +73,37 @@ export function useDrumRelease(ref: RefObject<HTMLElement | null>): void {
       element.removeEventListener("touchend", up, capture);
     };
   }, [ref]);
+}
+
+/** `shown`: whether the pager is on screen now (the hook binds to it when it appears). */
+export function useEdgeSwipeHold(ref: RefObject<HTMLElement | null>, shown = true): void {
+  useEffect(() => {
+    const element = ref.current;
+    if (!element || !shown) return;
+    let start: { x: number; y: number } | null = null;
+    let decision: EdgeDecision = "undecided";
+    const down = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      start = event.touches.length === 1 && touch ? { x: touch.clientX, y: touch.clientY } : null;
+      decision = "undecided";
+    };
+    const move = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      if (!start || !touch) return;
+      if (decision === "undecided") {
+        decision = decideEdgeSwipe(touch.clientX - start.x, touch.clientY - start.y, {
+          scrollLeft: element.scrollLeft,
+          maxScrollLeft: element.scrollWidth - element.clientWidth,
+        });
+      }
+      if (decision === "hold" && event.cancelable) event.preventDefault();
+    };
+    element.addEventListener("touchstart", down, { passive: true });
+    // Not passive: holding the gesture means cancelling its moves.
+    element.addEventListener("touchmove", move, { passive: false });
+    return () => {
+      element.removeEventListener("touchstart", down);
+      element.removeEventListener("touchmove", move);
+    };
+  }, [ref, shown]);
 }

@@ -61,7 +61,12 @@ const accessory = (over: Row): Row => ({
   ...over,
 });
 const accessories = [
-  accessory({ accessories_type: "drops", lifecycle: 4, lifecycle_unit: "weeks", first_use_date: "2030-05-01" }),
+  accessory({
+    accessories_type: "drops",
+    lifecycle: 4,
+    lifecycle_unit: "weeks",
+    first_use_date: "2030-05-01",
+  }),
   accessory({ accessories_type: "solution", lifecycle: 6, lifecycle_unit: "months" }),
 ];
 const prescription: Row = {
@@ -197,7 +202,9 @@ async function take(shot: Shot, lang: Language, size: { width: number; height: n
     permissions: ["notifications"],
     storageState: {
       cookies: [],
-      origins: [{ origin: served.url, localStorage: [{ name: "CapacitorStorage.isFirstRun", value: "false" }] }],
+      origins: [
+        { origin: served.url, localStorage: [{ name: "CapacitorStorage.isFirstRun", value: "false" }] },
+      ],
     },
   });
   try {
@@ -223,7 +230,12 @@ try {
         { width: 390, height: 844 },
       ]) {
         for (const shot of LOOKS) {
-          await take(shot, lang, size, join(lookDir, `${shot.name}-${size.width}x${size.height}-${lang}.png`));
+          await take(
+            shot,
+            lang,
+            size,
+            join(lookDir, `${shot.name}-${size.width}x${size.height}-${lang}.png`),
+          );
         }
       }
     }

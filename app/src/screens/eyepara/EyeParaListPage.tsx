@@ -9,6 +9,8 @@ import { useTr } from "../../i18n/index.ts";
 import { useNavigation } from "../../shell/navigation.ts";
 import { DatabaseHelper } from "../../store/database-helper.ts";
 import { useSheets } from "../../ui/sheets.tsx";
+import { useEdgeSwipeHold } from "../../ui/touch-guards.ts";
+import { usePagerFocus } from "../../ui/use-pager-focus.ts";
 import { RecordTabHeader, RecordTabPlaceholder } from "../record-tab.tsx";
 import { EyeParaEditPage } from "./EyeParaEditPage.tsx";
 import { eyeParaCardRows } from "./eye-para-texts.ts";
@@ -24,6 +26,13 @@ export function EyeParaListPage() {
   const loggedInRef = useRef(false);
   const [page, setPage] = useState(0);
   const pager = useRef<HTMLDivElement>(null);
+  // After a save the pager shows the saved record: the new one, or the one edited.
+  const expectSave = usePagerFocus(
+    pager,
+    records.map((record) => record.id ?? "new"),
+  );
+  // A swipe past the first or last card stays in the app.
+  useEdgeSwipeHold(pager, loggedIn && records.length > 0);
 
   const loadEyeParaData = useCallback(async () => {
     try {
@@ -49,7 +58,10 @@ export function EyeParaListPage() {
     const saved = await sheets.showCustomModalBottomSheet(() => (
       <EyeParaEditPage input={record === null ? null : record.toMap()} />
     ));
-    if (saved) await loadEyeParaData();
+    if (saved) {
+      expectSave(record === null ? null : (record.id ?? null));
+      await loadEyeParaData();
+    }
   };
 
   const onAddButtonPressed = () => {

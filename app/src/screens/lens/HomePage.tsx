@@ -15,6 +15,7 @@ import { DatabaseHelper } from "../../store/database-helper.ts";
 import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from "../../ui/ionic.ts";
 import { useSheets } from "../../ui/sheets.tsx";
 import { showWarning } from "../../ui/snack-bar.ts";
+import { usePagerFocus } from "../../ui/use-pager-focus.ts";
 import { startDetached } from "./flow.ts";
 import { LensCard } from "./LensCard.tsx";
 import { LensesPage } from "./LensesPage.tsx";
@@ -46,6 +47,12 @@ export function HomePage() {
   const drawn = useRef<{ list: readonly LensData[]; at: Date } | null>(null);
   if (drawn.current?.list !== lensList) drawn.current = { list: lensList, at: new Date() };
   const now = drawn.current.at;
+  // After a save the pager shows the saved group: the new one, or the one edited.
+  const track = useRef<HTMLDivElement>(null);
+  const expectSave = usePagerFocus(
+    track,
+    lensList.map((record) => record.id ?? "new"),
+  );
 
   const log = useCallback((line: string) => console.debug(line), []);
   const reload = useCallback(() => {
@@ -93,12 +100,16 @@ export function HomePage() {
       void navigation.pushNamed(Routes.login);
       return;
     }
-    if (await sheets.showCustomModalBottomSheet((close) => <LensesPage close={close} />)) reload();
+    if (await sheets.showCustomModalBottomSheet((close) => <LensesPage close={close} />)) {
+      expectSave(null);
+      reload();
+    }
   };
 
   const openForm = async (record: LensData) => {
     const lensMap = record.toMap();
     if (await sheets.showCustomModalBottomSheet((close) => <LensesPage lensMap={lensMap} close={close} />)) {
+      expectSave(record.id);
       reload();
     }
   };
@@ -137,7 +148,7 @@ export function HomePage() {
         ) : lensList.length === 0 ? (
           <div className="lens-centred lens-empty">{tr("no_data_available")}</div>
         ) : (
-          <PagedCards>
+          <PagedCards trackRef={track}>
             {lensList.map((record) => (
               <LensCard
                 key={record.id ?? "new"}
