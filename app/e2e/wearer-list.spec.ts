@@ -282,3 +282,27 @@ test("signing up with a blank user name says so and sends nothing", async ({ pag
   await expect(login.error).toHaveText(en("username_required"));
   expect(sent).toEqual([]);
 });
+
+test("the same and different options show two joined squares: both filled, or one only outlined", async ({
+  page,
+}) => {
+  await startOnTab(page, { tab: "home", account: LOCAL, at: AT });
+  await new LensHome(page, "en").addButton.click();
+  const form = new LensForm(page, "en");
+  await form.expectOpen();
+  await form.row("settingMethod").click();
+  const squares = (value: string) =>
+    form.optionSheet
+      .getByRole("option", { name: en(value), exact: true })
+      .locator("ion-icon")
+      .evaluate(async (icon) => {
+        for (let i = 0; i < 50 && !icon.shadowRoot?.querySelector("svg"); i++) {
+          await new Promise((done) => setTimeout(done, 20));
+        }
+        return [...(icon.shadowRoot?.querySelectorAll("svg rect") ?? [])].map((rect) =>
+          rect.getAttribute("fill"),
+        );
+      });
+  expect(await squares("same")).toEqual(["currentColor", "currentColor"]);
+  expect(await squares("different")).toEqual(["currentColor", "none"]);
+});

@@ -18,7 +18,8 @@ function twoSquares(lowerFilled: boolean): string {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">
     <rect x="160" y="32" width="192" height="176" rx="28" fill="currentColor"/>
     <path d="M256 208v96" stroke="currentColor" stroke-width="32" stroke-linecap="round"/>${lower}</svg>`;
-  return `data:image/svg+xml;utf8,${encodeURIComponent(svg)}`;
+  // The icon element reads the markup straight out of a ";utf8," address: it is not encoded.
+  return `data:image/svg+xml;utf8,${svg}`;
 }
 
 const IONICONS: Readonly<Record<string, string>> = {
