@@ -5,7 +5,7 @@ import { EyeParaTab } from "./page-models/eyepara.ts";
 import { startOnTab } from "./page-models/record-app.ts";
 import { WheelSheet, waitSettled } from "./page-models/sheets.ts";
 import { texts } from "./page-models/texts.ts";
-import { dragFrom } from "./page-models/touch.ts";
+import { dragFrom, flickFrom } from "./page-models/touch.ts";
 
 // Every drum sheet, turned by a finger (touch events through the DevTools protocol) that starts
 // on the drum's selection band: the drum follows the finger item for item, the sheet stays
@@ -30,8 +30,10 @@ interface DrumCase {
   kept?(page: Page, steps: number): Promise<void>;
 }
 
+// The page's clock runs: the drum measures a finger's speed by it (a fixed clock would make
+// every finger seem still).
 async function accessoryForm(page: Page) {
-  await startOnTab(page, { tab: "AS", account: LOCAL, at: new Date("2030-06-15T09:00:00+08:00") });
+  await startOnTab(page, { tab: "AS", account: LOCAL });
   return new AccessoriesTab(page, en).openNew();
 }
 
@@ -45,7 +47,7 @@ async function timePicker(page: Page) {
 }
 
 async function prescriptionWheel(page: Page, row: "power" | "axis") {
-  await startOnTab(page, { tab: "EP", account: LOCAL, at: new Date("2030-06-15T09:00:00+08:00") });
+  await startOnTab(page, { tab: "EP", account: LOCAL });
   const form = await new EyeParaTab(page, en).openNew();
   const sheet = await form.openWheel("left", row);
   return { sheet, shown: form.shown("left", row) };
@@ -129,3 +131,15 @@ for (const drum of CASES) {
     await drum.kept?.(page, start + 2);
   });
 }
+
+test("a drum flung by a finger still moving as it lifts runs on past the finger, as a native drum", async ({
+  page,
+}) => {
+  const { sheet, shown } = await prescriptionWheel(page, "axis");
+  const band = sheet.wheel(0).locator("[data-rwp-highlight-wrapper]");
+  await waitSettled(band);
+  // Three items' worth of finger, lifted while still moving.
+  await flickFrom(page, band, -3 * 40);
+  await expect.poll(async () => Number(await shown.innerText()), { timeout: 3000 }).toBeGreaterThan(3);
+  await expect(sheet.root).toBeVisible();
+});

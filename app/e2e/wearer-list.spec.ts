@@ -259,6 +259,7 @@ test("the add buttons are named, and dialog answers read as written", async ({ p
       .evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText)),
   ).toEqual([en("cancel"), en("dispose")]);
   await dialog.getByRole("button", { name: en("cancel"), exact: true }).click();
+  await expect(dialog).toHaveCount(0);
   await form.cancelButton.click();
   await form.waitClosed();
   await main.select("EP");
