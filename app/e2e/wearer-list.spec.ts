@@ -256,6 +256,7 @@ test("the add buttons are named, and dialog answers read as written", async ({ p
   expect(
     await dialog
       .locator("button.alert-button")
+      // biome-ignore lint/performance/useDomNodeTextContent: the text as drawn, capitals included
       .evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText)),
   ).toEqual([en("cancel"), en("dispose")]);
   await dialog.getByRole("button", { name: en("cancel"), exact: true }).click();
