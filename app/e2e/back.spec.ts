@@ -5,10 +5,11 @@ import { AppPage, accessoryRow, agreedBefore, lensRow } from "./page-models/app.
 import { EyeParaTab } from "./page-models/eyepara.ts";
 import { LensForm } from "./page-models/lens-form.ts";
 import { LensHome } from "./page-models/lens-home.ts";
-import { LoginPageModel } from "./page-models/login.ts";
+import { LoginPageModel, shownPage } from "./page-models/login.ts";
 import { MainScreen } from "./page-models/main-screen.ts";
 import { type Start, startOnTab } from "./page-models/record-app.ts";
 import { topSheet, WheelSheet } from "./page-models/sheets.ts";
+import { SplashPage } from "./page-models/splash.ts";
 import { texts } from "./page-models/texts.ts";
 
 // The system back (the browser's back, which the installed app gets from Android's back
@@ -193,6 +194,10 @@ test("an overlay closed by its own button leaves no back behind: the next back c
   const form = await accessoryForm(page);
   const wheels = await form.openLifecycleWheels();
   await wheels.confirm(en("confirm"));
+  // The closed sheet's history entry is taken away (a history move of its own): the form's is on top.
+  await expect
+    .poll(() => page.evaluate(() => (history.state as { irisloomOverlays?: number }).irisloomOverlays))
+    .toBe(1);
   await page.goBack();
   await form.waitClosed();
   await expect(page.locator('.ion-page[data-page="accessories"]')).toBeVisible();
@@ -215,4 +220,46 @@ test("one back on the main screen right after a login leaves the app", async ({ 
   await expect(main.tabPage).toHaveAttribute("data-page", "home");
   await page.goBack();
   await expect.poll(() => page.url()).toBe("about:blank");
+});
+
+test.describe("on a first start", () => {
+  test.use({ storageState: { cookies: [], origins: [] } });
+
+  test("back closes the consent dialog without an answer; the splash stays and nothing is stored", async ({
+    page,
+  }) => {
+    const app = new AppPage(page);
+    const splash = new SplashPage(page);
+    await page.goto("about:blank");
+    await app.start();
+    await expect(splash.dialog).toBeVisible();
+    // The app's own dialog, not the copy the page shows before any script runs.
+    await expect(page.locator("#boot-splash")).toHaveCount(0);
+    await page.goBack();
+    await expect(splash.dialog).toBeHidden();
+    await expect(splash.logo).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe("/");
+    expect(await app.firstRunFlag()).toBeNull();
+    await page.waitForTimeout(1500);
+    expect(new URL(page.url()).pathname).toBe("/");
+  });
+
+  test("a page opened from the dialog goes back to the dialog; agreeing then leaves one entry", async ({
+    page,
+  }) => {
+    const app = new AppPage(page);
+    const splash = new SplashPage(page);
+    await page.goto("about:blank");
+    await app.start();
+    await expect(page.locator("#boot-splash")).toHaveCount(0);
+    await splash.openLink("《隐私政策》");
+    await expect(shownPage(page, "privacy-policy")).toBeVisible();
+    await page.goBack();
+    await expect(splash.dialog).toBeVisible();
+    await splash.agree();
+    await expect(new MainScreen(page).tabBar).toBeVisible();
+    await expect(page).toHaveURL(/\/main$/);
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe("about:blank");
+  });
 });

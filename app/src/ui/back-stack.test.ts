@@ -114,4 +114,20 @@ describe("the back stack", () => {
     expect(h.index).toBe(0);
     expect(upper).not.toHaveBeenCalled();
   });
+
+  it("settles once the removal it asked for has landed", async () => {
+    const h = fakeWindow();
+    const stack = createBackStack(h.win);
+    let settled = false;
+    stack.open(vi.fn())();
+    void stack.settled().then(() => {
+      settled = true;
+    });
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    h.land();
+    await Promise.resolve();
+    expect(settled).toBe(true);
+    await expect(stack.settled()).resolves.toBeUndefined();
+  });
 });

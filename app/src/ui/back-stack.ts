@@ -26,6 +26,11 @@ export interface BackStack {
   open(onBack: () => void): () => void;
   /** Overlays open now (for tests and checks). */
   readonly depth: number;
+  /**
+   * Resolves once every history move the stack has asked for has landed: a navigation that
+   * replaces the current entry waits for it, or it would replace an overlay's entry.
+   */
+  settled(): Promise<void>;
 }
 
 interface Entry {
@@ -49,8 +54,14 @@ export function createBackStack(win: BackWindow): BackStack {
     if (travelling) waiting.push(move);
     else move();
   };
+  let landed: (() => void)[] = [];
   const drain = () => {
     while (!travelling && waiting.length > 0) waiting.shift()!();
+    if (!travelling) {
+      const done = landed;
+      landed = [];
+      for (const resolve of done) resolve();
+    }
   };
   const push = (depth: number) => () => {
     const base = typeof win.history.state === "object" && win.history.state !== null ? win.history.state : {};
@@ -94,6 +105,10 @@ export function createBackStack(win: BackWindow): BackStack {
     },
     get depth() {
       return entries.length;
+    },
+    settled() {
+      if (!travelling) return Promise.resolve();
+      return new Promise((resolve) => landed.push(resolve));
     },
   };
 }
