@@ -16,6 +16,7 @@ import {
 import { type Exec, migrate } from "./migrations.ts";
 import { OutboxStatements } from "./outbox-table.ts";
 import {
+  RECORD_TABLES,
   REMINDER_ID_COLUMNS,
   type RecordTable,
   type ReminderColumn,
@@ -40,8 +41,6 @@ export interface DatabaseDeps {
 export interface RowSource {
   toMap(): Row;
 }
-
-const RECORD_TABLES: readonly RecordTable[] = ["Lenses", "Accessories", "EyeParameters"];
 
 function checkTable<T extends TableName>(table: string, allowed: readonly T[]): T {
   if (!(allowed as readonly string[]).includes(table)) throw new Error(`Unknown table: ${table}`);
