@@ -15,6 +15,16 @@ import { createSettingsController, type ReminderStatus } from "./settings-contro
 let server: RecordingServer;
 let db: DatabaseHelper;
 const outbox = () => createStore<OutboxStatus>(() => ({ pending: 0, waiting: "none" }));
+/** The settings controller over the test database and the recording server, the rest as given. */
+const settingsWith = (over: Partial<Parameters<typeof createSettingsController>[0]> = {}) =>
+  createSettingsController({
+    db,
+    notificationsAllowed: async () => true,
+    pushConnection: null,
+    outbox: null,
+    client: () => new NotificationService({ db, baseUrl: server.url }),
+    ...over,
+  });
 
 beforeAll(async () => {
   server = await startRecordingServer({ status: 500, body: "unscripted" });
@@ -58,8 +68,7 @@ describe("the reminder status of the settings tab", () => {
   ])("%s: %s", async (_name, given, expected) => {
     if (!given.session) await (await db.database()).exec("DELETE FROM UserSession");
     if (!given.registered) await (await db.database()).exec("UPDATE Settings SET registration_id = NULL");
-    const settings = createSettingsController({
-      db,
+    const settings = settingsWith({
       notificationsAllowed: async () => given.allowed,
       pushConnection: createStore(() => ({ connected: given.connected })),
       outbox: outbox(),
@@ -72,12 +81,7 @@ describe("the reminder status of the settings tab", () => {
   it("follows the outbox's count of waiting changes and the push layer's word", async () => {
     const status = outbox();
     const connection = createStore(() => ({ connected: false as boolean | null }));
-    const settings = createSettingsController({
-      db,
-      notificationsAllowed: async () => true,
-      pushConnection: connection,
-      outbox: status,
-    });
+    const settings = settingsWith({ pushConnection: connection, outbox: status });
     status.setState({ pending: 3 });
     expect(settings.getState().pendingChanges).toBe(3);
     connection.setState({ connected: true });
@@ -94,14 +98,7 @@ describe("the reminder status of the settings tab", () => {
     [503, "failed"],
   ] as const)("a test reminder answered %i is %s", async (status, outcome) => {
     server.play({ status, body: status === 202 ? '{"id":7}' : '{"error":"x"}' });
-    const settings = createSettingsController({
-      db,
-      notificationsAllowed: async () => true,
-      pushConnection: null,
-      outbox: null,
-      client: () => new NotificationService({ db, baseUrl: server.url }),
-    });
-    expect(await settings.getState().sendTestReminder()).toBe(outcome);
+    expect(await settingsWith().getState().sendTestReminder()).toBe(outcome);
     expect(server.requests.map((r) => [r.method, r.url, JSON.parse(r.body.toString())])).toEqual([
       ["POST", "/api/v1/push/test", { registration_id: "reg-lens-1" }],
     ]);
@@ -110,14 +107,7 @@ describe("the reminder status of the settings tab", () => {
 
   it("without a session the test reminder fails before any request", async () => {
     await (await db.database()).exec("DELETE FROM UserSession");
-    const settings = createSettingsController({
-      db,
-      notificationsAllowed: async () => true,
-      pushConnection: null,
-      outbox: null,
-      client: () => new NotificationService({ db, baseUrl: server.url }),
-    });
-    expect(await settings.getState().sendTestReminder()).toBe("failed");
+    expect(await settingsWith().getState().sendTestReminder()).toBe("failed");
     expect(server.requests).toEqual([]);
   });
 });
