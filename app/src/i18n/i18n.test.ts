@@ -7,10 +7,10 @@ const en = { languageCode: "en", countryCode: "US" };
 describe("catalogue tables", () => {
   const { en_US, zh_CN } = MyTranslations.keys;
 
-  it("holds 121 English and 122 Chinese entries, the extra one only in Chinese", () => {
+  it("holds 132 English and 133 Chinese entries, the extra one only in Chinese", () => {
     expect(Object.keys(MyTranslations.keys)).toEqual(["en_US", "zh_CN"]);
-    expect(Object.keys(en_US ?? {})).toHaveLength(121);
-    expect(Object.keys(zh_CN ?? {})).toHaveLength(122);
+    expect(Object.keys(en_US ?? {})).toHaveLength(132);
+    expect(Object.keys(zh_CN ?? {})).toHaveLength(133);
     const onlyZh = Object.keys(zh_CN ?? {}).filter((k) => !(k in (en_US ?? {})));
     expect(onlyZh).toEqual(["Privacy_Policy_Rules"]);
   });

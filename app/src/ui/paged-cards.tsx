@@ -3,7 +3,7 @@
 // view is filled.
 
 import { Children, type ReactNode, type RefObject, useRef, useState } from "react";
-import { useEdgeSwipeHold } from "../../ui/touch-guards.ts";
+import { useEdgeSwipeHold } from "./touch-guards.ts";
 
 export function PagedCards({
   children,
