@@ -34,7 +34,7 @@ export function BottomNavBar({ selectedIndex, onTap }: BottomNavBarProps) {
   const exam = useStore(counts, (s) => s.dueExamCount);
   const badges = { lens, accessory, exam } as const;
   return (
-    <div className="bottom-nav-bar" role="tablist" data-bottom-nav-bar="">
+    <div className="bottom-nav-bar" role="tablist" data-bottom-nav-bar="" data-snack-anchor="">
       {TABS.map((tab, index) => {
         const selected = index === selectedIndex;
         const icons = NAV_ICONS[tab.key];

@@ -2,12 +2,13 @@
 // outcome of an action is either the navigation to the main screen or a new `errorMessage`,
 // already translated; nothing is thrown.
 
-import { SESSION_LIFETIME_MS } from "@irisloom/protocol/contract";
+import { isBlankUsername, SESSION_LIFETIME_MS } from "@irisloom/protocol/contract";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { translate } from "../i18n/index.ts";
 import { JPushUtil } from "../reminders/jpush-util.ts";
+import { ReminderOutbox } from "../reminders/reminder-outbox.ts";
 import { type AccountDeps, loginRequest, registerRequest } from "../remote/account-requests.ts";
 import { serverBase } from "../remote/server-base.ts";
 import { DatabaseHelper } from "../store/database-helper.ts";
@@ -38,6 +39,8 @@ export interface LoginDeps {
   db: Pick<DatabaseHelper, "storeToken">;
   /** Push set-up after the token is stored. */
   initializePush: () => Promise<void>;
+  /** Tells the reminder outbox a session is stored again (it may have waited for one). */
+  sessionStored: () => void;
   /** Replaces every route of the navigation by this one. */
   replaceAll: (route: string) => void;
   translate: (key: string) => string;
@@ -56,6 +59,9 @@ export function createLoginController(deps: Partial<LoginDeps> = {}): LoginContr
   const {
     db = DatabaseHelper.instance,
     initializePush = () => JPushUtil.initializeIfLoggedIn(),
+    sessionStored = () => {
+      if (ReminderOutbox.isConfigured()) ReminderOutbox.instance.resume();
+    },
     replaceAll = reloadAt,
     translate: tr = translate,
     now = Date.now,
@@ -93,9 +99,10 @@ export function createLoginController(deps: Partial<LoginDeps> = {}): LoginContr
         try {
           const outcome = await loginRequest(account, username, encryptPassword(password));
           if (outcome.kind === "invalid") return fail("Invalid_username_password");
-          if (outcome.kind === "error") return fail("error_occurred");
+          if (outcome.kind === "failed" || outcome.kind === "error") return fail("error_occurred");
           const expiry = Math.trunc(now()) + SESSION_LIFETIME_MS;
           await db.storeToken(outcome.token, expiry);
+          sessionStored();
           await initializePush();
           replaceAll("/main");
         } catch {
@@ -107,6 +114,8 @@ export function createLoginController(deps: Partial<LoginDeps> = {}): LoginContr
       async register() {
         const { isAgreementAccepted, username, password, confirmPassword, encryptPassword } = get();
         if (!isAgreementAccepted) return fail("accept_agreement");
+        // The server refuses an empty or blank name; say so before sending it.
+        if (isBlankUsername(username)) return fail("username_required");
         if (password !== confirmPassword) return fail("Passwords_not_match");
         const outcome = await registerRequest(account, username, encryptPassword(password));
         switch (outcome.kind) {

@@ -17,6 +17,7 @@ import {
 import { type Exec, migrate } from "./migrations.ts";
 import { OutboxStatements } from "./outbox-table.ts";
 import {
+  RECORD_TABLES,
   REMINDER_ID_COLUMNS,
   type RecordTable,
   type ReminderColumn,
@@ -41,8 +42,6 @@ export interface DatabaseDeps {
 export interface RowSource {
   toMap(): Row;
 }
-
-const RECORD_TABLES: readonly RecordTable[] = ["Lenses", "Accessories", "EyeParameters"];
 
 function checkTable<T extends TableName>(table: string, allowed: readonly T[]): T {
   if (!(allowed as readonly string[]).includes(table)) throw new Error(`Unknown table: ${table}`);
@@ -291,6 +290,11 @@ export class DatabaseHelper {
     }
     await this.exec("DELETE FROM UserSession");
     return null;
+  }
+
+  /** Drops every stored session: the server refused its token, so only a new login helps. */
+  async clearSessions(): Promise<void> {
+    await this.exec("DELETE FROM UserSession");
   }
 
   /** Adds a session row holding the encrypted token and its expiry (ms since 1970 UTC). */

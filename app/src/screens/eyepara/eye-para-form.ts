@@ -12,6 +12,7 @@ import {
 } from "../../domain/eye-parameters.ts";
 import { dominanceCodes, dominanceText, shortestDecimal } from "../../domain/prescription-texts.ts";
 import type { EyeParametersState } from "../../state/eye-parameters-controller.ts";
+import { guardedFlow } from "../../ui/busy-guard.ts";
 import { formatTime, parseTime } from "../../ui/time-format.ts";
 import { saveTimeOf } from "./eye-para-texts.ts";
 
@@ -227,19 +228,9 @@ export function createEyeParaForm(input: EyeParametersRow | null, deps: EyeParaF
   ) as Record<NumberField, string>;
 
   return createStore<EyeParaFormState>()((set, get) => {
-    const guarded = async (flow: () => Promise<void>): Promise<Outcome> => {
-      if (get().busy) return "busy";
-      set({ busy: true });
-      try {
-        await flow();
-        return "done";
-      } catch (error) {
-        logError("Error occurred: ", error);
-        return "failed";
-      } finally {
-        set({ busy: false });
-      }
-    };
+    const busyFlag = { get: () => get().busy, set: (busy: boolean) => set({ busy }) };
+    const guarded = (flow: () => Promise<void>) =>
+      guardedFlow(busyFlag, flow, (error) => logError("Error occurred: ", error));
 
     return {
       editing,
