@@ -147,8 +147,8 @@ const prescription: Row = {
 const SHARED = [
   "Mia",
   "2024-05-01",
-  "OD SPH -2.5 CYL -0.75 AXIS 90 ADD 0.0 BC 8.6 DIA 14.2 (D)",
-  "OS SPH -3.0 CYL 0.0 AXIS 0 ADD 0.0 BC 8.7 DIA Unfilled (N)",
+  "OD SPH -2.50 CYL -0.75 AXIS 90 ADD 0.00 BC 8.6 DIA 14.2 (D)",
+  "OS SPH -3.00 CYL 0.00 AXIS 0 ADD 0.00 BC 8.7 DIA Unfilled (N)",
 ].join("\n");
 
 /** Starts on the tab with the prescription (no server needed) and taps its card's Share. */

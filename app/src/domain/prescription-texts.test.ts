@@ -51,14 +51,14 @@ describe.each([
       full: [
         "Mia",
         "2024-05-01",
-        "OD SPH -2.5 CYL -0.75 AXIS 90 ADD 0.0 BC 8.6 DIA 14.2 (D)",
-        "OS SPH -3.0 CYL 0.0 AXIS 0 ADD 1.25 BC 8.7 DIA 14.0 (N)",
+        "OD SPH -2.50 CYL -0.75 AXIS 90 ADD 0.00 BC 8.6 DIA 14.2 (D)",
+        "OS SPH -3.00 CYL 0.00 AXIS 0 ADD 1.25 BC 8.7 DIA 14.0 (N)",
       ],
       partial: [
         "Leo",
         "2025-01-09",
-        "OD SPH 1.25 CYL 0.0 AXIS 0 ADD 0.0 BC Unfilled DIA Unfilled (Unknown)",
-        "OS SPH 0.0 CYL -1.5 AXIS 180 ADD Unfilled BC Unfilled DIA Unfilled (Unfilled)",
+        "OD SPH 1.25 CYL 0.00 AXIS 0 ADD 0.00 BC Unfilled DIA Unfilled (Unknown)",
+        "OS SPH 0.00 CYL -1.50 AXIS 180 ADD Unfilled BC Unfilled DIA Unfilled (Unfilled)",
       ],
       empty: [
         "Ann",
@@ -75,14 +75,14 @@ describe.each([
       full: [
         "Mia",
         "2024-05-01",
-        "OD SPH -2.5 CYL -0.75 AXIS 90 ADD 0.0 BC 8.6 DIA 14.2 (主视(D))",
-        "OS SPH -3.0 CYL 0.0 AXIS 0 ADD 1.25 BC 8.7 DIA 14.0 (非主视(N))",
+        "OD SPH -2.50 CYL -0.75 AXIS 90 ADD 0.00 BC 8.6 DIA 14.2 (主视(D))",
+        "OS SPH -3.00 CYL 0.00 AXIS 0 ADD 1.25 BC 8.7 DIA 14.0 (非主视(N))",
       ],
       partial: [
         "Leo",
         "2025-01-09",
-        "OD SPH 1.25 CYL 0.0 AXIS 0 ADD 0.0 BC 未填写 DIA 未填写 (未知)",
-        "OS SPH 0.0 CYL -1.5 AXIS 180 ADD 未填写 BC 未填写 DIA 未填写 (未填写)",
+        "OD SPH 1.25 CYL 0.00 AXIS 0 ADD 0.00 BC 未填写 DIA 未填写 (未知)",
+        "OS SPH 0.00 CYL -1.50 AXIS 180 ADD 未填写 BC 未填写 DIA 未填写 (未填写)",
       ],
       empty: [
         "Ann",

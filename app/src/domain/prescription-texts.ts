@@ -13,6 +13,11 @@ export function shortestDecimal(value: number): string {
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
 
+/** A power in dioptres with exactly two decimals: -2.5 → "-2.50", 0 → "0.00"; no unit. */
+export function dioptreDecimals(value: number): string {
+  return value.toFixed(2);
+}
+
 export const dominanceCodes = ["D", "N", "unknown"] as const;
 
 /** The catalogue text of a dominance code; null for a code outside the three. */
@@ -57,12 +62,19 @@ export function saveDayText(saveTime: string): string | null {
 
 /**
  * The prescription as plain text for an optician: the name, the save day, then one line per
- * eye with the right eye (OD) first, in the order prescriptions are written.
+ * eye with the right eye (OD) first, in the order prescriptions are written. Powers, cylinders
+ * and additions carry two decimals as opticians write them (-2.50, 0.00); the other values read
+ * as on the card.
  */
 export function prescriptionShareText(record: EyeParameterFields, tr: Translate): string {
+  const na = tr("N/A");
+  const dioptres = (value: number | null) => (value === null ? na : dioptreDecimals(value));
   const line = (eye: Eye, mark: "OD" | "OS") => {
     const v = eyeValueTexts(record, eye, tr);
-    return `${mark} SPH ${v.power} CYL ${v.cylinder} AXIS ${v.axis} ADD ${v.addition} BC ${v.base_curve} DIA ${v.diameter} (${v.dominant})`;
+    const sph = dioptres(record[`${eye}Power`]);
+    const cyl = dioptres(record[`${eye}Cylinder`]);
+    const add = dioptres(record[`${eye}Addition`]);
+    return `${mark} SPH ${sph} CYL ${cyl} AXIS ${v.axis} ADD ${add} BC ${v.base_curve} DIA ${v.diameter} (${v.dominant})`;
   };
   return [
     record.userName,

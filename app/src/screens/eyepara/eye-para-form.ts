@@ -10,7 +10,12 @@ import {
   EyeParameters,
   type EyeParametersRow,
 } from "../../domain/eye-parameters.ts";
-import { dominanceCodes, dominanceText, shortestDecimal } from "../../domain/prescription-texts.ts";
+import {
+  dioptreDecimals,
+  dominanceCodes,
+  dominanceText,
+  shortestDecimal,
+} from "../../domain/prescription-texts.ts";
 import type { EyeParametersState } from "../../state/eye-parameters-controller.ts";
 import { guardedFlow } from "../../ui/busy-guard.ts";
 import { formatTime, parseTime } from "../../ui/time-format.ts";
@@ -31,7 +36,7 @@ export interface WheelSpec {
   readonly itemHeight: number;
 }
 
-const twoDecimals = (value: number) => value.toFixed(2);
+const twoDecimals = dioptreDecimals;
 const clampIndex = (index: number, count: number) => Math.min(Math.max(index, 0), count - 1);
 const additionAt = (index: number) => (index === 0 ? 0 : 0.5 + 0.25 * (index - 1));
 
