@@ -176,8 +176,9 @@ test("Share hands the prescription's text to the share sheet", async ({ page }) 
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { sharedTexts: unknown[] }).sharedTexts))
     .toEqual([{ text: SHARED }]);
-  // The share sheet is its own confirmation; the form stays closed.
-  await expect(page.locator("ion-toast")).toHaveCount(0);
+  // The share sheet is its own confirmation (the start's notification hint may still show);
+  // the form stays closed.
+  await expect(page.locator("ion-toast").filter({ hasText: en("share_copied") })).toHaveCount(0);
   await expect(page.locator('ion-modal[data-sheet="page"]')).toHaveCount(0);
 });
 
@@ -187,6 +188,8 @@ test("without a share sheet Share copies the text and says so", async ({ page, c
     Object.defineProperty(navigator, "share", { configurable: true, value: undefined });
   });
   await tapShareOnTheCard(page);
-  await expect(page.locator('ion-toast[data-snack-bar="plain"]')).toContainText(en("share_copied"));
+  await expect(
+    page.locator('ion-toast[data-snack-bar="plain"]').filter({ hasText: en("share_copied") }),
+  ).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(SHARED);
 });
