@@ -67,12 +67,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const appDir = resolveAppDir(options.appDir);
   try {
     await app.register(databasePlugin, { config, connection: options.db, now: options.now });
+    await app.register(repositoriesPlugin);
     await app.register(errorsPlugin);
     await app.register(securityPlugin, { scriptHashes: appInlineScriptHashes(appDir) });
     await app.register(deviceCookiesPlugin);
     await app.register(rateLimitPlugin, options.rateLimits ?? {});
     await app.register(authPlugin);
-    await app.register(repositoriesPlugin);
     // Every instance announces the reminders it stores, also one that does not deliver them.
     await app.register(wakeUpsPlugin);
     if (options.delivery !== false) {

@@ -1,6 +1,7 @@
 // Storage of the device registry: where a registration id comes from and how a push reaches it.
 // Every read and write is scoped to one account: another account's device is never seen.
 import type { Kysely } from "kysely";
+import type { AccountTransaction } from "./account-rows.ts";
 import { precompile } from "./precompiled.ts";
 import type { Database, PushProvider } from "./types.ts";
 
@@ -107,5 +108,9 @@ export class DeviceRepository {
       .where("registration_id", "=", device.registrationId)
       .where("user_id", "=", device.userId)
       .execute();
+  }
+
+  async removeAccount(trx: AccountTransaction, userId: number): Promise<void> {
+    await trx.deleteFrom("devices").where("user_id", "=", userId).execute();
   }
 }

@@ -1,6 +1,7 @@
 // Storage of the reminders wearers schedule and cancel. Concurrent schedules share one commit
 // (group commit), and each is answered only once its row is durable.
 import type { Kysely } from "kysely";
+import type { AccountTransaction } from "./account-rows.ts";
 import { BatchedWriter } from "./batched-writer.ts";
 import { type Executor, precompile } from "./precompiled.ts";
 import type { Database, ReminderStatus, RemindersTable } from "./types.ts";
@@ -74,6 +75,10 @@ export class ReminderRepository {
       .where("user_id", "=", userId)
       .executeTakeFirst();
     return reminder && { id: Number(reminder.id), status: reminder.status };
+  }
+
+  async removeAccount(trx: AccountTransaction, userId: number): Promise<void> {
+    await trx.deleteFrom("reminders").where("user_id", "=", userId).execute();
   }
 
   private insertPart(size: number): InsertPart {

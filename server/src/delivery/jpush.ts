@@ -2,7 +2,7 @@
 // device's registration id, with HTTP Basic authentication appKey:masterSecret.
 import { Agent as HttpAgent } from "node:http";
 import { Agent as HttpsAgent } from "node:https";
-import type { DeviceRow } from "./claim.ts";
+import type { DeviceRow } from "../db/reminder-queue.ts";
 import {
   type DeviceSender,
   type PushMessage,

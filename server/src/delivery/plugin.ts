@@ -7,12 +7,11 @@ import { availableParallelism, hostname } from "node:os";
 import type { FastifyPluginAsync } from "fastify";
 import fp from "fastify-plugin";
 import type { Kysely } from "kysely";
+import { ReminderListener } from "../db/listen-postgres.ts";
+import { type ClaimStrategy, ReminderQueue } from "../db/reminder-queue.ts";
 import type { Database } from "../db/types.ts";
-import type { ClaimStrategy } from "./claim.ts";
-import { claimDueRemindersPostgres } from "./claim-postgres.ts";
 import { EncryptionPool } from "./encryption-pool.ts";
 import { JPushSender, type JPushSettings } from "./jpush.ts";
-import { ReminderListener } from "./listen-postgres.ts";
 import { DeliveryScheduler, type SchedulerOptions, type Timers } from "./scheduler.ts";
 import type { WakeUps } from "./wake-ups.ts";
 import { WebPushSender, type WebPushSettings } from "./webpush.ts";
@@ -66,6 +65,7 @@ interface Decorated {
   now: () => number;
   dialect: string;
   wakeUps: WakeUps;
+  reminderQueue: ReminderQueue;
 }
 
 /**
@@ -82,7 +82,7 @@ export function defaultInstanceId(): string {
 }
 
 const plugin: FastifyPluginAsync<DeliveryPluginOptions> = async (app, options) => {
-  const { db, config, now, dialect, wakeUps } = app satisfies Decorated;
+  const { db, config, now, dialect, wakeUps, reminderQueue } = app satisfies Decorated;
   const closers: Array<() => unknown> = [];
   const sendTimeoutMs = options.sendTimeoutMs ?? 10_000;
   let senders = options.senders;
@@ -103,6 +103,7 @@ const plugin: FastifyPluginAsync<DeliveryPluginOptions> = async (app, options) =
 
   const scheduler = new DeliveryScheduler({
     db,
+    queue: options.claim ? new ReminderQueue(db, options.claim) : reminderQueue,
     now,
     instanceId: options.instanceId ?? defaultInstanceId(),
     senders,
@@ -112,8 +113,6 @@ const plugin: FastifyPluginAsync<DeliveryPluginOptions> = async (app, options) =
     sendTimeoutMs,
     maxSleepMs: options.maxSleepMs,
     timers: options.timers,
-    // PostgreSQL instances share the queue: there claims pass over rows another instance is claiming.
-    claim: options.claim ?? (dialect === "postgres" ? claimDueRemindersPostgres : undefined),
     log: app.log,
     // Claims given back when stopping are taken by the other instances at once.
     onReleased: (at) => wakeUps.announce(at),
@@ -146,9 +145,9 @@ const plugin: FastifyPluginAsync<DeliveryPluginOptions> = async (app, options) =
   });
 };
 
-/** Decorates `delivery`; needs the database and the wake-ups every instance announces. */
+/** Decorates `delivery`; needs the database, its reminder queue and the wake-ups every instance announces. */
 export const deliveryPlugin = fp(plugin, {
   name: "delivery",
   fastify: "5.x",
-  dependencies: ["db", "reminder-wake-ups"],
+  dependencies: ["db", "repositories", "reminder-wake-ups"],
 });

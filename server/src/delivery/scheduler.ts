@@ -11,21 +11,8 @@
 // wait; one is started only while its lease covers a whole send and its record, and is given back
 // otherwise, as everything claimed ahead is when the scheduler stops (sends in flight finish).
 import type { Kysely } from "kysely";
+import { type ClaimStrategy, type DeviceRow, ReminderQueue, type ReminderRow } from "../db/reminder-queue.ts";
 import type { Database } from "../db/types.ts";
-import {
-  type ClaimStrategy,
-  claimDueReminders,
-  type DeviceRow,
-  expireOverdue,
-  loadDevices,
-  markDeviceGone,
-  markFailed,
-  markSent,
-  nextClaimableAt,
-  type ReminderRow,
-  releaseClaims,
-  scheduleRetry,
-} from "./claim.ts";
 import { DEFAULT_RETRY_POLICY, type RetryPolicy, retryDelay } from "./retry.ts";
 import type { DeviceSender, PreparedSend, PushMessage, SendOutcome } from "./sender.ts";
 
@@ -42,6 +29,8 @@ export interface SchedulerLog {
 
 export interface SchedulerOptions {
   db: Kysely<Database>;
+  /** The queue over `db` (the app's repository); default one made here with `claim`. */
+  queue?: ReminderQueue;
   now: () => number;
   /** Lease owner id of this instance. */
   instanceId: string;
@@ -108,7 +97,7 @@ const messageOf = (reminder: ReminderRow): PushMessage => ({
 });
 
 export class DeliveryScheduler {
-  private readonly db: Kysely<Database>;
+  private readonly queue: ReminderQueue;
   private readonly now: () => number;
   private readonly owner: string;
   private readonly senders: SchedulerOptions["senders"];
@@ -120,7 +109,6 @@ export class DeliveryScheduler {
   private readonly maxLateMs: number;
   private readonly retry: RetryPolicy;
   private readonly timers: Timers;
-  private readonly claim: ClaimStrategy;
   private readonly log: SchedulerLog;
   private readonly onReleased: (at: number) => void;
 
@@ -144,7 +132,7 @@ export class DeliveryScheduler {
   private idleWaiters: Array<() => void> = [];
 
   constructor(options: SchedulerOptions) {
-    this.db = options.db;
+    this.queue = options.queue ?? new ReminderQueue(options.db, options.claim);
     this.now = options.now;
     this.owner = options.instanceId;
     this.senders = options.senders;
@@ -158,7 +146,6 @@ export class DeliveryScheduler {
     this.maxLateMs = options.maxLateMs ?? 7 * DAY;
     this.retry = options.retry ?? DEFAULT_RETRY_POLICY;
     this.timers = options.timers ?? realTimers;
-    this.claim = options.claim ?? claimDueReminders;
     this.log = options.log ?? silentLog;
     this.onReleased = options.onReleased ?? (() => {});
   }
@@ -266,7 +253,7 @@ export class DeliveryScheduler {
         while (this.running && !this.exhausted) {
           const want = this.concurrency + this.prefetch - this.inFlight.size - this.ahead.length;
           if (want <= 0 || this.ahead.length > this.prefetch / 2) break;
-          const reminders = await this.claim(this.db, {
+          const reminders = await this.queue.claim({
             owner: this.owner,
             now: this.now(),
             leaseMs: this.leaseMs,
@@ -274,16 +261,13 @@ export class DeliveryScheduler {
           });
           if (reminders.length < want) this.exhausted = true;
           if (reminders.length === 0) break;
-          const devices = await loadDevices(
-            this.db,
-            reminders.map((r) => r.registration_id),
-          );
+          const devices = await this.queue.loadDevices(reminders.map((r) => r.registration_id));
           for (const reminder of reminders) this.ahead.push(this.prepare(reminder, devices));
           this.fill();
         }
         if (this.running && this.exhausted) {
           const now = this.now();
-          const next = await nextClaimableAt(this.db, this.owner, now);
+          const next = await this.queue.nextClaimableAt(this.owner, now);
           this.armAt(next === null ? now + this.maxSleepMs : next <= now ? now + RECLAIM_PAUSE_MS : next);
         }
       } while (this.claimAgain && this.running);
@@ -301,7 +285,7 @@ export class DeliveryScheduler {
     const now = this.now();
     if (now - this.lastExpiry < EXPIRY_INTERVAL_MS && now >= this.lastExpiry) return;
     this.lastExpiry = now;
-    const expired = await expireOverdue(this.db, now, this.maxLateMs);
+    const expired = await this.queue.expireOverdue(now, this.maxLateMs);
     if (expired > 0)
       this.log.warn(
         { count: expired },
@@ -346,8 +330,7 @@ export class DeliveryScheduler {
   private async release(claims: Claimed[]): Promise<void> {
     if (claims.length === 0) return;
     const now = this.now();
-    await releaseClaims(
-      this.db,
+    await this.queue.releaseClaims(
       claims.map((c) => c.reminder.id),
       this.owner,
       now,
@@ -388,7 +371,7 @@ export class DeliveryScheduler {
   private async attempt({ reminder, device, prepared }: Claimed): Promise<() => Promise<void>> {
     const startedAt = this.now();
     const fail = (error: string) => () =>
-      markFailed(this.db, reminder.id, this.owner, startedAt, error, false);
+      this.queue.markFailed(reminder.id, this.owner, startedAt, error, false);
     if (startedAt - reminder.due_at > this.maxLateMs) return fail("expired");
     if (!device) return fail("device not registered");
     if (device.gone_at !== null) return fail("device subscription is gone");
@@ -410,13 +393,13 @@ export class DeliveryScheduler {
         return () => this.recordSent(reminder.id);
       case "gone":
         return async () => {
-          await markDeviceGone(this.db, device.registration_id, now);
-          await markFailed(this.db, reminder.id, this.owner, now, outcome.error);
+          await this.queue.markDeviceGone(device.registration_id, now);
+          await this.queue.markFailed(reminder.id, this.owner, now, outcome.error);
           this.log.warn({ reminder: reminder.id }, "reminder delivery: subscription gone");
         };
       case "failed":
         return async () => {
-          await markFailed(this.db, reminder.id, this.owner, now, outcome.error);
+          await this.queue.markFailed(reminder.id, this.owner, now, outcome.error);
           this.log.warn({ reminder: reminder.id, error: outcome.error }, "reminder delivery: failed");
         };
       case "retry":
@@ -431,7 +414,7 @@ export class DeliveryScheduler {
     retryAfterMs?: number,
   ): Promise<void> {
     const nextAt = now + retryDelay(reminder.attempts + 1, retryAfterMs, this.retry);
-    await scheduleRetry(this.db, reminder.id, this.owner, now, nextAt, error);
+    await this.queue.scheduleRetry(reminder.id, this.owner, now, nextAt, error);
     this.armAt(nextAt);
   }
 
@@ -448,7 +431,7 @@ export class DeliveryScheduler {
         .then(() => previous.catch(() => {}))
         .then(() => {
           if (this.openBatch === batch) this.openBatch = null;
-          return markSent(this.db, batch.ids, this.now());
+          return this.queue.markSent(batch.ids, this.now());
         });
       this.lastWrite = batch.written;
       this.openBatch = batch;

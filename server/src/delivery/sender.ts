@@ -5,7 +5,7 @@
 import type { Agent as HttpAgent, IncomingMessage } from "node:http";
 import { request as httpRequest } from "node:http";
 import { type Agent as HttpsAgent, request as httpsRequest } from "node:https";
-import type { DeviceRow } from "./claim.ts";
+import type { DeviceRow } from "../db/reminder-queue.ts";
 import { parseRetryAfter } from "./retry.ts";
 
 export interface PushMessage {

@@ -5,7 +5,7 @@ import { Agent as HttpAgent } from "node:http";
 import { Agent as HttpsAgent } from "node:https";
 import { isIP } from "node:net";
 import { encrypt, getVapidHeaders } from "web-push";
-import type { DeviceRow } from "./claim.ts";
+import type { DeviceRow } from "../db/reminder-queue.ts";
 import { type Encrypt, EncryptionRefused } from "./encryption-pool.ts";
 import {
   type DeviceSender,

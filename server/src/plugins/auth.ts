@@ -34,12 +34,7 @@ export const authPlugin = fp(
       const hash = match?.[1] ? tokenHash(match[1]) : undefined;
       let userId = hash === undefined ? undefined : sessions.get(hash, now);
       if (hash !== undefined && userId === undefined) {
-        const session = await app.db
-          .selectFrom("sessions")
-          .select(["user_id", "expires_at"])
-          .where("token_hash", "=", hash)
-          .where("expires_at", ">", now)
-          .executeTakeFirst();
+        const session = await app.sessions.findLive(hash, now);
         if (session !== undefined) {
           sessions.set(hash, session.user_id, session.expires_at, now);
           userId = session.user_id;
@@ -55,5 +50,5 @@ export const authPlugin = fp(
       request.userId = userId;
     });
   },
-  { name: "auth", fastify: "5.x", dependencies: ["db"] },
+  { name: "auth", fastify: "5.x", dependencies: ["db", "repositories"] },
 );

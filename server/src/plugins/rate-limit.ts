@@ -11,7 +11,7 @@ import type {
 } from "fastify";
 import fp from "fastify-plugin";
 import { failureBody } from "./errors.ts";
-import { databaseRateLimitStore } from "./rate-limit-store.ts";
+import { rateLimitStoreOver } from "./rate-limit-store.ts";
 
 export interface Limit {
   max: number;
@@ -86,7 +86,7 @@ export const rateLimitPlugin = fp<Partial<RateLimitSettings>>(
     const settings: RateLimitSettings = { ...DEFAULT_RATE_LIMITS, ...options };
     // Several instances share a PostgreSQL database, so there the counters live in it too.
     const store =
-      settings.store ?? (app.dialect === "postgres" ? databaseRateLimitStore(app.db, app.now) : undefined);
+      settings.store ?? (app.dialect === "postgres" ? rateLimitStoreOver(app.rateLimits) : undefined);
     await app.register(rateLimit, { global: false, ...(store ? { store } : {}) });
 
     // The device a log-in request was found to come from, for the per-device key.
@@ -123,5 +123,5 @@ export const rateLimitPlugin = fp<Partial<RateLimitSettings>>(
       };
     });
   },
-  { name: "rate-limit", fastify: "5.x", dependencies: ["db", "device-cookies"] },
+  { name: "rate-limit", fastify: "5.x", dependencies: ["db", "repositories", "device-cookies"] },
 );
