@@ -30,6 +30,9 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     jpush: null,
     pushEndpointAllowlist: [...DEFAULT_PUSH_ENDPOINT_ALLOWLIST],
     pushAllowLoopback: false,
+    logLevel: "info",
+    metricsToken: null,
+    reminderRetentionDays: 30,
     ...overrides,
   };
 }
