@@ -12,6 +12,7 @@ import { authPlugin } from "./plugins/auth.ts";
 import { databasePlugin } from "./plugins/db.ts";
 import { deviceCookiesPlugin } from "./plugins/device-cookies.ts";
 import { answerFrameworkError, errorsPlugin } from "./plugins/errors.ts";
+import { healthPlugin } from "./plugins/health.ts";
 import { appInlineScriptHashes } from "./plugins/inline-scripts.ts";
 import { type RateLimitSettings, rateLimitPlugin } from "./plugins/rate-limit.ts";
 import { repositoriesPlugin } from "./plugins/repositories.ts";
@@ -33,6 +34,11 @@ export interface BuildAppOptions {
   rateLimits?: Partial<RateLimitSettings>;
   /** Folder of the built app served at "/"; null serves no app. Default: app/dist when built. */
   appDir?: string | null;
+  /**
+   * Answers at once and brings the schema up to date behind it (`app.migrated`): until then only
+   * the health checks answer, /readyz with 503. Default false: the build waits for the schema.
+   */
+  migrateInBackground?: boolean;
 }
 
 /** Pino settings: secrets in headers never reach the log; bodies are never logged. */
@@ -66,7 +72,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   const appDir = resolveAppDir(options.appDir);
   try {
-    await app.register(databasePlugin, { config, connection: options.db, now: options.now });
+    await app.register(databasePlugin, {
+      config,
+      connection: options.db,
+      now: options.now,
+      migrateInBackground: options.migrateInBackground,
+    });
+    await app.register(healthPlugin);
     await app.register(repositoriesPlugin);
     await app.register(errorsPlugin);
     await app.register(securityPlugin, { scriptHashes: appInlineScriptHashes(appDir) });

@@ -131,12 +131,21 @@ const plugin: FastifyPluginAsync<DeliveryPluginOptions> = async (app, options) =
 
   app.decorate("delivery", { settled: () => scheduler.settled() } satisfies DeliveryHandle);
 
+  let closing = false;
   app.addHook("onReady", async () => {
-    scheduler.start();
-    listener?.start();
+    // Claims wait for the schema (brought up to date in the background on a real start).
+    app.migrated.then(
+      () => {
+        if (closing) return;
+        scheduler.start();
+        listener?.start();
+      },
+      () => {},
+    );
   });
   // preClose runs before the onClose hooks, so the database is still open while sends finish.
   app.addHook("preClose", async () => {
+    closing = true;
     unsubscribe();
     await listener?.close();
     await scheduler.stop();
