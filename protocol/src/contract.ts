@@ -11,6 +11,8 @@ export const API = {
   devices: "/api/v1/push/devices",
   device: (registrationId: string) => `/api/v1/push/devices/${encodeURIComponent(registrationId)}`,
   vapidPublicKey: "/api/v1/push/vapid-public-key",
+  /** DELETE: removes the bearer's account and everything kept for it. */
+  account: "/api/v1/account",
 } as const;
 
 /** Route patterns as the server registers them. */
@@ -22,6 +24,7 @@ export const ROUTES = {
   devices: API.devices,
   device: "/api/v1/push/devices/:registration_id",
   vapidPublicKey: API.vapidPublicKey,
+  account: API.account,
 } as const;
 
 /** The status codes the app acts on. */
@@ -30,6 +33,8 @@ export const STATUS = {
   created: 201,
   /** Log in, Cancel and device updates succeeded. */
   ok: 200,
+  /** The account was deleted. */
+  noContent: 204,
   /** Register only: the user name is taken. No other register failure answers 500. */
   usernameTaken: 500,
   badRequest: 400,

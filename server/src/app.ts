@@ -14,10 +14,12 @@ import { deviceCookiesPlugin } from "./plugins/device-cookies.ts";
 import { answerFrameworkError, errorsPlugin } from "./plugins/errors.ts";
 import { healthPlugin } from "./plugins/health.ts";
 import { appInlineScriptHashes } from "./plugins/inline-scripts.ts";
+import { metricsPlugin } from "./plugins/metrics.ts";
 import { type RateLimitSettings, rateLimitPlugin } from "./plugins/rate-limit.ts";
 import { repositoriesPlugin } from "./plugins/repositories.ts";
 import { securityPlugin } from "./plugins/security.ts";
 import { resolveAppDir, staticAppPlugin } from "./plugins/static-app.ts";
+import { accountRoutes } from "./routes/account.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { deviceRoutes } from "./routes/devices.ts";
 import { notificationRoutes } from "./routes/notifications.ts";
@@ -39,6 +41,8 @@ export interface BuildAppOptions {
    * the health checks answer, /readyz with 503. Default false: the build waits for the schema.
    */
   migrateInBackground?: boolean;
+  /** Collects the process's own metrics for /metrics (default true). */
+  processMetrics?: boolean;
 }
 
 /** Pino settings: secrets in headers never reach the log; bodies are never logged. */
@@ -79,6 +83,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       migrateInBackground: options.migrateInBackground,
     });
     await app.register(healthPlugin);
+    await app.register(metricsPlugin, { processMetrics: options.processMetrics });
     await app.register(repositoriesPlugin);
     await app.register(errorsPlugin);
     await app.register(securityPlugin, { scriptHashes: appInlineScriptHashes(appDir) });
@@ -94,6 +99,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     await app.register(authRoutes);
     await app.register(notificationRoutes);
     await app.register(deviceRoutes);
+    await app.register(accountRoutes);
     await app.register(staticAppPlugin, { appDir });
   } catch (error) {
     // Runs the onClose hooks of what did start: the database it opened closes.

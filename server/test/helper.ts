@@ -51,6 +51,7 @@ export async function buildTestApp(
     now: () => FIXED_NOW,
     delivery: false,
     appDir: null,
+    processMetrics: false,
     ...options,
     config: testConfig({ databaseUrl: url, ...options.config }),
   });

@@ -19,6 +19,8 @@ export interface JPushSettings {
 }
 
 export interface JPushSenderOptions {
+  /** Told the status of every answer of the push service, or null when none came. */
+  onAnswer?: (status: number | null) => void;
   timeoutMs?: number;
   /** Seconds the service keeps an undelivered notification. */
   timeToLiveSeconds?: number;
@@ -50,6 +52,7 @@ export class JPushSender implements DeviceSender {
   private readonly url: URL;
   private readonly authorization: string;
   private readonly timeoutMs: number;
+  private readonly onAnswer: ((status: number | null) => void) | undefined;
   private readonly timeToLive: number;
   private readonly wallClock: () => number;
   private readonly agent: HttpAgent | HttpsAgent;
@@ -60,6 +63,7 @@ export class JPushSender implements DeviceSender {
       throw new Error("JPush API base must be http(s)");
     this.authorization = `Basic ${Buffer.from(`${settings.appKey}:${settings.masterSecret}`).toString("base64")}`;
     this.timeoutMs = options.timeoutMs ?? 10_000;
+    this.onAnswer = options.onAnswer;
     this.timeToLive = options.timeToLiveSeconds ?? 24 * 60 * 60;
     this.wallClock = options.wallClock ?? Date.now;
     this.agent =
@@ -83,7 +87,13 @@ export class JPushSender implements DeviceSender {
     const { outcome } = await sendRequest(
       "JPush",
       { url: this.url, headers, body },
-      { timeoutMs: this.timeoutMs, agent: this.agent, now: this.wallClock, meanings: JPUSH_STATUSES },
+      {
+        timeoutMs: this.timeoutMs,
+        agent: this.agent,
+        now: this.wallClock,
+        meanings: JPUSH_STATUSES,
+        onAnswer: this.onAnswer,
+      },
     );
     return outcome;
   }

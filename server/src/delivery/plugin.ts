@@ -10,6 +10,7 @@ import type { Kysely } from "kysely";
 import { ReminderListener } from "../db/listen-postgres.ts";
 import { type ClaimStrategy, ReminderQueue } from "../db/reminder-queue.ts";
 import type { Database } from "../db/types.ts";
+import type { ServerMetrics } from "../metrics/server-metrics.ts";
 import { EncryptionPool } from "./encryption-pool.ts";
 import { JPushSender, type JPushSettings } from "./jpush.ts";
 import { DeliveryScheduler, type SchedulerOptions, type Timers } from "./scheduler.ts";
@@ -20,6 +21,8 @@ import { WebPushSender, type WebPushSettings } from "./webpush.ts";
 export interface DeliveryHandle {
   /** Resolves when no claim, send or record is under way. */
   settled(): Promise<void>;
+  /** Sends none of the account's reminders this instance holds unstarted (it was deleted). */
+  forgetAccount(userId: number): void;
 }
 
 declare module "fastify" {
@@ -66,6 +69,7 @@ interface Decorated {
   dialect: string;
   wakeUps: WakeUps;
   reminderQueue: ReminderQueue;
+  metrics: ServerMetrics;
 }
 
 /**
@@ -82,7 +86,7 @@ export function defaultInstanceId(): string {
 }
 
 const plugin: FastifyPluginAsync<DeliveryPluginOptions> = async (app, options) => {
-  const { db, config, now, dialect, wakeUps, reminderQueue } = app satisfies Decorated;
+  const { db, config, now, dialect, wakeUps, reminderQueue, metrics } = app satisfies Decorated;
   const closers: Array<() => unknown> = [];
   const sendTimeoutMs = options.sendTimeoutMs ?? 10_000;
   let senders = options.senders;
@@ -90,12 +94,19 @@ const plugin: FastifyPluginAsync<DeliveryPluginOptions> = async (app, options) =
     const timeoutMs = sendTimeoutMs;
     const workers = options.encryptionWorkers ?? Math.min(ENCRYPTION_WORKERS, availableParallelism() - 1);
     const pool = workers > 0 ? new EncryptionPool(workers) : undefined;
-    const webPush = new WebPushSender(config, { timeoutMs, encrypt: pool?.encrypt });
+    const webPush = new WebPushSender(config, {
+      timeoutMs,
+      encrypt: pool?.encrypt,
+      onAnswer: (status) => metrics.pushAnswered("webpush", status),
+    });
     closers.push(() => webPush.close());
     if (pool) closers.push(() => pool.close());
     senders = { webpush: webPush };
     if (config.jpush) {
-      const jpush = new JPushSender(config.jpush, { timeoutMs });
+      const jpush = new JPushSender(config.jpush, {
+        timeoutMs,
+        onAnswer: (status) => metrics.pushAnswered("jpush", status),
+      });
       closers.push(() => jpush.close());
       senders.jpush = jpush;
     }
@@ -116,6 +127,7 @@ const plugin: FastifyPluginAsync<DeliveryPluginOptions> = async (app, options) =
     log: app.log,
     // Claims given back when stopping are taken by the other instances at once.
     onReleased: (at) => wakeUps.announce(at),
+    metrics,
   });
   const unsubscribe = wakeUps.subscribe((dueAt) => scheduler.wake(dueAt));
   const listenUrl = options.listenUrl === undefined ? config.databaseUrl : options.listenUrl;
@@ -129,7 +141,10 @@ const plugin: FastifyPluginAsync<DeliveryPluginOptions> = async (app, options) =
         })
       : null;
 
-  app.decorate("delivery", { settled: () => scheduler.settled() } satisfies DeliveryHandle);
+  app.decorate("delivery", {
+    settled: () => scheduler.settled(),
+    forgetAccount: (userId) => scheduler.forgetAccount(userId),
+  } satisfies DeliveryHandle);
 
   let closing = false;
   app.addHook("onReady", async () => {
@@ -158,5 +173,5 @@ const plugin: FastifyPluginAsync<DeliveryPluginOptions> = async (app, options) =
 export const deliveryPlugin = fp(plugin, {
   name: "delivery",
   fastify: "5.x",
-  dependencies: ["db", "repositories", "reminder-wake-ups"],
+  dependencies: ["db", "repositories", "metrics", "reminder-wake-ups"],
 });

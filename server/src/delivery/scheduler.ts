@@ -27,6 +27,16 @@ export interface SchedulerLog {
   error(object: object, message: string): void;
 }
 
+/** What the scheduler reports of its work (the server's metrics). */
+export interface DeliveryMetrics {
+  claimMade(reminders: number): void;
+  reminderSent(channel: DeviceRow["provider"], lagMs: number): void;
+  reminderFailed(channel: DeviceRow["provider"] | "unknown", count?: number): void;
+  retried(channel: DeviceRow["provider"]): void;
+}
+
+const noMetrics: DeliveryMetrics = { claimMade() {}, reminderSent() {}, reminderFailed() {}, retried() {} };
+
 export interface SchedulerOptions {
   db: Kysely<Database>;
   /** The queue over `db` (the app's repository); default one made here with `claim`. */
@@ -52,6 +62,7 @@ export interface SchedulerOptions {
   log?: SchedulerLog;
   /** Told when claims were given back unsent, so other instances can take them now. */
   onReleased?: (at: number) => void;
+  metrics?: DeliveryMetrics;
 }
 
 const DAY = 24 * 60 * 60_000;
@@ -111,6 +122,7 @@ export class DeliveryScheduler {
   private readonly timers: Timers;
   private readonly log: SchedulerLog;
   private readonly onReleased: (at: number) => void;
+  private readonly metrics: DeliveryMetrics;
 
   private running = false;
   private timer: unknown;
@@ -148,6 +160,7 @@ export class DeliveryScheduler {
     this.timers = options.timers ?? realTimers;
     this.log = options.log ?? silentLog;
     this.onReleased = options.onReleased ?? (() => {});
+    this.metrics = options.metrics ?? noMetrics;
   }
 
   /** Starts claiming: whatever is due now (including reminders due while the server was down) goes at once. */
@@ -176,6 +189,14 @@ export class DeliveryScheduler {
       this.leave();
     }
     await this.settled();
+  }
+
+  /**
+   * Drops the account's reminders claimed ahead and not started: the account was deleted, so
+   * they must not go out. Their rows are gone with it, so nothing is given back.
+   */
+  forgetAccount(userId: number): void {
+    this.ahead = this.ahead.filter((claimed) => claimed.reminder.user_id !== userId);
   }
 
   /** Resolves when no claim, send or record is under way (tests, shutdown). */
@@ -259,6 +280,7 @@ export class DeliveryScheduler {
             leaseMs: this.leaseMs,
             limit: want,
           });
+          this.metrics.claimMade(reminders.length);
           if (reminders.length < want) this.exhausted = true;
           if (reminders.length === 0) break;
           const devices = await this.queue.loadDevices(reminders.map((r) => r.registration_id));
@@ -286,6 +308,7 @@ export class DeliveryScheduler {
     if (now - this.lastExpiry < EXPIRY_INTERVAL_MS && now >= this.lastExpiry) return;
     this.lastExpiry = now;
     const expired = await this.queue.expireOverdue(now, this.maxLateMs);
+    if (expired > 0) this.metrics.reminderFailed("unknown", expired);
     if (expired > 0)
       this.log.warn(
         { count: expired },
@@ -370,16 +393,19 @@ export class DeliveryScheduler {
    */
   private async attempt({ reminder, device, prepared }: Claimed): Promise<() => Promise<void>> {
     const startedAt = this.now();
-    const fail = (error: string) => () =>
-      this.queue.markFailed(reminder.id, this.owner, startedAt, error, false);
+    const fail = (error: string) => () => {
+      this.metrics.reminderFailed(device?.provider ?? "unknown");
+      return this.queue.markFailed(reminder.id, this.owner, startedAt, error, false);
+    };
     if (startedAt - reminder.due_at > this.maxLateMs) return fail("expired");
     if (!device) return fail("device not registered");
     if (device.gone_at !== null) return fail("device subscription is gone");
     const sender = this.senders[device.provider];
-    if (!sender) return () => this.retryLater(reminder, startedAt, `no ${device.provider} sender configured`);
+    if (!sender)
+      return () => this.retryLater(reminder, device, startedAt, `no ${device.provider} sender configured`);
     if (device.provider === "webpush" && device.subscription === null) {
       // The wearer has not granted permission yet; the device may still get a subscription.
-      return () => this.retryLater(reminder, startedAt, "device has no push subscription yet");
+      return () => this.retryLater(reminder, device, startedAt, "device has no push subscription yet");
     }
 
     let outcome: SendOutcome;
@@ -390,29 +416,34 @@ export class DeliveryScheduler {
     const now = this.now();
     switch (outcome.kind) {
       case "sent":
+        this.metrics.reminderSent(device.provider, now - reminder.due_at);
         return () => this.recordSent(reminder.id);
       case "gone":
+        this.metrics.reminderFailed(device.provider);
         return async () => {
           await this.queue.markDeviceGone(device.registration_id, now);
           await this.queue.markFailed(reminder.id, this.owner, now, outcome.error);
           this.log.warn({ reminder: reminder.id }, "reminder delivery: subscription gone");
         };
       case "failed":
+        this.metrics.reminderFailed(device.provider);
         return async () => {
           await this.queue.markFailed(reminder.id, this.owner, now, outcome.error);
           this.log.warn({ reminder: reminder.id, error: outcome.error }, "reminder delivery: failed");
         };
       case "retry":
-        return () => this.retryLater(reminder, now, outcome.error, outcome.retryAfterMs);
+        return () => this.retryLater(reminder, device, now, outcome.error, outcome.retryAfterMs);
     }
   }
 
   private async retryLater(
     reminder: ReminderRow,
+    device: DeviceRow,
     now: number,
     error: string,
     retryAfterMs?: number,
   ): Promise<void> {
+    this.metrics.retried(device.provider);
     const nextAt = now + retryDelay(reminder.attempts + 1, retryAfterMs, this.retry);
     await this.queue.scheduleRetry(reminder.id, this.owner, now, nextAt, error);
     this.armAt(nextAt);

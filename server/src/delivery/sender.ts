@@ -117,15 +117,24 @@ export interface SendResult {
 export async function sendRequest(
   service: string,
   request: PushRequest,
-  options: { timeoutMs: number; agent: HttpAgent | HttpsAgent; now: () => number; meanings?: StatusMeanings },
+  options: {
+    timeoutMs: number;
+    agent: HttpAgent | HttpsAgent;
+    now: () => number;
+    meanings?: StatusMeanings;
+    /** Told the status of every answer, or null when none came. */
+    onAnswer?: (status: number | null) => void;
+  },
 ): Promise<SendResult> {
   try {
     const answer = await postOnce(request, options);
+    options.onAnswer?.(answer.status);
     return {
       outcome: outcomeOfAnswer(service, answer, options.now(), options.meanings),
       status: answer.status,
     };
   } catch (error) {
+    options.onAnswer?.(null);
     return {
       outcome: { kind: "retry", error: `${service} send failed: ${(error as Error).message}` },
       status: null,

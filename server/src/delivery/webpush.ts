@@ -23,6 +23,8 @@ export interface WebPushSettings {
 }
 
 export interface WebPushSenderOptions {
+  /** Told the status of every answer of the push service, or null when none came. */
+  onAnswer?: (status: number | null) => void;
   /** Whole-exchange timeout of one send, in ms. */
   timeoutMs?: number;
   /** Seconds a VAPID token is valid (the protocol allows at most 24 h). */
@@ -125,6 +127,7 @@ const WEB_PUSH_STATUSES: StatusMeanings = {
 export class WebPushSender implements DeviceSender {
   private readonly tokens = new Map<string, CachedToken>();
   private readonly timeoutMs: number;
+  private readonly onAnswer: ((status: number | null) => void) | undefined;
   private readonly lifetime: number;
   private readonly renewBefore: number;
   private readonly wallClock: () => number;
@@ -140,6 +143,7 @@ export class WebPushSender implements DeviceSender {
     options: WebPushSenderOptions = {},
   ) {
     this.timeoutMs = options.timeoutMs ?? 10_000;
+    this.onAnswer = options.onAnswer;
     this.lifetime = options.vapidLifetimeSeconds ?? 12 * 60 * 60;
     this.renewBefore = options.vapidRenewBeforeSeconds ?? 60 * 60;
     this.wallClock = options.wallClock ?? Date.now;
@@ -251,6 +255,7 @@ export class WebPushSender implements DeviceSender {
         agent: url.protocol === "https:" ? this.httpsAgent : this.httpAgent,
         now: this.wallClock,
         meanings: WEB_PUSH_STATUSES,
+        onAnswer: this.onAnswer,
       },
     );
     // A push service that no longer accepts our token gets a fresh one on the next send.

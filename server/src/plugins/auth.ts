@@ -11,6 +11,8 @@ import { failureBody } from "./errors.ts";
 declare module "fastify" {
   interface FastifyInstance {
     passwords: PasswordHasher;
+    /** Stops this instance honouring the account's sessions (the account was deleted). */
+    forgetSessionsOf(userId: number): void;
     /** onRequest hook: answers 401 unless the request carries a live session token. */
     authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void>;
   }
@@ -27,6 +29,7 @@ export const authPlugin = fp(
     app.decorate("passwords", new PasswordHasher(app.config.passwordPepper));
     app.decorateRequest("userId", 0);
     const sessions = new SessionCache();
+    app.decorate("forgetSessionsOf", (userId: number) => sessions.forgetAccount(userId));
 
     app.decorate("authenticate", async (request: FastifyRequest, reply: FastifyReply) => {
       const match = BEARER.exec(request.headers.authorization ?? "");
