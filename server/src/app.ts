@@ -19,6 +19,7 @@ import { type RateLimitSettings, rateLimitPlugin } from "./plugins/rate-limit.ts
 import { repositoriesPlugin } from "./plugins/repositories.ts";
 import { securityPlugin } from "./plugins/security.ts";
 import { resolveAppDir, staticAppPlugin } from "./plugins/static-app.ts";
+import { type RetentionPluginOptions, retentionPlugin } from "./retention/plugin.ts";
 import { accountRoutes } from "./routes/account.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { deviceRoutes } from "./routes/devices.ts";
@@ -43,6 +44,8 @@ export interface BuildAppOptions {
   migrateInBackground?: boolean;
   /** Collects the process's own metrics for /metrics (default true). */
   processMetrics?: boolean;
+  /** Runs the retention job (default true); an object runs it with these options. */
+  retention?: boolean | RetentionPluginOptions;
 }
 
 /** Pino settings: secrets in headers never reach the log; bodies are never logged. */
@@ -94,6 +97,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     await app.register(wakeUpsPlugin);
     if (options.delivery !== false) {
       await app.register(deliveryPlugin, typeof options.delivery === "object" ? options.delivery : {});
+    }
+
+    if (options.retention !== false) {
+      await app.register(retentionPlugin, typeof options.retention === "object" ? options.retention : {});
     }
 
     await app.register(authRoutes);

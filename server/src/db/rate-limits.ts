@@ -85,8 +85,8 @@ export class RateLimitRepository {
   }
 
   /** Deletes up to `limit` counters whose window ended by `now`; answers how many. */
-  async deleteStale(now: number, limit: number): Promise<number> {
-    const result = await this.db
+  async deleteStale(now: number, limit: number, executor: Kysely<Database> = this.db): Promise<number> {
+    const result = await executor
       .deleteFrom("rate_limits")
       .where("key", "in", (eb) =>
         eb.selectFrom("rate_limits").select("key").where("reset_at", "<=", now).limit(limit),

@@ -81,6 +81,25 @@ export class ReminderRepository {
     return { id: Number(reminder.id), status: reminder.status, cancelledFor };
   }
 
+  /**
+   * Deletes up to `limit` sent or cancelled reminders last changed before `before`; answers how
+   * many. A reminder still scheduled (or failed) is never deleted, however old.
+   */
+  async deleteSettled(before: number, limit: number, executor: Kysely<Database> = this.db): Promise<number> {
+    const result = await executor
+      .deleteFrom("reminders")
+      .where("id", "in", (eb) =>
+        eb
+          .selectFrom("reminders")
+          .select("id")
+          .where("status", "in", ["sent", "cancelled"])
+          .where("updated_at", "<", before)
+          .limit(limit),
+      )
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
   async removeAccount(trx: AccountTransaction, userId: number): Promise<void> {
     await trx.deleteFrom("reminders").where("user_id", "=", userId).execute();
   }

@@ -43,8 +43,8 @@ export class SessionRepository {
   }
 
   /** Deletes up to `limit` sessions that expired by `now`; answers how many. */
-  async deleteExpired(now: number, limit: number): Promise<number> {
-    const result = await this.db
+  async deleteExpired(now: number, limit: number, executor: Kysely<Database> = this.db): Promise<number> {
+    const result = await executor
       .deleteFrom("sessions")
       .where("token_hash", "in", (eb) =>
         eb.selectFrom("sessions").select("token_hash").where("expires_at", "<=", now).limit(limit),

@@ -28,6 +28,7 @@ export class ServerMetrics {
   private readonly claimed: Counter;
   private readonly requests: Histogram<"method" | "route" | "status_class">;
   private readonly throttled: Counter<"route" | "limit">;
+  private readonly retained: Counter<"table">;
 
   constructor(options: { processMetrics?: boolean } = {}) {
     const registers = [this.registry];
@@ -74,6 +75,12 @@ export class ServerMetrics {
       labelNames: ["route", "limit"] as const,
       registers,
     });
+    this.retained = new Counter({
+      name: `${P}retention_deleted_total`,
+      help: "Old rows the retention job deleted, by table.",
+      labelNames: ["table"] as const,
+      registers,
+    });
     if (options.processMetrics ?? true) collectDefaultMetrics({ register: this.registry });
   }
 
@@ -114,6 +121,10 @@ export class ServerMetrics {
 
   loginThrottled(route: string, limit: "address" | "username"): void {
     this.throttled.inc({ route, limit });
+  }
+
+  retentionDeleted(table: string, rows: number): void {
+    this.retained.inc({ table }, rows);
   }
 
   /** The text exposition format, and its content type. */

@@ -1,0 +1,24 @@
+import type { Kysely } from "kysely";
+
+/**
+ * Indexes the retention job walks: settled reminders by the time they were last changed,
+ * sessions by expiry, rate-limit counters by the end of their window. No row changes.
+ */
+export function retentionIndexes() {
+  return {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createIndex("reminders_settled")
+        .on("reminders")
+        .columns(["status", "updated_at"])
+        .execute();
+      await db.schema.createIndex("sessions_expiry").on("sessions").column("expires_at").execute();
+      await db.schema.createIndex("rate_limits_reset").on("rate_limits").column("reset_at").execute();
+    },
+    async down(db: Kysely<unknown>): Promise<void> {
+      for (const index of ["rate_limits_reset", "sessions_expiry", "reminders_settled"]) {
+        await db.schema.dropIndex(index).execute();
+      }
+    },
+  };
+}
