@@ -1,8 +1,7 @@
 // JPush sender: one call of the push REST API (v3 "push") per reminder, addressed to the
 // device's registration id, with HTTP Basic authentication appKey:masterSecret.
-import { Agent as HttpAgent } from "node:http";
-import { Agent as HttpsAgent } from "node:https";
 import type { DeviceRow } from "../db/reminder-queue.ts";
+import { PooledPushClient, type PushClient } from "./push-client.ts";
 import {
   type DeviceSender,
   type PushMessage,
@@ -55,7 +54,7 @@ export class JPushSender implements DeviceSender {
   private readonly onAnswer: ((status: number | null) => void) | undefined;
   private readonly timeToLive: number;
   private readonly wallClock: () => number;
-  private readonly agent: HttpAgent | HttpsAgent;
+  private readonly client: PushClient;
 
   constructor(settings: JPushSettings, options: JPushSenderOptions = {}) {
     this.url = new URL("v3/push", settings.apiBase.endsWith("/") ? settings.apiBase : `${settings.apiBase}/`);
@@ -66,10 +65,7 @@ export class JPushSender implements DeviceSender {
     this.onAnswer = options.onAnswer;
     this.timeToLive = options.timeToLiveSeconds ?? 24 * 60 * 60;
     this.wallClock = options.wallClock ?? Date.now;
-    this.agent =
-      this.url.protocol === "https:"
-        ? new HttpsAgent({ keepAlive: true, maxSockets: 64 })
-        : new HttpAgent({ keepAlive: true, maxSockets: 64 });
+    this.client = new PooledPushClient({ connectionsPerOrigin: 64 });
   }
 
   send(device: DeviceRow, message: PushMessage): Promise<SendOutcome> {
@@ -89,7 +85,7 @@ export class JPushSender implements DeviceSender {
       { url: this.url, headers, body },
       {
         timeoutMs: this.timeoutMs,
-        agent: this.agent,
+        client: this.client,
         now: this.wallClock,
         meanings: JPUSH_STATUSES,
         onAnswer: this.onAnswer,
@@ -98,7 +94,7 @@ export class JPushSender implements DeviceSender {
     return outcome;
   }
 
-  close(): void {
-    this.agent.destroy();
+  async close(): Promise<void> {
+    await this.client.close();
   }
 }

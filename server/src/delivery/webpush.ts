@@ -1,12 +1,11 @@
 // Web Push sender: payload encryption (aes128gcm) and VAPID tokens come from `web-push`; the
 // request itself is ours, so we decide where it may go (https hosts on the allow-list, loopback
 // only when allowed), follow no redirect, and bound each send by a timeout.
-import { Agent as HttpAgent } from "node:http";
-import { Agent as HttpsAgent } from "node:https";
 import { isIP } from "node:net";
 import { encrypt, getVapidHeaders } from "web-push";
 import type { DeviceRow } from "../db/reminder-queue.ts";
 import { type Encrypt, EncryptionRefused } from "./encryption-pool.ts";
+import { PooledPushClient, type PushClient } from "./push-client.ts";
 import {
   type DeviceSender,
   type PreparedSend,
@@ -35,7 +34,10 @@ export interface WebPushSenderOptions {
   wallClock?: () => number;
   /** Time to live asked of the push service, in seconds. */
   ttlSeconds?: number;
+  /** Connections per push service origin at most. */
   maxSockets?: number;
+  /** The HTTP client (default: a pooled keep-alive client of our own, closed with the sender). */
+  client?: PushClient;
   /** Encrypts off the main thread (an EncryptionPool); default: inline. */
   encrypt?: Encrypt;
 }
@@ -132,8 +134,8 @@ export class WebPushSender implements DeviceSender {
   private readonly renewBefore: number;
   private readonly wallClock: () => number;
   private readonly ttl: string;
-  private readonly httpAgent: HttpAgent;
-  private readonly httpsAgent: HttpsAgent;
+  private readonly client: PushClient;
+  private readonly ownsClient: boolean;
   private readonly encryptOffThread: Encrypt | undefined;
   /** How many VAPID tokens were signed (signing is most of a send's cost). */
   signedTokens = 0;
@@ -149,9 +151,8 @@ export class WebPushSender implements DeviceSender {
     this.wallClock = options.wallClock ?? Date.now;
     this.ttl = String(options.ttlSeconds ?? 24 * 60 * 60);
     this.encryptOffThread = options.encrypt;
-    const maxSockets = options.maxSockets ?? 256;
-    this.httpAgent = new HttpAgent({ keepAlive: true, maxSockets });
-    this.httpsAgent = new HttpsAgent({ keepAlive: true, maxSockets });
+    this.ownsClient = options.client === undefined;
+    this.client = options.client ?? new PooledPushClient({ connectionsPerOrigin: options.maxSockets ?? 256 });
   }
 
   /** The VAPID Authorization header for a push service origin, signed once and reused until near its expiry. */
@@ -252,7 +253,7 @@ export class WebPushSender implements DeviceSender {
       { url, headers, body },
       {
         timeoutMs: this.timeoutMs,
-        agent: url.protocol === "https:" ? this.httpsAgent : this.httpAgent,
+        client: this.client,
         now: this.wallClock,
         meanings: WEB_PUSH_STATUSES,
         onAnswer: this.onAnswer,
@@ -263,8 +264,7 @@ export class WebPushSender implements DeviceSender {
     return outcome;
   }
 
-  close(): void {
-    this.httpAgent.destroy();
-    this.httpsAgent.destroy();
+  async close(): Promise<void> {
+    if (this.ownsClient) await this.client.close();
   }
 }

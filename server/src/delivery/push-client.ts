@@ -1,0 +1,74 @@
+// The HTTP client of the push senders: one pool of keep-alive connections per push service
+// origin (undici, the client Node's own fetch is built on), so a burst of sends reuses warm TLS
+// connections instead of opening one per message, at a fraction of node:http's CPU per request.
+// HTTP/1.1 rather than HTTP/2: every push service speaks it, and undici's HTTP/2 is still
+// experimental; a pool of connections gives the same parallelism. Rule: one deadline covers
+// connecting, sending and the answer's head; redirects are answers, never followed.
+import { Pool } from "undici";
+import type { HttpAnswer, PushRequest } from "./sender.ts";
+
+/** Sends one push request and reads the answer's head (the body is read and dropped). */
+export interface PushClient {
+  post(request: PushRequest, timeoutMs: number): Promise<HttpAnswer>;
+  close(): Promise<void>;
+}
+
+export interface PooledPushClientOptions {
+  /** Connections per origin at most (default 128, the sends a scheduler keeps in flight). */
+  connectionsPerOrigin?: number;
+  /** An idle connection is closed after this long, ms (default 30 s). */
+  keepAliveMs?: number;
+}
+
+export class PooledPushClient implements PushClient {
+  private readonly pools = new Map<string, Pool>();
+  private readonly connections: number;
+  private readonly keepAliveMs: number;
+
+  constructor(options: PooledPushClientOptions = {}) {
+    this.connections = options.connectionsPerOrigin ?? 128;
+    this.keepAliveMs = options.keepAliveMs ?? 30_000;
+  }
+
+  private poolFor(origin: string): Pool {
+    let pool = this.pools.get(origin);
+    if (pool === undefined) {
+      pool = new Pool(origin, {
+        connections: this.connections,
+        pipelining: 1,
+        keepAliveTimeout: this.keepAliveMs,
+        keepAliveMaxTimeout: this.keepAliveMs,
+      });
+      this.pools.set(origin, pool);
+    }
+    return pool;
+  }
+
+  async post({ url, headers, body }: PushRequest, timeoutMs: number): Promise<HttpAnswer> {
+    const deadline = new AbortController();
+    const timer = setTimeout(() => deadline.abort(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
+    let response: Awaited<ReturnType<Pool["request"]>>;
+    try {
+      response = await this.poolFor(url.origin).request({
+        method: "POST",
+        path: `${url.pathname}${url.search}`,
+        headers,
+        body,
+        signal: deadline.signal,
+      });
+    } catch (error) {
+      throw deadline.signal.aborted ? deadline.signal.reason : error;
+    } finally {
+      clearTimeout(timer);
+    }
+    // The body is not needed; reading it to the end keeps the connection reusable.
+    await response.body.dump().catch(() => {});
+    return { status: response.statusCode, headers: response.headers };
+  }
+
+  async close(): Promise<void> {
+    const pools = [...this.pools.values()];
+    this.pools.clear();
+    await Promise.all(pools.map((pool) => pool.destroy().catch(() => {})));
+  }
+}
