@@ -26,7 +26,7 @@ cp -a node_modules/better-sqlite3 "$copy/node_modules/better-sqlite3"
 gyp="$(dirname "$(dirname "$(readlink -f "$(command -v npm)")")")/node_modules/node-gyp/bin/node-gyp.js"
 echo "== compiling better-sqlite3 for Node 22"
 (cd "$copy/node_modules/better-sqlite3" && rm -rf build &&
-  PATH="$node22/bin:$PATH" "$node22/bin/node" "$gyp" rebuild --release --nodedir="$node22" >/dev/null)
+  PATH="$node22/bin:$PATH" "$node22/bin/node" "$gyp" rebuild --release --jobs=max --loglevel=error --nodedir="$node22" >/dev/null)
 
 echo "== server and unit tests on Node 22"
 cd "$copy"
