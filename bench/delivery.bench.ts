@@ -218,10 +218,10 @@ async function runBench(dir: string): Promise<void> {
       concurrency: CONCURRENCY,
       senders: { webpush: sender },
     });
-    let peakRss = process.memoryUsage().rss;
+    let peakRss = process.memoryUsage.rss();
     const baseRss = peakRss;
     const sampler = setInterval(() => {
-      peakRss = Math.max(peakRss, process.memoryUsage().rss);
+      peakRss = Math.max(peakRss, process.memoryUsage.rss());
     }, 20);
     const done = Promise.all(
       services.map((service, i) => {
@@ -385,7 +385,9 @@ if (process.env.BENCH_ROLE === "push-service") {
       ],
       { stdio: "ignore" },
     );
-    const run = spawn(process.execPath, ["--import", "tsx", self], {
+    // BENCH_NODE_ARGS (e.g. "--cpu-prof") go to the delivering process only.
+    const nodeArgs = (process.env.BENCH_NODE_ARGS ?? "").split(" ").filter((arg) => arg !== "");
+    const run = spawn(process.execPath, [...nodeArgs, "--import", "tsx", self], {
       env: {
         ...process.env,
         BENCH_ROLE: "deliver",

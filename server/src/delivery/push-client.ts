@@ -4,6 +4,7 @@
 // HTTP/1.1 rather than HTTP/2: every push service speaks it, and undici's HTTP/2 is still
 // experimental; a pool of connections gives the same parallelism. Rule: one deadline covers
 // connecting, sending and the answer's head; redirects are answers, never followed.
+import { createSecureContext, type SecureContext } from "node:tls";
 import { Pool } from "undici";
 import type { HttpAnswer, PushRequest } from "./sender.ts";
 
@@ -24,6 +25,8 @@ export class PooledPushClient implements PushClient {
   private readonly pools = new Map<string, Pool>();
   private readonly connections: number;
   private readonly keepAliveMs: number;
+  /** The trusted roots loaded once for every connection, not again for each one. */
+  private secureContext: SecureContext | undefined;
 
   constructor(options: PooledPushClientOptions = {}) {
     this.connections = options.connectionsPerOrigin ?? 128;
@@ -33,7 +36,9 @@ export class PooledPushClient implements PushClient {
   private poolFor(origin: string): Pool {
     let pool = this.pools.get(origin);
     if (pool === undefined) {
+      this.secureContext ??= createSecureContext();
       pool = new Pool(origin, {
+        connect: { secureContext: this.secureContext },
         connections: this.connections,
         pipelining: 1,
         keepAliveTimeout: this.keepAliveMs,
@@ -55,14 +60,17 @@ export class PooledPushClient implements PushClient {
         headers,
         body,
         signal: deadline.signal,
+        // A body that trickles in after the head may hold its connection this long at most.
+        bodyTimeout: timeoutMs,
       });
     } catch (error) {
       throw deadline.signal.aborted ? deadline.signal.reason : error;
     } finally {
       clearTimeout(timer);
     }
-    // The body is not needed; reading it to the end keeps the connection reusable.
-    await response.body.dump().catch(() => {});
+    // The body is not needed: it is read and dropped in the background (which keeps the
+    // connection reusable), so a service that never ends it does not hold the send.
+    void response.body.dump().catch(() => {});
     return { status: response.statusCode, headers: response.headers };
   }
 
