@@ -11,13 +11,14 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { Agent } from "node:https";
-import { availableParallelism, tmpdir } from "node:os";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { generateVAPIDKeys, sendNotification } from "web-push";
 import { connectDatabase } from "../server/src/db/connect.ts";
 import { migrateToLatest } from "../server/src/db/migrate.ts";
 import { EncryptionPool } from "../server/src/delivery/encryption-pool.ts";
+import { defaultEncryptionWorkers } from "../server/src/delivery/plugin.ts";
 import { PooledPushClient, type PushClient } from "../server/src/delivery/push-client.ts";
 import { DeliveryScheduler } from "../server/src/delivery/scheduler.ts";
 import { WebPushSender } from "../server/src/delivery/webpush.ts";
@@ -33,9 +34,7 @@ const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 128);
 /** Bursts per push client, alternating between the two. */
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 /** Encryption worker threads, as the server starts them (0: encrypt on the main thread). */
-const WORKERS = Number(
-  process.env.BENCH_ENCRYPTION_WORKERS ?? Math.min(4, Math.max(0, availableParallelism() - 1)),
-);
+const WORKERS = Number(process.env.BENCH_ENCRYPTION_WORKERS ?? defaultEncryptionWorkers());
 const self = fileURLToPath(import.meta.url);
 
 type FromService =
@@ -126,6 +125,13 @@ function startService(dir: string): {
       child.on("message", on);
     });
   return { child, next, tell: (m) => child.send(m) };
+}
+
+/** CPU time of this process's main thread so far, in ms (Linux: its task's utime and stime). */
+function mainThreadCpuMs(): number {
+  const stat = readFileSync(`/proc/self/task/${process.pid}/stat`, "utf8");
+  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
 }
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
@@ -231,6 +237,7 @@ async function runBench(dir: string): Promise<void> {
     );
     const startedAt = Date.now();
     const cpuBefore = process.cpuUsage();
+    const mainBefore = mainThreadCpuMs();
     scheduler.start();
     const results = await done;
     const result = {
@@ -241,6 +248,7 @@ async function runBench(dir: string): Promise<void> {
     };
     const pushedMs = result.lastAt - startedAt;
     const cpu = process.cpuUsage(cpuBefore);
+    const mainMs = mainThreadCpuMs() - mainBefore;
     // Wait until every reminder is recorded as sent.
     for (;;) {
       const left = await db
@@ -265,6 +273,7 @@ async function runBench(dir: string): Promise<void> {
       pushedMs,
       recordedMs,
       cpuMs: (cpu.user + cpu.system) / 1000,
+      mainMs,
       result,
       signed,
       peakRss,
@@ -334,10 +343,15 @@ async function runBench(dir: string): Promise<void> {
   );
   console.log(`  CPU of the delivering process           ${seconds((cpu.user + cpu.system) / 1000)}`);
   console.log(
-    `push client, before and after (${ROUNDS} rounds each, alternating; time to the last answer / CPU per reminder):`,
+    `push client, before and after (${ROUNDS} rounds each, alternating; time to the last answer / CPU per reminder, of it on the main thread):`,
   );
   for (const [name, runs] of Object.entries(figures)) {
-    const row = runs.map((r) => `${seconds(r.pushedMs)} / ${(r.cpuMs / REMINDERS).toFixed(2)} ms`).join(", ");
+    const row = runs
+      .map(
+        (r) =>
+          `${seconds(r.pushedMs)} / ${(r.cpuMs / REMINDERS).toFixed(2)} ms (main thread ${(r.mainMs / REMINDERS).toFixed(2)})`,
+      )
+      .join(", ");
     console.log(`  ${name.padEnd(10)} ${row}   (aim ≤ 2.5 s / ≤ 0.6 ms)`);
   }
   console.log(`  VAPID tokens signed                     ${signed}`);

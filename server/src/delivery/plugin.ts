@@ -79,7 +79,12 @@ interface Decorated {
  * while nothing is due, and spreads the payloads thinner, so that each worker wakes more often
  * for smaller batches: with four, a payload took about a tenth more CPU than with two.
  */
-const ENCRYPTION_WORKERS = 2;
+export const ENCRYPTION_WORKERS = 2;
+
+/** The encryption workers a server starts on this machine. */
+export function defaultEncryptionWorkers(): number {
+  return Math.min(ENCRYPTION_WORKERS, availableParallelism() - 1);
+}
 
 export function defaultInstanceId(): string {
   return `${hostname()}-${process.pid}-${randomBytes(4).toString("hex")}`;
@@ -92,7 +97,7 @@ const plugin: FastifyPluginAsync<DeliveryPluginOptions> = async (app, options) =
   let senders = options.senders;
   if (!senders) {
     const timeoutMs = sendTimeoutMs;
-    const workers = options.encryptionWorkers ?? Math.min(ENCRYPTION_WORKERS, availableParallelism() - 1);
+    const workers = options.encryptionWorkers ?? defaultEncryptionWorkers();
     const pool = workers > 0 ? new EncryptionPool(workers) : undefined;
     const webPush = new WebPushSender(config, {
       timeoutMs,
