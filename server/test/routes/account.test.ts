@@ -183,4 +183,33 @@ forEachDialect((dialect) => {
     await app.delivery?.settled();
     expect(service.deliveriesTo(subscribers.ann as string)).toEqual([]);
   });
+
+  it("drops the reminders this instance had claimed ahead: only the one already in flight goes out", async () => {
+    const app = await buildTestApp(dialect, {
+      delivery: { concurrency: 1, prefetch: 10 },
+      now: () => FIXED_NOW,
+      config: { pushAllowLoopback: true },
+    });
+    const token = await signUp(app, "ann");
+    const { id, ...subscription } = service.subscribe();
+    const res = await app.inject({
+      method: "POST",
+      url: "/api/v1/push/devices",
+      headers: bearer(token),
+      payload: { provider: "webpush", subscription, time_zone: "Europe/Berlin" },
+    });
+    const { registration_id } = res.json() as { registration_id: string };
+    service.answerDelayMs = 500;
+    try {
+      for (let i = 0; i < 5; i += 1) await schedule(app, token, registration_id, FIXED_NOW - MINUTE);
+      // One send is in flight and the other four wait, claimed, behind it.
+      await service.waitFor(() => service.deliveriesTo(id).length === 1);
+      expect((await deleteAccount(app, token, "secret-ann")).statusCode).toBe(204);
+      await app.delivery?.settled();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(service.deliveriesTo(id)).toHaveLength(1);
+    } finally {
+      service.answerDelayMs = 0;
+    }
+  });
 });
