@@ -46,6 +46,8 @@ function dialog(page: Page) {
 test("a wrong password is refused in the dialog, the right one deletes the account; the records stay on the phone", async ({
   page,
 }) => {
+  // A log-in, a deletion and a sign-up against the server: more than the default allowance.
+  test.setTimeout(90_000);
   const account = await createAccount(BASE, unique("gone"), ZONE);
   const main = await startOnTab(page, { tab: "EP", account, eyeParameters: [record] });
   const tab = new EyeParaTab(page, texts("en"));
