@@ -1,6 +1,6 @@
 // Storage of the reminders wearers schedule and cancel. Concurrent schedules share one commit
 // (group commit), and each is answered only once its row is durable.
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
 import type { AccountTransaction } from "./account-rows.ts";
 import { BatchedWriter } from "./batched-writer.ts";
 import { type Executor, precompile } from "./precompiled.ts";
@@ -92,7 +92,8 @@ export class ReminderRepository {
         eb
           .selectFrom("reminders")
           .select("id")
-          .where("status", "in", ["sent", "cancelled"])
+          // Written out as the settled index's own condition, so both dialects walk that index.
+          .where(sql<boolean>`status in ('sent', 'cancelled')`)
           .where("updated_at", "<", before)
           .limit(limit),
       )

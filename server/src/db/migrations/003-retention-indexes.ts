@@ -1,8 +1,10 @@
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
 
 /**
  * Indexes the retention job walks: settled reminders by the time they were last changed,
- * sessions by expiry, rate-limit counters by the end of their window. No row changes.
+ * sessions by expiry, rate-limit counters by the end of their window. No row changes. The
+ * reminders' index holds sent and cancelled ones only, so claiming and leasing the waiting
+ * ones (which changes their updated_at) never touches it.
  */
 export function retentionIndexes() {
   return {
@@ -11,6 +13,7 @@ export function retentionIndexes() {
         .createIndex("reminders_settled")
         .on("reminders")
         .columns(["status", "updated_at"])
+        .where(sql.ref("status"), "in", sql`('sent', 'cancelled')`)
         .execute();
       await db.schema.createIndex("sessions_expiry").on("sessions").column("expires_at").execute();
       await db.schema.createIndex("rate_limits_reset").on("rate_limits").column("reset_at").execute();
