@@ -81,7 +81,10 @@ export class ServerMetrics {
       labelNames: ["table"] as const,
       registers,
     });
-    if (options.processMetrics ?? true) collectDefaultMetrics({ register: this.registry });
+    // The event loop's delay is sampled once a second: at prom-client's default of 10 ms the
+    // sampling timer alone would cost an idle server some 6 ms of CPU every second.
+    if (options.processMetrics ?? true)
+      collectDefaultMetrics({ register: this.registry, eventLoopMonitoringPrecision: 1_000 });
   }
 
   reminderScheduled(channel: PushProvider): void {
