@@ -28,7 +28,7 @@ import {
 const OLD_ROWS = Number(process.env.BENCH_OLD_ROWS ?? 1_000_000);
 const DUE = Number(process.env.BENCH_REMINDERS ?? 10_000);
 const DEVICES = 100;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const DAY = 24 * 60 * 60_000;
 
 /** One user with DEVICES JPush devices. */
@@ -161,7 +161,14 @@ async function scenario(label: string, open: () => Promise<DatabaseConnection>):
     }
     const seeded = performance.now();
     await seedHistory(old, Date.now());
-    if (old.dialect === "postgres") await sql`analyze reminders`.execute(old.db);
+    // The history is written back into the database file before the rounds, so the first
+    // round does not pay for moving it out of the log.
+    for (const connection of [empty, old]) {
+      if (connection.dialect === "postgres") {
+        await sql`vacuum analyze reminders`.execute(connection.db);
+        await sql`checkpoint`.execute(connection.db);
+      } else await sql`pragma wal_checkpoint(TRUNCATE)`.execute(connection.db);
+    }
     console.log(
       `${label}: ${OLD_ROWS.toLocaleString("en")} old rows written in ${f(performance.now() - seeded)}`,
     );
