@@ -292,11 +292,14 @@ async function runBench(dir: string): Promise<void> {
     pooled: [],
   };
   for (let round = 0; round < ROUNDS; round++) {
-    for (const name of Object.keys(clients) as (keyof typeof clients)[]) {
+    for (const name of (Object.keys(clients) as (keyof typeof clients)[]).filter(
+      // BENCH_PUSH_CLIENT=pooled (or node:http) runs that client alone, e.g. for a profile.
+      (client) => (process.env.BENCH_PUSH_CLIENT ?? client) === client,
+    )) {
       figures[name].push(await deliverBurst(clients[name]()));
     }
   }
-  const last = figures.pooled.at(-1) as Awaited<ReturnType<typeof deliverBurst>>;
+  const last = Object.values(figures).flat().at(-1) as Awaited<ReturnType<typeof deliverBurst>>;
   const { pushedMs, recordedMs, result, signed, peakRss, baseRss, maxRss } = last;
   const cpu = { user: last.cpuMs * 1000, system: 0 };
 
