@@ -1,12 +1,25 @@
 // The HTTP client of the push senders: one pool of keep-alive connections per push service
 // origin (undici, the client Node's own fetch is built on), so a burst of sends reuses warm TLS
-// connections instead of opening one per message, at a fraction of node:http's CPU per request.
-// HTTP/1.1 rather than HTTP/2: every push service speaks it, and undici's HTTP/2 is still
-// experimental; a pool of connections gives the same parallelism. Rule: one deadline covers
+// connections, all made with one TLS context. HTTP/1.1 rather than HTTP/2: every push service
+// speaks it, undici's HTTP/2 is still experimental, and in the delivery bench it took more CPU
+// per send, not less; a pool of connections gives the parallelism. Rule: one deadline covers
 // connecting, sending and the answer's head; redirects are answers, never followed.
+
+import type { IncomingHttpHeaders } from "node:http";
 import { createSecureContext, type SecureContext } from "node:tls";
 import { Pool } from "undici";
-import type { HttpAnswer, PushRequest } from "./sender.ts";
+
+/** The one request of a send. */
+export interface PushRequest {
+  url: URL;
+  headers: Record<string, string>;
+  body: Buffer | string;
+}
+
+export interface HttpAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+}
 
 /** Sends one push request and reads the answer's head (the body is read and dropped). */
 export interface PushClient {

@@ -2,9 +2,8 @@
 // request a send makes (through the pooled push client), and how its answer becomes an outcome. Providers differ only
 // in the few statuses they give a meaning of their own; 2xx, 429/5xx (with Retry-After),
 // redirects and the rest mean the same for all of them.
-import type { IncomingHttpHeaders } from "node:http";
 import type { DeviceRow } from "../db/reminder-queue.ts";
-import type { PushClient } from "./push-client.ts";
+import type { HttpAnswer, PushClient, PushRequest } from "./push-client.ts";
 import { parseRetryAfter } from "./retry.ts";
 
 export interface PushMessage {
@@ -36,17 +35,7 @@ export interface DeviceSender {
   prepare?(device: DeviceRow, message: PushMessage): Promise<PreparedSend>;
 }
 
-/** The one request of a send. */
-export interface PushRequest {
-  url: URL;
-  headers: Record<string, string>;
-  body: Buffer | string;
-}
-
-export interface HttpAnswer {
-  status: number;
-  headers: IncomingHttpHeaders;
-}
+export type { HttpAnswer, PushRequest };
 
 /** A provider's own reading of a status, with an optional reason added to the error. */
 export type StatusMeanings = Readonly<
