@@ -29,5 +29,9 @@ echo "== compiling better-sqlite3 for Node 22"
   PATH="$node22/bin:$PATH" "$node22/bin/node" "$gyp" rebuild --release --jobs=max --loglevel=error --nodedir="$node22" >/dev/null)
 
 echo "== server and unit tests on Node 22"
+reports="$root/test-results"
+mkdir -p "$reports"
+rm -f "$reports/node22-unit.json"
 cd "$copy"
-PATH="$node22/bin:$PATH" "$node22/bin/node" node_modules/vitest/vitest.mjs run --reporter=default
+PATH="$node22/bin:$PATH" "$node22/bin/node" node_modules/vitest/vitest.mjs run \
+  --reporter=default --reporter=json --outputFile.json="$reports/node22-unit.json"
