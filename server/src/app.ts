@@ -24,6 +24,7 @@ import { accountRoutes } from "./routes/account.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { deviceRoutes } from "./routes/devices.ts";
 import { notificationRoutes } from "./routes/notifications.ts";
+import { pushTestRoutes } from "./routes/push-test.ts";
 
 export interface BuildAppOptions {
   config: Config;
@@ -106,6 +107,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     await app.register(authRoutes);
     await app.register(notificationRoutes);
     await app.register(deviceRoutes);
+    await app.register(pushTestRoutes);
     await app.register(accountRoutes);
     await app.register(staticAppPlugin, { appDir });
   } catch (error) {

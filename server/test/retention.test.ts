@@ -61,6 +61,19 @@ async function seed(db: Kysely<Database>) {
   // Enough old ones to need several batches.
   for (let i = 0; i < 25; i += 1) rows.push(reminder(i % 2 ? "sent" : "cancelled", 60 + i, `batch ${i}`));
   await db.insertInto("reminders").values(rows).execute();
+  // Keys of a reminder that stays, so only their own age decides.
+  const { id: keyed } = await db
+    .selectFrom("reminders")
+    .select("id")
+    .where("title", "=", "waiting for a year")
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto("idempotency_keys")
+    .values([
+      { user_id: userId, key: "past its day", notification_id: keyed, created_at: FIXED_NOW - DAY },
+      { user_id: userId, key: "kept a while yet", notification_id: keyed, created_at: FIXED_NOW - DAY + 1 },
+    ])
+    .execute();
   await db
     .insertInto("sessions")
     .values([
@@ -83,12 +96,14 @@ const left = async (db: Kysely<Database>) => ({
   ),
   sessions: (await db.selectFrom("sessions").select("token_hash").execute()).map((r) => r.token_hash),
   rateLimits: (await db.selectFrom("rate_limits").select("key").execute()).map((r) => r.key),
+  idempotencyKeys: (await db.selectFrom("idempotency_keys").select("key").execute()).map((r) => r.key),
 });
 
 const KEPT = {
   reminders: ["failed long ago", "recent cancelled", "recent sent", "waiting for a year"],
   sessions: ["live"],
   rateLimits: ["running"],
+  idempotencyKeys: ["kept a while yet"],
 };
 
 function job(connection: DatabaseConnection, app: Awaited<ReturnType<typeof buildTestApp>>, batchSize = 4) {
@@ -109,10 +124,15 @@ forEachDialect((dialect) => {
       const app = await buildTestApp(dialect, { db: connection });
       await seed(connection.db);
       const deleted = await job(connection, app).runOnce();
-      expect(deleted).toEqual({ reminders: 27, sessions: 1, rate_limits: 1 });
+      expect(deleted).toEqual({ reminders: 27, sessions: 1, rate_limits: 1, idempotency_keys: 1 });
       expect(await left(connection.db)).toEqual(KEPT);
       // A second round finds nothing more.
-      expect(await job(connection, app).runOnce()).toEqual({ reminders: 0, sessions: 0, rate_limits: 0 });
+      expect(await job(connection, app).runOnce()).toEqual({
+        reminders: 0,
+        sessions: 0,
+        rate_limits: 0,
+        idempotency_keys: 0,
+      });
     } finally {
       await connection.close();
     }
@@ -161,7 +181,12 @@ forEachDialect((dialect) => {
       expect(await job(connection, app).runOnce()).toEqual({ reminders: 0 });
       release();
       await held;
-      expect(await job(connection, app).runOnce()).toEqual({ reminders: 27, sessions: 1, rate_limits: 1 });
+      expect(await job(connection, app).runOnce()).toEqual({
+        reminders: 27,
+        sessions: 1,
+        rate_limits: 1,
+        idempotency_keys: 1,
+      });
     } finally {
       await connection.close();
     }

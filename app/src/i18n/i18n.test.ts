@@ -7,10 +7,10 @@ const en = { languageCode: "en", countryCode: "US" };
 describe("catalogue tables", () => {
   const { en_US, zh_CN } = MyTranslations.keys;
 
-  it("holds 124 English and 125 Chinese entries, the extra one only in Chinese", () => {
+  it("holds 135 English and 136 Chinese entries, the extra one only in Chinese", () => {
     expect(Object.keys(MyTranslations.keys)).toEqual(["en_US", "zh_CN"]);
-    expect(Object.keys(en_US ?? {})).toHaveLength(124);
-    expect(Object.keys(zh_CN ?? {})).toHaveLength(125);
+    expect(Object.keys(en_US ?? {})).toHaveLength(135);
+    expect(Object.keys(zh_CN ?? {})).toHaveLength(136);
     const onlyZh = Object.keys(zh_CN ?? {}).filter((k) => !(k in (en_US ?? {})));
     expect(onlyZh).toEqual(["Privacy_Policy_Rules"]);
   });

@@ -129,6 +129,18 @@ const enUS: LocaleTable = {
   Wrong_password: "Wrong password",
   Too_many_attempts: "Too many attempts. Please try again later.",
   Account_deleted: "The account is deleted. Your records stay on this phone until the app's data is cleared.",
+  // Reminder status and outbox (settings tab).
+  reminder_status: "Reminders",
+  reminder_status_logged_out: "Not logged in",
+  reminder_status_not_allowed: "Notifications not allowed",
+  reminder_status_not_registered: "This phone is not registered for push yet",
+  reminder_status_ready: "Reminders reach this phone",
+  reminder_changes_waiting: " changes waiting to reach the server",
+  send_test_reminder: "Send a test reminder",
+  test_reminder_sent: "Test reminder sent: it arrives in a moment",
+  test_reminder_limited: "Too many test reminders: try again in a minute",
+  test_reminder_failed: "The test reminder could not be sent",
+  reminder_refused: "The server refused a reminder: it will not be sent",
 };
 
 const zhCN: LocaleTable = {
@@ -257,6 +269,18 @@ const zhCN: LocaleTable = {
   Too_many_attempts: "尝试次数过多，请稍后再试。",
   Account_deleted: "账号已删除。您的记录仍保存在本机，直到清除应用数据为止。",
   Privacy_Policy_Rules: "第三方个人信息处理规则",
+  // Reminder status and outbox (settings tab).
+  reminder_status: "到期提醒",
+  reminder_status_logged_out: "未登录",
+  reminder_status_not_allowed: "未允许通知",
+  reminder_status_not_registered: "本机尚未注册推送",
+  reminder_status_ready: "提醒可以送达本机",
+  reminder_changes_waiting: " 项更改等待同步到服务器",
+  send_test_reminder: "发送测试提醒",
+  test_reminder_sent: "测试提醒已发送，稍后送达",
+  test_reminder_limited: "测试提醒过于频繁，请一分钟后再试",
+  test_reminder_failed: "测试提醒发送失败",
+  reminder_refused: "服务器拒绝了一条提醒，该提醒不会发送",
 };
 
 const tables: Readonly<Record<string, LocaleTable>> = Object.freeze({

@@ -4,6 +4,7 @@
 import fp from "fastify-plugin";
 import { AccountRemoval } from "../db/account-rows.ts";
 import { DeviceRepository } from "../db/devices.ts";
+import { IdempotencyRepository } from "../db/idempotency.ts";
 import { RateLimitRepository } from "../db/rate-limits.ts";
 import { ReminderQueue } from "../db/reminder-queue.ts";
 import { ReminderRepository } from "../db/reminders.ts";
@@ -16,6 +17,7 @@ declare module "fastify" {
     sessions: SessionRepository;
     reminders: ReminderRepository;
     devices: DeviceRepository;
+    idempotency: IdempotencyRepository;
     /** The delivery side of the reminders table: claims, leases and outcomes. */
     reminderQueue: ReminderQueue;
     rateLimits: RateLimitRepository;
@@ -29,14 +31,19 @@ export const repositoriesPlugin = fp(
     const sessions = new SessionRepository(app.db);
     const reminders = new ReminderRepository(app.db);
     const devices = new DeviceRepository(app.db);
+    const idempotency = new IdempotencyRepository(app.db, reminders);
     app.decorate("users", users);
     app.decorate("sessions", sessions);
     app.decorate("reminders", reminders);
     app.decorate("devices", devices);
+    app.decorate("idempotency", idempotency);
     app.decorate("reminderQueue", new ReminderQueue(app.db, app.dialect));
     app.decorate("rateLimits", new RateLimitRepository(app.db, app.now));
-    // Reminders refer to devices, and everything to users.
-    app.decorate("accountRemoval", new AccountRemoval(app.db, [reminders, devices, sessions, users]));
+    // Keys refer to reminders, reminders to devices, and everything to users.
+    app.decorate(
+      "accountRemoval",
+      new AccountRemoval(app.db, [idempotency, reminders, devices, sessions, users]),
+    );
   },
   { name: "repositories", fastify: "5.x", dependencies: ["db"] },
 );

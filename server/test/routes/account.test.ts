@@ -29,11 +29,17 @@ const deleteAccount = (app: FastifyInstance, token: string, password: string) =>
     payload: { password: digest(password) },
   });
 
-async function schedule(app: FastifyInstance, token: string, registrationId: string, at: number) {
+async function schedule(
+  app: FastifyInstance,
+  token: string,
+  registrationId: string,
+  at: number,
+  idempotencyKey?: string,
+) {
   const res = await app.inject({
     method: "POST",
     url: "/api/v1/notifications",
-    headers: bearer(token),
+    headers: { ...bearer(token), ...(idempotencyKey ? { "Idempotency-Key": idempotencyKey } : {}) },
     payload: {
       registration_id: registrationId,
       notification_title: "眼镜更新提醒",
@@ -46,7 +52,7 @@ async function schedule(app: FastifyInstance, token: string, registrationId: str
 
 /** Rows of the account in every table that holds any (the users row included). */
 async function rowsOf(db: Kysely<Database>, userId: number) {
-  const count = async (table: "sessions" | "devices" | "reminders") =>
+  const count = async (table: "sessions" | "devices" | "reminders" | "idempotency_keys") =>
     Number(
       (
         await db
@@ -62,6 +68,7 @@ async function rowsOf(db: Kysely<Database>, userId: number) {
     sessions: await count("sessions"),
     devices: await count("devices"),
     reminders: await count("reminders"),
+    idempotencyKeys: await count("idempotency_keys"),
   };
 }
 
@@ -87,20 +94,38 @@ forEachDialect((dialect) => {
       ] as const) {
         const device = await addDevice(app, token, `jpush-${name}`);
         await schedule(app, token, device, FIXED_NOW + 60 * MINUTE);
-        await schedule(app, token, device, FIXED_NOW + 120 * MINUTE);
+        await schedule(app, token, device, FIXED_NOW + 120 * MINUTE, `key-${name}`);
       }
       const annId = await userId(connection.db, "ann");
       const bobId = await userId(connection.db, "bob");
       const bobBefore = await rowsOf(connection.db, bobId);
-      expect(await rowsOf(connection.db, annId)).toEqual({ users: 1, sessions: 1, devices: 1, reminders: 2 });
+      expect(await rowsOf(connection.db, annId)).toEqual({
+        users: 1,
+        sessions: 1,
+        devices: 1,
+        reminders: 2,
+        idempotencyKeys: 1,
+      });
 
       const wrong = await deleteAccount(app, ann, "secret-bob");
       expect(wrong.statusCode).toBe(401);
-      expect(await rowsOf(connection.db, annId)).toEqual({ users: 1, sessions: 1, devices: 1, reminders: 2 });
+      expect(await rowsOf(connection.db, annId)).toEqual({
+        users: 1,
+        sessions: 1,
+        devices: 1,
+        reminders: 2,
+        idempotencyKeys: 1,
+      });
 
       const done = await deleteAccount(app, ann, "secret-ann");
       expect([done.statusCode, done.body]).toEqual([204, ""]);
-      expect(await rowsOf(connection.db, annId)).toEqual({ users: 0, sessions: 0, devices: 0, reminders: 0 });
+      expect(await rowsOf(connection.db, annId)).toEqual({
+        users: 0,
+        sessions: 0,
+        devices: 0,
+        reminders: 0,
+        idempotencyKeys: 0,
+      });
       expect(await rowsOf(connection.db, bobId)).toEqual(bobBefore);
 
       // The session is gone at once, also from this instance's cache.

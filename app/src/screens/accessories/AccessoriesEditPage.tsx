@@ -9,15 +9,12 @@ import type { AccessoryData } from "../../domain/accessory-data.ts";
 import { formatIsoDate, parseDate } from "../../domain/calendar.ts";
 import { accessoryFormIcon } from "../../domain/wear-periods.ts";
 import { useTr } from "../../i18n/index.ts";
-import { AccessoriesNotificationHelper } from "../../reminders/accessories-notification-helper.ts";
-import { ExpiredCountController } from "../../state/expired-count-controller.ts";
+import { AccessoriesController } from "../../state/accessories-controller.ts";
 import { registry } from "../../state/registry.ts";
-import { DatabaseHelper } from "../../store/database-helper.ts";
 import { DatePickerWidget } from "../../ui/date-picker.tsx";
+import { FormToolbar } from "../../ui/form-toolbar.tsx";
 import {
   IonButton,
-  IonButtons,
-  IonHeader,
   IonInput,
   IonItem,
   IonLabel,
@@ -27,7 +24,6 @@ import {
   IonSegment,
   IonSegmentButton,
   IonToggle,
-  IonToolbar,
   useIonAlert,
 } from "../../ui/ionic.ts";
 import { useCloseSheet, useSheets } from "../../ui/sheets.tsx";
@@ -42,7 +38,7 @@ import {
   tabBarTextKey,
   tabIndexOf,
 } from "./accessory-form.ts";
-import "../forms.css";
+import "../../ui/forms.css";
 import "./accessories.css";
 
 export interface AccessoriesEditPageProps {
@@ -56,13 +52,7 @@ export function AccessoriesEditPage({ record = null }: AccessoriesEditPageProps)
   const sheets = useSheets();
   const [presentAlert] = useIonAlert();
   const form = useMemo(
-    () =>
-      createAccessoryForm(record, {
-        db: DatabaseHelper.instance,
-        reminders: AccessoriesNotificationHelper,
-        refreshExpiredCounts: () =>
-          registry.findOrPut(ExpiredCountController).getState().refreshExpiredCounts(),
-      }),
+    () => createAccessoryForm(record, { accessories: registry.findOrPut(AccessoriesController).getState() }),
     [record],
   );
   const state = useStore(form);
@@ -122,18 +112,12 @@ export function AccessoriesEditPage({ record = null }: AccessoriesEditPageProps)
   const firstUse = state.firstUseDate === "" ? null : state.firstUseDate;
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="irisloom-form-bar">
-          <IonButtons slot="start">
-            <IonButton onClick={() => close()}>{tr("cancel")}</IonButton>
-          </IonButtons>
-          <IonButtons slot="end">
-            <IonButton strong disabled={state.busy} onClick={() => void save()}>
-              {tr("save")}
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <FormToolbar
+        className="irisloom-form-bar"
+        onCancel={() => close()}
+        onSave={() => void save()}
+        busy={state.busy}
+      />
       <IonContent className="irisloom-form" color="light">
         <section className="irisloom-type-block">
           <div className="irisloom-tab-label" data-testid="tab-bar-text">

@@ -7,10 +7,10 @@ import { IonContent, IonPage } from "@ionic/react";
 import { useEffect, useState } from "react";
 import { useStore } from "zustand";
 import { useTr } from "../../i18n/index.ts";
-import { operatorEmail } from "../../shell/build-settings.ts";
 import { createAccountDeletionController } from "../../state/account-deletion-controller.ts";
 import { IonButton } from "../../ui/ionic.ts";
 import { showPasswordDialog } from "../../ui/password-dialog.ts";
+import { operatorEmail } from "../build-settings.ts";
 import { InfoHeader } from "./InfoHeader.tsx";
 import "./info-pages.css";
 
