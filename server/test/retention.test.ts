@@ -147,7 +147,7 @@ forEachDialect((dialect) => {
       });
       await seed(connection.db);
       await app.ready();
-      await expect.poll(async () => (await left(connection.db)).reminders.length).toBe(4);
+      await expect.poll(() => left(connection.db)).toEqual(KEPT);
       const text = (await app.inject({ method: "GET", url: "/metrics" })).body;
       expect(text).toContain('irisloom_retention_deleted_total{table="reminders"} 27');
       expect(await left(connection.db)).toEqual(KEPT);
