@@ -21,7 +21,7 @@ function setUp(token: string | null) {
     baseUrl: () => server.url,
     db: {
       getToken: async () => session,
-      deleteToken: async () => {
+      clearSessions: async () => {
         session = null;
       },
     },

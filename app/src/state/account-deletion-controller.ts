@@ -27,7 +27,7 @@ export interface AccountDeletionState {
 export type AccountDeletionController = StoreApi<AccountDeletionState>;
 
 export interface AccountDeletionDeps {
-  db: Pick<DatabaseHelper, "getToken" | "deleteToken">;
+  db: Pick<DatabaseHelper, "getToken" | "clearSessions">;
   translate: (key: string) => string;
   baseUrl: () => string;
   fetch: typeof fetch;
@@ -60,7 +60,7 @@ export function createAccountDeletionController(
         const outcome = await deleteAccountRequest({ baseUrl, fetch }, token, digest);
         switch (outcome.kind) {
           case "deleted":
-            await db.deleteToken();
+            await db.clearSessions();
             set({ loggedIn: false, deleted: true });
             return null;
           case "refused":

@@ -302,11 +302,6 @@ export class DatabaseHelper {
     await this.exec("INSERT OR REPLACE INTO UserSession (token, expiry) VALUES (?, ?)", [sealed, expiry]);
   }
 
-  /** Forgets every stored session (the account is gone); the records stay. */
-  async deleteToken(): Promise<void> {
-    await this.exec("DELETE FROM UserSession");
-  }
-
   // --- Records ---------------------------------------------------------------------
 
   private insertRecord(table: RecordTable, record: RowSource): Promise<number> {
