@@ -1,4 +1,5 @@
-// The database's answer to "are you there?", for the readiness check.
+// The database's answer to "are you there?", for the readiness check. Rule: a query that has not
+// answered in time counts as no answer; it is left to finish (or fail) on its own.
 import { type Kysely, sql } from "kysely";
 import type { Database } from "./types.ts";
 
