@@ -1,16 +1,19 @@
 import { expect, type Page, test } from "@playwright/test";
 import type { Row } from "../src/platform/sqlite/index.ts";
+import { lensRow } from "./lens-world.ts";
 import { createAccount } from "./page-models/accounts.ts";
 import { agreedBefore } from "./page-models/app.ts";
 import { EyeParaTab } from "./page-models/eyepara.ts";
+import { LensHome } from "./page-models/lens-home.ts";
 import { LoginPageModel, shownPage } from "./page-models/login.ts";
 import { startOnTab } from "./page-models/record-app.ts";
 import { SettingsTab } from "./page-models/settings.ts";
 import { texts } from "./page-models/texts.ts";
 
 // Deleting the account from the account deletion page, against the real server: the password
-// dialog refuses a wrong password and takes the right one; afterwards the record tabs ask for a
-// login, and the records kept on the phone are shown again under a new account.
+// dialog refuses a wrong password and takes the right one; afterwards the lens tab (and every
+// record tab) asks for a login, and the records kept on the phone are shown again under a new
+// account.
 
 const ZONE = "Asia/Shanghai";
 const BASE = `http://127.0.0.1:${process.env.E2E_PORT ?? 18080}`;
@@ -52,6 +55,13 @@ test("a wrong password is refused in the dialog, the right one deletes the accou
   const main = await startOnTab(page, { tab: "EP", account, eyeParameters: [record] });
   const tab = new EyeParaTab(page, texts("en"));
   await expect(tab.cards).toHaveCount(1);
+  // A lens group on the phone as well (a string: the page has no helpers of the test's loader).
+  await page.evaluate(
+    `window.e2e.db().insertLensData({ toMap: () => (${JSON.stringify(lensRow({ lastSaved: "2024-04-02T09:00:00.000" }))}) })`,
+  );
+  const lenses = new LensHome(page, "en");
+  await main.select("home");
+  await expect(lenses.cards).toHaveCount(1);
 
   await main.select("settings");
   await new SettingsTab(page).accountDeletion().tap();
@@ -88,17 +98,22 @@ test("a wrong password is refused in the dialog, the right one deletes the accou
   expect(gone.status).toBe(401);
 
   await deletion.locator("ion-back-button").tap();
+  await main.select("home");
+  await expect(lenses.loginButton).toBeVisible();
+  await expect(lenses.cards).toHaveCount(0);
   await main.select("EP");
   await expect(tab.loginButton).toBeVisible();
   await expect(tab.cards).toHaveCount(0);
 
-  await tab.loginButton.tap();
+  await main.select("home");
+  await lenses.loginButton.tap();
   const login = new LoginPageModel(page);
   await login.mode.tap();
   await login.tickAgreement();
   await login.fill([unique("again"), "pw2", "pw2"]);
   await login.primary.tap();
   await expect(page).toHaveURL(/\/main$/);
+  await expect(lenses.cards).toHaveCount(1);
   await main.select("EP");
   await expect(tab.cards).toHaveCount(1);
   await expect(tab.cards.first()).toContainText("Ann");
