@@ -7,10 +7,10 @@ const en = { languageCode: "en", countryCode: "US" };
 describe("catalogue tables", () => {
   const { en_US, zh_CN } = MyTranslations.keys;
 
-  it("holds 140 English and 141 Chinese entries, the extra one only in Chinese", () => {
+  it("holds 145 English and 146 Chinese entries, the extra one only in Chinese", () => {
     expect(Object.keys(MyTranslations.keys)).toEqual(["en_US", "zh_CN"]);
-    expect(Object.keys(en_US ?? {})).toHaveLength(140);
-    expect(Object.keys(zh_CN ?? {})).toHaveLength(141);
+    expect(Object.keys(en_US ?? {})).toHaveLength(145);
+    expect(Object.keys(zh_CN ?? {})).toHaveLength(146);
     const onlyZh = Object.keys(zh_CN ?? {}).filter((k) => !(k in (en_US ?? {})));
     expect(onlyZh).toEqual(["Privacy_Policy_Rules"]);
   });
