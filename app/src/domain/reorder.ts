@@ -1,0 +1,29 @@
+// The reorder reminder of a lens group: how many days before the spares run out the wearer
+// wants it (off, 3, 7 or 14), and the day that gives. The spares run out the day after the
+// forecast's last covered day; a day already past becomes today, so the reminder still comes.
+
+import { addDays, calendarDaysBetween, formatIsoDate, parseDate } from "./calendar.ts";
+import type { SparesForecast } from "./spares-forecast.ts";
+
+/** The choices of the form's row; null is "off", the default. */
+export const REORDER_LEAD_DAYS = [null, 3, 7, 14] as const;
+export type ReorderLeadDays = (typeof REORDER_LEAD_DAYS)[number];
+
+export function isReorderLeadDays(value: unknown): value is ReorderLeadDays {
+  return (REORDER_LEAD_DAYS as readonly unknown[]).includes(value);
+}
+
+/**
+ * The local midnight of the reminder day, or null when there is nothing to remind of: the
+ * reminder is off, the stock is not tracked or no spare is left.
+ */
+export function reorderReminderDay(
+  forecast: SparesForecast | null,
+  leadDays: ReorderLeadDays,
+  now: Date,
+): Date | null {
+  if (leadDays === null || forecast === null || forecast.spares === 0) return null;
+  const day = parseDate(formatIsoDate(addDays(forecast.lastDay, 1 - leadDays)));
+  const today = parseDate(formatIsoDate(now));
+  return calendarDaysBetween(today, day) < 0 ? today : day;
+}
