@@ -3,6 +3,7 @@
 // forecast's last covered day; a day already past becomes today, so the reminder still comes.
 
 import { addDays, calendarDaysBetween, formatIsoDate, parseDate } from "./calendar.ts";
+import { type ColumnMap, readOptionalInteger } from "./columns.ts";
 import type { SparesForecast } from "./spares-forecast.ts";
 
 /** The choices of the form's row; null is "off", the default. */
@@ -11,6 +12,34 @@ export type ReorderLeadDays = (typeof REORDER_LEAD_DAYS)[number];
 
 export function isReorderLeadDays(value: unknown): value is ReorderLeadDays {
   return (REORDER_LEAD_DAYS as readonly unknown[]).includes(value);
+}
+
+/** The catalogue key of each choice's label, in the order the form offers them. */
+export const REORDER_CHOICE_KEYS: ReadonlyMap<ReorderLeadDays, string> = new Map<ReorderLeadDays, string>([
+  [null, "reorder_off"],
+  [3, "reorder_3_days"],
+  [7, "reorder_7_days"],
+  [14, "reorder_14_days"],
+]);
+
+/** The two columns of table Lenses that hold a group's reorder reminder. */
+export interface ReorderFields {
+  reorderReminderDays: ReorderLeadDays;
+  reorderNotificationID: number | null;
+}
+
+export const NO_REORDER: Readonly<ReorderFields> = Object.freeze({
+  reorderReminderDays: null,
+  reorderNotificationID: null,
+});
+
+/** Reads them from a Lenses row; a day count that is not one of the choices reads as off. */
+export function readReorderFields(map: ColumnMap): ReorderFields {
+  const days = readOptionalInteger(map, "reorderReminderDays");
+  return {
+    reorderReminderDays: isReorderLeadDays(days) ? days : null,
+    reorderNotificationID: readOptionalInteger(map, "reorderNotificationID"),
+  };
 }
 
 /**

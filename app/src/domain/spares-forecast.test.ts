@@ -1,7 +1,7 @@
-import { expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { addDays, formatIsoDate, parseDate } from "./calendar.ts";
 import { LensData, type LensFields } from "./lens-data.ts";
-import { reorderReminderDay } from "./reorder.ts";
+import { NO_REORDER, type ReorderFields, readReorderFields, reorderReminderDay } from "./reorder.ts";
 import { type ForecastFields, sparesForecast } from "./spares-forecast.ts";
 import { describeInZones, local } from "./testing/zones.ts";
 import { lensWearPeriod } from "./wear-periods.ts";
@@ -185,5 +185,19 @@ describeInZones("reorder reminder day", () => {
   it("sends none without spares or without a forecast", () => {
     expect(reorderReminderDay(forecast("2024-06-30", 0), 7, local(NOW))).toBeNull();
     expect(reorderReminderDay(null, 7, local(NOW))).toBeNull();
+  });
+});
+
+describe("reorder columns", () => {
+  it.each<[Record<string, number | null | undefined>, ReorderFields]>([
+    [
+      { reorderReminderDays: 7, reorderNotificationID: 12 },
+      { reorderReminderDays: 7, reorderNotificationID: 12 },
+    ],
+    [{ reorderReminderDays: null, reorderNotificationID: null }, NO_REORDER],
+    [{}, NO_REORDER], // a row written before the columns existed
+    [{ reorderReminderDays: 5, reorderNotificationID: null }, NO_REORDER],
+  ])("%j reads as %j", (row, fields) => {
+    expect(readReorderFields(row)).toEqual(fields);
   });
 });

@@ -115,3 +115,13 @@ export function useTr(): (key: string) => string {
   useTranslation(undefined, { i18n });
   return translate;
 }
+
+/**
+ * A catalogue text with its "{{name}}" places filled in: `fillIn(tr("spares_until"), { date })`.
+ * A place without a value stays as written.
+ */
+export function fillIn(text: string, values: Readonly<Record<string, string | number>>): string {
+  return text.replace(/\{\{(\w+)\}\}/g, (place, name: string) =>
+    Object.hasOwn(values, name) ? String(values[name]) : place,
+  );
+}
