@@ -10,6 +10,7 @@ import i18next, { type i18n as I18n } from "i18next";
 import { initReactI18next, useTranslation } from "react-i18next";
 import { MyTranslations } from "./translations.ts";
 
+export { fillIn } from "./fill-in.ts";
 export { MyTranslations } from "./translations.ts";
 export { useTranslation };
 
@@ -114,14 +115,4 @@ export const tr = translate;
 export function useTr(): (key: string) => string {
   useTranslation(undefined, { i18n });
   return translate;
-}
-
-/**
- * A catalogue text with its "{{name}}" places filled in: `fillIn(tr("spares_until"), { date })`.
- * A place without a value stays as written.
- */
-export function fillIn(text: string, values: Readonly<Record<string, string | number>>): string {
-  return text.replace(/\{\{(\w+)\}\}/g, (place, name: string) =>
-    Object.hasOwn(values, name) ? String(values[name]) : place,
-  );
 }
