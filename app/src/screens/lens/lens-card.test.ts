@@ -103,8 +103,8 @@ describe("forecast line", () => {
     [
       "shared stock of 4",
       lensGroup({ bothUseDate: "2024-05-01", sameRemaining: 4 }),
-      "Spares until 08/28",
-      "备用镜片可用至 08/28",
+      "Spares until 07/29",
+      "备用镜片可用至 07/29",
     ],
     ["shared stock of 0", lensGroup({ sameRemaining: 0 }), "No spares", "没有备用镜片"],
     [
