@@ -4,6 +4,7 @@
 
 import { addDays, calendarDaysBetween, formatIsoDate, parseDate } from "./calendar.ts";
 import { type ColumnMap, readOptionalInteger } from "./columns.ts";
+import type { OptionItem } from "./options.ts";
 import type { SparesForecast } from "./spares-forecast.ts";
 
 /** The choices of the form's row; null is "off", the default. */
@@ -20,6 +21,22 @@ export const REORDER_CHOICE_KEYS: ReadonlyMap<ReorderLeadDays, string> = new Map
   [3, "reorder_3_days"],
   [7, "reorder_7_days"],
   [14, "reorder_14_days"],
+]);
+
+/** The choice whose label is under `key`; undefined for any other text. */
+export function reorderChoiceOf(key: string): ReorderLeadDays | undefined {
+  for (const [days, choiceKey] of REORDER_CHOICE_KEYS) if (choiceKey === key) return days;
+  return undefined;
+}
+
+const noop = (_context: unknown): void => {};
+
+/** The option sheet of the form's row: the four choices, then "cancel". */
+export const reorderOptions: readonly OptionItem[] = Object.freeze([
+  ...[...REORDER_CHOICE_KEYS.values()].map((value) =>
+    Object.freeze({ value, icon: { kind: "ionicon", name: "alarm-outline" } as const, action: noop }),
+  ),
+  Object.freeze({ value: "cancel", icon: { kind: "ionicon", name: "chevron-down" } as const, action: noop }),
 ]);
 
 /** The two columns of table Lenses that hold a group's reorder reminder. */

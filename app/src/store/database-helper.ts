@@ -3,6 +3,8 @@
 // Database errors are not caught: they reach the caller as a rejected promise.
 
 import { countExpiredAccessories, countExpiredLenses } from "../domain/expired-counts.ts";
+import { LensChange } from "../domain/lens-change.ts";
+import type { ReorderLeadDays } from "../domain/reorder.ts";
 import type { KeyStore } from "../platform/keystore/index.ts";
 import {
   isSqlValue,
@@ -274,6 +276,34 @@ export class DatabaseHelper {
       : undefined;
     if (!allowed?.includes(column)) throw new Error(`Not a reminder-id column: ${table}.${column}`);
     await this.exec(`UPDATE ${table} SET ${column} = ? WHERE id = ?`, [notificationId, rowId]);
+  }
+
+  // --- Lens history and reorder reminder ---------------------------------------------
+
+  /** Adds one lens change; answers its id. */
+  async insertLensChange(change: LensChange): Promise<number> {
+    const { groupId, side, changeDate, dueDate, stockAfter } = change.toMap();
+    const result = await this.exec(
+      "INSERT INTO LensChanges (groupId, side, changeDate, dueDate, stockAfter) VALUES (?, ?, ?, ?, ?)",
+      [groupId, side, changeDate, dueDate, stockAfter],
+    );
+    return result.lastInsertRowid;
+  }
+
+  /** The changes of one group, in the order they were recorded. */
+  async loadLensChanges(groupId: number): Promise<LensChange[]> {
+    const { rows } = await this.exec("SELECT * FROM LensChanges WHERE groupId = ? ORDER BY id", [groupId]);
+    return rows.map(LensChange.fromMap);
+  }
+
+  async deleteLensChanges(groupId: number): Promise<number> {
+    return (await this.exec("DELETE FROM LensChanges WHERE groupId = ?", [groupId])).changes;
+  }
+
+  /** Stores a group's reorder reminder choice (null: off); its reminder id is written apart. */
+  async updateReorderReminderDays(groupId: number, days: ReorderLeadDays): Promise<number> {
+    return (await this.exec("UPDATE Lenses SET reorderReminderDays = ? WHERE id = ?", [days, groupId]))
+      .changes;
   }
 
   /** Every row of a record table as records, newest (highest id) first. */

@@ -92,6 +92,8 @@ export const TABLE_COLUMNS = {
     "bothNotificationID",
     "leftNotificationID",
     "rightNotificationID",
+    "reorderReminderDays",
+    "reorderNotificationID",
   ],
   Accessories: [
     "id",
@@ -126,6 +128,7 @@ export const TABLE_COLUMNS = {
     "rightDominant",
   ],
   UserSession: ["id", "token", "expiry"],
+  LensChanges: ["id", "groupId", "side", "changeDate", "dueDate", "stockAfter"],
 } as const satisfies Record<string, readonly string[]>;
 
 export type TableName = keyof typeof TABLE_COLUMNS;
@@ -136,7 +139,7 @@ export type RecordTable = "Lenses" | "Accessories" | "EyeParameters";
  * server client names them.
  */
 export const REMINDER_ID_COLUMNS = {
-  Lenses: ["bothNotificationID", "leftNotificationID", "rightNotificationID"],
+  Lenses: ["bothNotificationID", "leftNotificationID", "rightNotificationID", "reorderNotificationID"],
   Accessories: ["accNotificationID"],
 } as const satisfies Partial<Record<RecordTable, readonly (typeof TABLE_COLUMNS)[RecordTable][number][]>>;
 

@@ -18,6 +18,7 @@ import { showWarning } from "../../ui/snack-bar.ts";
 import { startDetached } from "./flow.ts";
 import { LensCard } from "./LensCard.tsx";
 import { LensesPage } from "./LensesPage.tsx";
+import { LensHistorySheet } from "./LensHistorySheet.tsx";
 import { sharedLensDeps } from "./lens-deps.ts";
 import { OneSideRenewPage } from "./OneSideRenewPage.tsx";
 import { PagedCards } from "./PagedCards.tsx";
@@ -95,7 +96,7 @@ export function HomePage() {
   };
 
   const openForm = async (record: LensData) => {
-    const lensMap = record.toMap();
+    const lensMap = { ...record.toMap(), ...lenses.getState().reorderOf(record.id) };
     if (await sheets.showCustomModalBottomSheet((close) => <LensesPage lensMap={lensMap} close={close} />)) {
       reload();
     }
@@ -107,6 +108,15 @@ export function HomePage() {
       { height: "80%", background: "rgba(255, 255, 255, 0.985)", radius: 12 },
     );
     if (saved === true) reload();
+  };
+
+  const openHistory = (record: LensData) => {
+    const groupId = record.id;
+    if (groupId === null) return;
+    const load = () => lenses.getState().loadChanges(groupId);
+    void sheets.showBottomSheet((close) => <LensHistorySheet load={load} now={new Date()} close={close} />, {
+      height: "70%",
+    });
   };
 
   return (
@@ -143,6 +153,7 @@ export function HomePage() {
                 now={now}
                 onOpen={() => void openForm(record)}
                 onOneSidedRenew={() => void openOneSided(record)}
+                onHistory={() => openHistory(record)}
                 renewHandlers={(side) => bind({ id: record.id, record, side })}
               />
             ))}

@@ -3,7 +3,7 @@
 // "cancel" only closes it.
 
 import { IonIcon } from "@ionic/react";
-import { chevronDown, copy, copyOutline, sunny } from "ionicons/icons";
+import { alarmOutline, chevronDown, copy, copyOutline, sunny } from "ionicons/icons";
 import type { OptionIcon, OptionItem } from "../../domain/options.ts";
 import { useTr } from "../../i18n/index.ts";
 
@@ -11,6 +11,7 @@ const IONICONS: Readonly<Record<string, string>> = {
   copy,
   "copy-outline": copyOutline,
   "chevron-down": chevronDown,
+  "alarm-outline": alarmOutline,
   sunny,
 };
 
