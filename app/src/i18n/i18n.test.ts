@@ -7,10 +7,10 @@ const en = { languageCode: "en", countryCode: "US" };
 describe("catalogue tables", () => {
   const { en_US, zh_CN } = MyTranslations.keys;
 
-  it("holds 139 English and 140 Chinese entries, the extra one only in Chinese", () => {
+  it("holds 150 English and 151 Chinese entries, the extra one only in Chinese", () => {
     expect(Object.keys(MyTranslations.keys)).toEqual(["en_US", "zh_CN"]);
-    expect(Object.keys(en_US ?? {})).toHaveLength(139);
-    expect(Object.keys(zh_CN ?? {})).toHaveLength(140);
+    expect(Object.keys(en_US ?? {})).toHaveLength(150);
+    expect(Object.keys(zh_CN ?? {})).toHaveLength(151);
     const onlyZh = Object.keys(zh_CN ?? {}).filter((k) => !(k in (en_US ?? {})));
     expect(onlyZh).toEqual(["Privacy_Policy_Rules"]);
   });

@@ -144,6 +144,18 @@ const enUS: LocaleTable = {
   Usage_Scenario: "Usage Scenario",
   Sharing_Method: "Sharing Method",
   Account_Deletion: "Account Deletion",
+  // Reminder status and outbox (settings tab).
+  reminder_status: "Reminders",
+  reminder_status_logged_out: "Not logged in",
+  reminder_status_not_allowed: "Notifications not allowed",
+  reminder_status_not_registered: "This phone is not registered for push yet",
+  reminder_status_ready: "Reminders reach this phone",
+  reminder_changes_waiting: " changes waiting to reach the server",
+  send_test_reminder: "Send a test reminder",
+  test_reminder_sent: "Test reminder sent: it arrives in a moment",
+  test_reminder_limited: "Too many test reminders: try again in a minute",
+  test_reminder_failed: "The test reminder could not be sent",
+  reminder_refused: "The server refused a reminder: it will not be sent",
 };
 
 const zhCN: LocaleTable = {
@@ -287,6 +299,18 @@ const zhCN: LocaleTable = {
   Sharing_Method: "共享方式",
   Account_Deletion: "注销账号",
   Privacy_Policy_Rules: "第三方个人信息处理规则",
+  // Reminder status and outbox (settings tab).
+  reminder_status: "到期提醒",
+  reminder_status_logged_out: "未登录",
+  reminder_status_not_allowed: "未允许通知",
+  reminder_status_not_registered: "本机尚未注册推送",
+  reminder_status_ready: "提醒可以送达本机",
+  reminder_changes_waiting: " 项更改等待同步到服务器",
+  send_test_reminder: "发送测试提醒",
+  test_reminder_sent: "测试提醒已发送，稍后送达",
+  test_reminder_limited: "测试提醒过于频繁，请一分钟后再试",
+  test_reminder_failed: "测试提醒发送失败",
+  reminder_refused: "服务器拒绝了一条提醒，该提醒不会发送",
 };
 
 const tables: Readonly<Record<string, LocaleTable>> = Object.freeze({

@@ -8,17 +8,7 @@ import { type ReorderLeadDays, reorderReminderDay } from "../domain/reorder.ts";
 import { sparesForecast } from "../domain/spares-forecast.ts";
 import { fillIn } from "../i18n/fill-in.ts";
 import { deliveryTime } from "./delivery-time.ts";
-
-export const REORDER_COLUMN = "reorderNotificationID";
-const DEFAULT_TIME = "08:00";
-
-export interface ReorderNeed {
-  column: typeof REORDER_COLUMN;
-  title: string;
-  body: string;
-  /** "yyyy-MM-ddTHH:mm:00", local wall-clock time. */
-  time: string;
-}
+import { DEFAULT_REMINDER_TIME, type ReminderNeed } from "./reminder-need.ts";
 
 /** The need, or null when the group wants no reorder reminder or has no spare left. */
 export function reorderReminderNeed(
@@ -26,14 +16,14 @@ export function reorderReminderNeed(
   leadDays: ReorderLeadDays,
   now: Date,
   tr: (key: string) => string,
-): ReorderNeed | null {
+): ReminderNeed | null {
   const forecast = sparesForecast(record, now);
   const day = reorderReminderDay(forecast, leadDays, now);
   if (forecast === null || day === null) return null;
   return {
-    column: REORDER_COLUMN,
+    column: "reorderNotificationID",
     title: tr("reorder_title"),
     body: fillIn(tr("reorder_body"), { date: formatDate(forecast.lastDay) }),
-    time: deliveryTime(day, record.reminderTime ?? DEFAULT_TIME),
+    time: deliveryTime(day, record.reminderTime ?? DEFAULT_REMINDER_TIME),
   };
 }

@@ -1,10 +1,11 @@
 // DatabaseHelper: the one access object for data.db. Every statement is built here from
 // the fixed table and column lists of schema.ts; every value is a bound parameter.
-// Database errors are not caught: they reach the caller as a rejected promise.
+// Database errors are not caught: they reach the caller as a rejected promise. Statements
+// run one at a time on the one connection; a transaction holds that turn from BEGIN to
+// COMMIT, so nothing else is written in between (never call the helper from inside one).
 
 import { countExpiredAccessories, countExpiredLenses } from "../domain/expired-counts.ts";
-import { LensChange } from "../domain/lens-change.ts";
-import type { ReorderLeadDays } from "../domain/reorder.ts";
+import type { LensChange } from "../domain/lens-change.ts";
 import type { KeyStore } from "../platform/keystore/index.ts";
 import {
   isSqlValue,
@@ -13,19 +14,21 @@ import {
   type SqlDriverFactory,
   type SqlValue,
 } from "../platform/sqlite/index.ts";
+import { LensChangeStatements } from "./lens-changes-table.ts";
+import { type Exec, migrate } from "./migrations.ts";
+import { OutboxStatements } from "./outbox-table.ts";
 import {
-  CREATE_STATEMENTS,
   REMINDER_ID_COLUMNS,
   type RecordTable,
   type ReminderColumn,
   type ReminderTable,
-  SCHEMA_VERSION,
   TABLE_COLUMNS,
   type TableName,
 } from "./schema.ts";
 import { decryptToken, encryptToken, TokenDecryptionError } from "./token-cipher.ts";
 
 export type { Row, SqlValue } from "../platform/sqlite/index.ts";
+export { DatabaseTooNewError } from "./migrations.ts";
 
 export interface DatabaseDeps {
   /** Opens the connection; called once, on first use. */
@@ -57,6 +60,81 @@ function checkedEntries(table: RecordTable, row: Row): [string, SqlValue][] {
     if (!isSqlValue(value)) throw new TypeError(`Column ${table}.${column} cannot store this value`);
   }
   return entries;
+}
+
+/** The record statements, over any executor: the helper's own turn or a transaction's. */
+class RecordStatements {
+  constructor(private readonly exec: Exec) {}
+
+  async queryAll(table: TableName): Promise<Row[]> {
+    const name = checkTable(table, Object.keys(TABLE_COLUMNS) as TableName[]);
+    return (await this.exec(`SELECT * FROM ${name}`)).rows;
+  }
+
+  async row(table: RecordTable, id: number): Promise<Row | undefined> {
+    const name = checkTable(table, RECORD_TABLES);
+    return (await this.exec(`SELECT * FROM ${name} WHERE id = ?`, [id])).rows[0];
+  }
+
+  async insert(table: RecordTable, record: RowSource): Promise<number> {
+    const entries = checkedEntries(table, record.toMap());
+    if (entries.length === 0) throw new Error(`A ${table} record has no columns`);
+    const columns = entries.map(([column]) => column).join(", ");
+    const marks = entries.map(() => "?").join(", ");
+    const result = await this.exec(
+      `INSERT INTO ${table} (${columns}) VALUES (${marks})`,
+      entries.map(([, value]) => value),
+    );
+    return result.lastInsertRowid;
+  }
+
+  async update(table: RecordTable, record: RowSource): Promise<number> {
+    const row = record.toMap();
+    const entries = checkedEntries(table, row).filter(([column]) => column !== "id");
+    if (!Object.hasOwn(row, "id")) throw new Error(`A ${table} record without an id cannot be updated`);
+    if (entries.length === 0) return 0;
+    const assignments = entries.map(([column]) => `${column} = ?`).join(", ");
+    const result = await this.exec(`UPDATE ${table} SET ${assignments} WHERE id = ?`, [
+      ...entries.map(([, value]) => value),
+      row.id ?? null,
+    ]);
+    return result.changes;
+  }
+
+  async delete(table: RecordTable, id: number): Promise<number> {
+    return (await this.exec(`DELETE FROM ${checkTable(table, RECORD_TABLES)} WHERE id = ?`, [id])).changes;
+  }
+
+  /** Writes one reminder-id column (a reminder id or null); the pair is checked at run time. */
+  async setReminderId<T extends ReminderTable>(
+    table: T,
+    column: ReminderColumn<T>,
+    rowId: number,
+    notificationId: number | null,
+  ): Promise<void> {
+    const allowed: readonly string[] | undefined = Object.hasOwn(REMINDER_ID_COLUMNS, table)
+      ? REMINDER_ID_COLUMNS[table]
+      : undefined;
+    if (!allowed?.includes(column)) throw new Error(`Not a reminder-id column: ${table}.${column}`);
+    await this.exec(`UPDATE ${table} SET ${column} = ? WHERE id = ?`, [notificationId, rowId]);
+  }
+}
+
+/** What a transaction's callback works with: the record statements and the outbox, all inside it. */
+export interface StoreTransaction {
+  queryAll(table: TableName): Promise<Row[]>;
+  row(table: RecordTable, id: number): Promise<Row | undefined>;
+  insert(table: RecordTable, record: RowSource): Promise<number>;
+  update(table: RecordTable, record: RowSource): Promise<number>;
+  delete(table: RecordTable, id: number): Promise<number>;
+  setReminderId<T extends ReminderTable>(
+    table: T,
+    column: ReminderColumn<T>,
+    rowId: number,
+    notificationId: number | null,
+  ): Promise<void>;
+  readonly outbox: OutboxStatements;
+  readonly lensChanges: LensChangeStatements;
 }
 
 export class DatabaseHelper {
@@ -97,12 +175,15 @@ export class DatabaseHelper {
     return this.opening;
   }
 
+  /**
+   * Opens the file and brings it to this app's schema version, one migration step per
+   * transaction (a new file runs them all). A file of a newer app is closed untouched
+   * (DatabaseTooNewError); a failed step is not kept, the next open runs it again.
+   */
   private async initDatabase(): Promise<SqlDriver> {
     const db = await this.deps.driver();
     try {
-      const { rows } = await db.exec("PRAGMA user_version");
-      const version = Number(rows[0]?.user_version ?? 0);
-      if (version === 0) await this.createDB(db);
+      await migrate(db);
       return db;
     } catch (error) {
       await db.close().catch(() => {});
@@ -110,32 +191,59 @@ export class DatabaseHelper {
     }
   }
 
-  /**
-   * Creation step of a new file: the five tables in order, then the schema version, in one
-   * transaction. A file gets all of it or none (a failed creation runs again at the next open),
-   * and the storage is written once, not once per table.
-   */
-  private async createDB(db: SqlDriver): Promise<void> {
-    await db.exec("BEGIN");
-    try {
-      for (const statement of CREATE_STATEMENTS) await db.exec(statement);
-      await db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
-      await db.exec("COMMIT");
-    } catch (error) {
-      await db.exec("ROLLBACK").catch(() => {});
-      throw error;
-    }
+  /** The connection's turn: statements and transactions run one after another, in call order. */
+  private turn: Promise<unknown> = Promise.resolve();
+
+  private serial<T>(work: (db: SqlDriver) => Promise<T>): Promise<T> {
+    const run = this.turn.then(async () => work(await this.database()));
+    this.turn = run.catch(() => {});
+    return run;
   }
 
-  private async exec(sql: string, params: readonly SqlValue[] = []) {
-    const db = await this.database();
-    return db.exec(sql, params);
+  private exec(sql: string, params: readonly SqlValue[] = []) {
+    return this.serial((db) => db.exec(sql, params));
+  }
+
+  private readonly statements = new RecordStatements((sql, params) => this.exec(sql, params ?? []));
+
+  /**
+   * Runs `work` in one transaction: every write it makes is committed together, or none when it
+   * throws (the error reaches the caller).
+   */
+  transaction<T>(work: (tx: StoreTransaction) => Promise<T>): Promise<T> {
+    return this.serial(async (db) => {
+      const exec: Exec = (sql, params) => db.exec(sql, params ?? []);
+      const records = new RecordStatements(exec);
+      const tx: StoreTransaction = {
+        queryAll: (table) => records.queryAll(table),
+        row: (table, id) => records.row(table, id),
+        insert: (table, record) => records.insert(table, record),
+        update: (table, record) => records.update(table, record),
+        delete: (table, id) => records.delete(table, id),
+        setReminderId: (table, column, rowId, id) => records.setReminderId(table, column, rowId, id),
+        outbox: new OutboxStatements(exec, this.now),
+        lensChanges: new LensChangeStatements(exec),
+      };
+      await db.exec("BEGIN");
+      try {
+        const result = await work(tx);
+        await db.exec("COMMIT");
+        return result;
+      } catch (error) {
+        await db.exec("ROLLBACK").catch(() => {});
+        throw error;
+      }
+    });
+  }
+
+  /** How many reminder requests wait for the server. */
+  async outboxCount(): Promise<number> {
+    return new OutboxStatements((sql, params) => this.exec(sql, params ?? []), this.now).count();
   }
 
   /** All rows of a table, in the order SQLite returns them. */
-  async queryAll(table: TableName): Promise<Row[]> {
-    const name = checkTable(table, Object.keys(TABLE_COLUMNS) as TableName[]);
-    return (await this.exec(`SELECT * FROM ${name}`)).rows;
+  queryAll(table: TableName): Promise<Row[]> {
+    return this.statements.queryAll(table);
   }
 
   // --- Settings --------------------------------------------------------------------
@@ -196,33 +304,16 @@ export class DatabaseHelper {
 
   // --- Records ---------------------------------------------------------------------
 
-  private async insertRecord(table: RecordTable, record: RowSource): Promise<number> {
-    const entries = checkedEntries(table, record.toMap());
-    if (entries.length === 0) throw new Error(`A ${table} record has no columns`);
-    const columns = entries.map(([column]) => column).join(", ");
-    const marks = entries.map(() => "?").join(", ");
-    const result = await this.exec(
-      `INSERT INTO ${table} (${columns}) VALUES (${marks})`,
-      entries.map(([, value]) => value),
-    );
-    return result.lastInsertRowid;
+  private insertRecord(table: RecordTable, record: RowSource): Promise<number> {
+    return this.statements.insert(table, record);
   }
 
-  private async updateRecord(table: RecordTable, record: RowSource): Promise<number> {
-    const row = record.toMap();
-    const entries = checkedEntries(table, row).filter(([column]) => column !== "id");
-    if (!Object.hasOwn(row, "id")) throw new Error(`A ${table} record without an id cannot be updated`);
-    if (entries.length === 0) return 0;
-    const assignments = entries.map(([column]) => `${column} = ?`).join(", ");
-    const result = await this.exec(`UPDATE ${table} SET ${assignments} WHERE id = ?`, [
-      ...entries.map(([, value]) => value),
-      row.id ?? null,
-    ]);
-    return result.changes;
+  private updateRecord(table: RecordTable, record: RowSource): Promise<number> {
+    return this.statements.update(table, record);
   }
 
-  private async deleteRecord(table: RecordTable, id: number): Promise<number> {
-    return (await this.exec(`DELETE FROM ${table} WHERE id = ?`, [id])).changes;
+  private deleteRecord(table: RecordTable, id: number): Promise<number> {
+    return this.statements.delete(table, id);
   }
 
   insertLensData(record: RowSource): Promise<number> {
@@ -261,49 +352,28 @@ export class DatabaseHelper {
     return this.deleteRecord("EyeParameters", id);
   }
 
-  /**
-   * Writes a reminder id into one of the four reminder-id columns of a row. The pair is checked
-   * again at run time, since it ends up in the statement's text.
-   */
+  /** Writes a reminder id into one of the reminder-id columns of a row. */
   async updateNotificationId<T extends ReminderTable>(
     table: T,
     column: ReminderColumn<T>,
     rowId: number,
     notificationId: number,
   ): Promise<void> {
-    const allowed: readonly string[] | undefined = Object.hasOwn(REMINDER_ID_COLUMNS, table)
-      ? REMINDER_ID_COLUMNS[table]
-      : undefined;
-    if (!allowed?.includes(column)) throw new Error(`Not a reminder-id column: ${table}.${column}`);
-    await this.exec(`UPDATE ${table} SET ${column} = ? WHERE id = ?`, [notificationId, rowId]);
+    await this.statements.setReminderId(table, column, rowId, notificationId);
   }
 
-  // --- Lens history and reorder reminder ---------------------------------------------
+  // --- Lens history ---------------------------------------------------------------
 
-  /** Adds one lens change; answers its id. */
-  async insertLensChange(change: LensChange): Promise<number> {
-    const { groupId, side, changeDate, dueDate, stockAfter } = change.toMap();
-    const result = await this.exec(
-      "INSERT INTO LensChanges (groupId, side, changeDate, dueDate, stockAfter) VALUES (?, ?, ?, ?, ?)",
-      [groupId, side, changeDate, dueDate, stockAfter],
-    );
-    return result.lastInsertRowid;
+  private readonly lensChanges = new LensChangeStatements((sql, params) => this.exec(sql, params ?? []));
+
+  /** Adds one lens change outside a record flow (imports, tests); answers its id. */
+  insertLensChange(change: LensChange): Promise<number> {
+    return this.lensChanges.insert(change);
   }
 
   /** The changes of one group, in the order they were recorded. */
-  async loadLensChanges(groupId: number): Promise<LensChange[]> {
-    const { rows } = await this.exec("SELECT * FROM LensChanges WHERE groupId = ? ORDER BY id", [groupId]);
-    return rows.map(LensChange.fromMap);
-  }
-
-  async deleteLensChanges(groupId: number): Promise<number> {
-    return (await this.exec("DELETE FROM LensChanges WHERE groupId = ?", [groupId])).changes;
-  }
-
-  /** Stores a group's reorder reminder choice (null: off); its reminder id is written apart. */
-  async updateReorderReminderDays(groupId: number, days: ReorderLeadDays): Promise<number> {
-    return (await this.exec("UPDATE Lenses SET reorderReminderDays = ? WHERE id = ?", [days, groupId]))
-      .changes;
+  loadLensChanges(groupId: number): Promise<LensChange[]> {
+    return this.lensChanges.forGroup(groupId);
   }
 
   /** Every row of a record table as records, newest (highest id) first. */

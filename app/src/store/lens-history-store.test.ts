@@ -12,6 +12,17 @@ const change = (groupId: number, changeDate: string, side: LensChange["side"] = 
   new LensChange({ groupId, side, changeDate, dueDate: "2024-05-30", stockAfter: 2 });
 
 describe("lens history in the store", () => {
+  it("writes nothing of a transaction that fails", async () => {
+    const db = open();
+    const id = await db.insertLensData(sampleLens());
+    const failing = db.transaction(async (tx) => {
+      await tx.lensChanges.insert(change(id, "2024-05-30"));
+      throw new Error("disk full");
+    });
+    await expect(failing).rejects.toThrow("disk full");
+    expect(await db.loadLensChanges(id)).toEqual([]);
+  });
+
   it("keeps each group's changes apart, in the order recorded, and deletes them by group", async () => {
     const db = open();
     const first = await db.insertLensData(sampleLens());
@@ -34,7 +45,7 @@ describe("lens history in the store", () => {
         stockAfter: 2,
       }),
     ]);
-    expect(await db.deleteLensChanges(first)).toBe(2);
+    expect(await db.transaction((tx) => tx.lensChanges.deleteGroup(first))).toBe(2);
     expect(await db.loadLensChanges(first)).toEqual([]);
     expect(await db.loadLensChanges(second)).toHaveLength(1);
   });
@@ -49,7 +60,7 @@ describe("lens history in the store", () => {
       reorderNotificationID: null,
     });
 
-    await db.updateReorderReminderDays(id, 7);
+    await db.transaction((tx) => tx.update("Lenses", { toMap: () => ({ id, reorderReminderDays: 7 }) }));
     await db.updateNotificationId("Lenses", "reorderNotificationID", id, 41);
     const record = sampleLens();
     record.id = id;
