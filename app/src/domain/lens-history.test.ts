@@ -2,28 +2,11 @@ import { describe, expect, it } from "vitest";
 import { LensChange } from "./lens-change.ts";
 import { LensData } from "./lens-data.ts";
 import { changeTiming, onTimeFigure, renewalChange, savedChanges } from "./lens-history.ts";
+import { sampleLens } from "./testing/samples.ts";
 import { describeInZones, local } from "./testing/zones.ts";
 
-function lens(fields: Partial<LensData>): LensData {
-  return new LensData({
-    id: 7,
-    bothUseDate: "2024-05-01",
-    leftEyeDate: null,
-    rightEyeDate: null,
-    sameRemaining: 4,
-    leftRemaining: null,
-    rightRemaining: null,
-    remainingQuantityEnabled: true,
-    expirationNotificationEnabled: false,
-    settingMethod: "same",
-    dateUse: "same",
-    lensType: "monthly",
-    expirationNotificationRepeat: null,
-    lastSaved: "2024-05-01T08:00:00.000",
-    reminderTime: null,
-    ...fields,
-  });
-}
+/** The sample group (monthly from 2024-05-01, 4 shared spares) stored as row 7, with changes. */
+const lens = (fields: Partial<LensData>): LensData => new LensData({ ...sampleLens(), id: 7, ...fields });
 
 const twoDates = (left: string, right: string, more: Partial<LensData> = {}) =>
   lens({ dateUse: "different", bothUseDate: null, leftEyeDate: left, rightEyeDate: right, ...more });
