@@ -20,6 +20,7 @@ import { resolveAppDir, staticAppPlugin } from "./plugins/static-app.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { deviceRoutes } from "./routes/devices.ts";
 import { notificationRoutes } from "./routes/notifications.ts";
+import { pushTestRoutes } from "./routes/push-test.ts";
 
 export interface BuildAppOptions {
   config: Config;
@@ -82,6 +83,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     await app.register(authRoutes);
     await app.register(notificationRoutes);
     await app.register(deviceRoutes);
+    await app.register(pushTestRoutes);
     await app.register(staticAppPlugin, { appDir });
   } catch (error) {
     // Runs the onClose hooks of what did start: the database it opened closes.

@@ -1,12 +1,14 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from "kysely";
 import type { DialectName } from "./connect.ts";
 import { initialSchema } from "./migrations/001-initial.ts";
+import { idempotencyKeys } from "./migrations/002-idempotency-keys.ts";
 import type { Database } from "./types.ts";
 
 /** Migrations in code, in order; names sort in the order they run. */
 function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     "001-initial": initialSchema(dialect),
+    "002-idempotency-keys": idempotencyKeys(dialect),
   };
 }
 

@@ -69,10 +69,20 @@ export interface RateLimitsTable {
   reset_at: Millis;
 }
 
+/** A client's key for one scheduling request, kept so that a repeat answers the same reminder. */
+export interface IdempotencyKeysTable {
+  user_id: number;
+  /** The request's Idempotency-Key header, as sent. */
+  key: string;
+  notification_id: number;
+  created_at: Millis;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   devices: DevicesTable;
   reminders: RemindersTable;
   rate_limits: RateLimitsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
