@@ -39,7 +39,15 @@ describe("a file written by the app before the outbox", () => {
     const db = helperOn(driver);
     expect(await db.getLanguage()).toBe("zh");
     expect(await schemaVersion(driver)).toBe(SCHEMA_VERSION);
-    expect(await everyRow(driver)).toEqual(before);
+    // Every row kept; version 3's two lens columns are added empty.
+    expect(await everyRow(driver)).toEqual({
+      ...before,
+      Lenses: before.Lenses!.map((row) => ({
+        ...(row as object),
+        reorderReminderDays: null,
+        reorderNotificationID: null,
+      })),
+    });
     expect(await db.queryAll("Outbox")).toEqual([]);
     const outboxColumns = (await driver.exec("PRAGMA table_info(Outbox)")).rows.map((c) => c.name);
     expect(outboxColumns).toEqual(TABLE_COLUMNS.Outbox);
@@ -93,7 +101,8 @@ describe("migration steps", () => {
         if (failing) throw new Error("disk full");
       },
     };
-    const steps = [...MIGRATIONS, v3];
+    // The first two real steps, then a third one that fails.
+    const steps = [...MIGRATIONS.slice(0, 2), v3];
     await expect(migrate(driver, steps)).rejects.toThrow("disk full");
     expect(await schemaVersion(driver)).toBe(2);
     expect(await everyRow(driver)).toEqual(before);
