@@ -82,9 +82,10 @@ export function createLensesController(
 
     /**
      * Writes a renewed group with its reminders replaced, and records the change of `side`
-     * against the period it replaced (the row as stored before the write).
+     * against the period it replaced: that of `before`, the group the renewal was made from.
      */
     const write = async (
+      before: LensData,
       changed: LensData,
       side: RenewSide,
       what: string,
@@ -93,9 +94,8 @@ export function createLensesController(
       const { workflow, refreshExpiredCounts, log } = flows();
       try {
         await workflow.run(async (flow) => {
-          const before = await storedGroup(flow, changed.id);
           const written = await flow.save(kind, changed, { replace: "always" });
-          if (before !== undefined) await flow.tx.lensChanges.insert(renewalChange(before, written, side));
+          await flow.tx.lensChanges.insert(renewalChange(before, written, side));
         });
       } catch (error) {
         log(`${what} failed: ${describe(error)}`);
@@ -132,12 +132,13 @@ export function createLensesController(
         const old = current(record);
         const renewed = renewedRecord(old, side, formatIsoDate(flows().now()));
         replace(old, renewed);
-        return write(renewed, side, "Renewal", true);
+        return write(old, renewed, side, "Renewal", true);
       },
 
       async oneSideRenew(record, side, renewDate) {
         // The sheet closes on success and the overview reloads its list then.
-        return write(oneSideRenewedRecord(current(record), side, renewDate), side, "One-sided renew", false);
+        const old = current(record);
+        return write(old, oneSideRenewedRecord(old, side, renewDate), side, "One-sided renew", false);
       },
 
       async saveLens(record, options = {}) {
