@@ -18,6 +18,7 @@ import { LensChangeStatements } from "./lens-changes-table.ts";
 import { type Exec, migrate } from "./migrations.ts";
 import { OutboxStatements } from "./outbox-table.ts";
 import {
+  RECORD_TABLES,
   REMINDER_ID_COLUMNS,
   type RecordTable,
   type ReminderColumn,
@@ -42,8 +43,6 @@ export interface DatabaseDeps {
 export interface RowSource {
   toMap(): Row;
 }
-
-const RECORD_TABLES: readonly RecordTable[] = ["Lenses", "Accessories", "EyeParameters"];
 
 function checkTable<T extends TableName>(table: string, allowed: readonly T[]): T {
   if (!(allowed as readonly string[]).includes(table)) throw new Error(`Unknown table: ${table}`);
