@@ -1,4 +1,5 @@
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { SCHEMA_VERSION } from "../src/store/migrations.ts";
 import { type Served, startHarness } from "../test/browser/harness-server.ts";
 import { sqlDriverContract } from "../test/sql-driver-contract.ts";
 
@@ -71,7 +72,7 @@ test("data written through DatabaseHelper survives a page reload", async ({ cont
       storedToken: String(sessions[0]?.token),
     };
   });
-  expect(after.pragmas).toEqual([[{ locking_mode: "exclusive" }], [{ user_version: 3 }]]);
+  expect(after.pragmas).toEqual([[{ locking_mode: "exclusive" }], [{ user_version: SCHEMA_VERSION }]]);
   expect(after.keyExtractable).toBe(false);
   expect(after.language).toBe("zh");
   expect(after.lenses).toEqual([

@@ -39,7 +39,8 @@ export class LensForm {
       | "bothUseDate"
       | "leftEyeDate"
       | "rightEyeDate"
-      | "reminderTime",
+      | "reminderTime"
+      | "reorderReminderDays",
   ): Locator {
     return this.root.getByTestId(`row-${field}`);
   }
@@ -49,7 +50,10 @@ export class LensForm {
   }
 
   /** Opens the option sheet of a row and picks the option with this catalogue key. */
-  async choose(field: "lensType" | "dateUse" | "settingMethod", valueKey: string): Promise<void> {
+  async choose(
+    field: "lensType" | "dateUse" | "settingMethod" | "reorderReminderDays",
+    valueKey: string,
+  ): Promise<void> {
     await this.row(field).click();
     await this.optionSheet.getByRole("option", { name: this.tr(valueKey), exact: true }).click();
     await expect(this.optionSheet).toHaveCount(0);

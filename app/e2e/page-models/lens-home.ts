@@ -48,6 +48,32 @@ export class LensHome {
     return this.card(card).getByRole("button", { name: this.tr("one_sided_renew"), exact: true });
   }
 
+  historyButton(card = 0): Locator {
+    return this.card(card).getByRole("button", { name: this.tr("history"), exact: true });
+  }
+
+  /** The forecast line under the spare-stock text. */
+  forecast(card = 0): Locator {
+    return this.card(card).getByTestId("lens-forecast");
+  }
+
+  get historySheet(): Locator {
+    return this.page.getByTestId("lens-history");
+  }
+
+  /** The history sheet's rows, top to bottom, as "day · side · timing". */
+  async historyRows(): Promise<string[]> {
+    const rows = this.historySheet.getByTestId("lens-history-row");
+    return rows.evaluateAll((items) =>
+      items.map((item) => [...item.children].map((cell) => (cell.textContent ?? "").trim()).join(" · ")),
+    );
+  }
+
+  async closeHistory(): Promise<void> {
+    await this.historySheet.getByRole("button", { name: this.tr("cancel"), exact: true }).click();
+    await expect(this.historySheet).toHaveCount(0);
+  }
+
   get overlay(): Locator {
     return this.page.getByTestId("renew-overlay");
   }

@@ -59,6 +59,20 @@ export function elapsedDays(start: Date, now: Date): number {
   return days === 0 ? 0 : days; // no -0
 }
 
+/**
+ * Calendar days from the date of `from` to the date of `to` (negative when `to` is earlier),
+ * whatever the times of day and the clock changes between them.
+ */
+export function calendarDaysBetween(from: Date, to: Date): number {
+  const day = (date: Date) => {
+    const reading = new Date(0);
+    reading.setUTCFullYear(date.getFullYear(), date.getMonth(), date.getDate());
+    return reading.getTime();
+  };
+  const days = Math.round((day(to) - day(from)) / DAY_MS);
+  return days === 0 ? 0 : days; // no -0
+}
+
 /** Local midnight of a "yyyy-MM-dd" text; throws for any other text or an impossible date. */
 export function parseDate(text: string): Date {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import { changeLocale, initI18n, MyTranslations, tableChain, translate } from "./index.ts";
+import { changeLocale, fillIn, initI18n, MyTranslations, tableChain, translate } from "./index.ts";
 
 const zh = { languageCode: "zh", countryCode: "CN" };
 const en = { languageCode: "en", countryCode: "US" };
@@ -7,10 +7,10 @@ const en = { languageCode: "en", countryCode: "US" };
 describe("catalogue tables", () => {
   const { en_US, zh_CN } = MyTranslations.keys;
 
-  it("holds 145 English and 146 Chinese entries, the extra one only in Chinese", () => {
+  it("holds 165 English and 166 Chinese entries, the extra one only in Chinese", () => {
     expect(Object.keys(MyTranslations.keys)).toEqual(["en_US", "zh_CN"]);
-    expect(Object.keys(en_US ?? {})).toHaveLength(145);
-    expect(Object.keys(zh_CN ?? {})).toHaveLength(146);
+    expect(Object.keys(en_US ?? {})).toHaveLength(165);
+    expect(Object.keys(zh_CN ?? {})).toHaveLength(166);
     const onlyZh = Object.keys(zh_CN ?? {}).filter((k) => !(k in (en_US ?? {})));
     expect(onlyZh).toEqual(["Privacy_Policy_Rules"]);
   });
@@ -32,6 +32,35 @@ describe("catalogue tables", () => {
     ["zh_CN", "one_side_renew_title", "更换单边后将自动更新两边的开始时间信息"],
   ])("%s[%j] is %j exactly", (table, key, text) => {
     expect(MyTranslations.keys[table]?.[key]).toBe(text);
+  });
+
+  it("gives every place of an English text to its Chinese text too", () => {
+    const places = (text: string | undefined) =>
+      [...(text ?? "").matchAll(/\{\{(\w+)\}\}/g)].map((m) => m[1]).sort();
+    for (const [key, text] of Object.entries(en_US ?? {})) {
+      expect(places(zh_CN?.[key]), key).toEqual(places(text));
+    }
+  });
+
+  it.each([
+    ["spares_until", { date: "06/30" }, "Spares until 06/30"],
+    ["no_spares", {}, "No spares"],
+    ["reorder_reminder", {}, "Reorder reminder"],
+    ["reorder_title", {}, "Time to reorder lenses"],
+    ["reorder_body", { date: "06/30" }, "Your spare lenses last until 06/30"],
+    ["history", {}, "History"],
+    ["history_on_time", {}, "on time"],
+    ["history_days_late", { n: 3 }, "3 days late"],
+    ["history_days_early", { n: 2 }, "2 days early"],
+    ["history_figure", { n: 2, m: 3 }, "On time: 2 of 3 changes (last 12 months)"],
+    ["history_empty", {}, "No changes yet"],
+  ])("en_US[%j] filled with %j reads %j", (key, values, text) => {
+    expect(fillIn(en_US?.[key] ?? "", values)).toBe(text);
+  });
+
+  it("fills in only the places it has values for", () => {
+    expect(fillIn("{{n}} of {{m}}, {{n}}", { n: 2 })).toBe("2 of {{m}}, 2");
+    expect(fillIn("{{constructor}}", {})).toBe("{{constructor}}");
   });
 
   it("cannot be changed at run time", () => {

@@ -10,6 +10,7 @@ import i18next, { type i18n as I18n } from "i18next";
 import { initReactI18next, useTranslation } from "react-i18next";
 import { MyTranslations } from "./translations.ts";
 
+export { fillIn } from "./fill-in.ts";
 export { MyTranslations } from "./translations.ts";
 export { useTranslation };
 

@@ -6,12 +6,14 @@ import { AccessoryData } from "../domain/accessory-data.ts";
 import { examReminderNeeds } from "../domain/exam-reminder.ts";
 import { EyeParameters } from "../domain/eye-parameters.ts";
 import { LensData } from "../domain/lens-data.ts";
+import { readReorderFields } from "../domain/reorder.ts";
 import { translate } from "../i18n/index.ts";
 import type { Row } from "../platform/sqlite/index.ts";
 import type { ReminderTable } from "../store/schema.ts";
 import { AccessoriesNotificationHelper } from "./accessories-notification-helper.ts";
 import { NotificationHelper } from "./notification-helper.ts";
 import type { ReminderNeed } from "./reminder-need.ts";
+import { reorderReminderNeed } from "./reorder-need.ts";
 
 export interface ReminderRecord {
   id: number | null;
@@ -21,14 +23,31 @@ export interface ReminderRecord {
 export interface RecordKind<R extends ReminderRecord> {
   readonly table: ReminderTable;
   fromRow(row: Row): R;
-  needs(record: R): ReminderNeed[];
+  /** The reminders the record wants; `row` is its whole row, for columns the record does not hold. */
+  needs(record: R, row: Row): ReminderNeed[];
 }
 
-export const LENS_KIND: RecordKind<LensData> = {
-  table: "Lenses",
-  fromRow: (row) => LensData.fromMap(row),
-  needs: (record) => NotificationHelper.reminderNeeds(record),
-};
+/**
+ * Lens groups: the expiry reminders and the reorder reminder, whose day depends on today
+ * (`now`) and whose texts are in the app's language when the need is worked out.
+ */
+export function lensKind(now: () => Date = () => new Date()): RecordKind<LensData> {
+  return {
+    table: "Lenses",
+    fromRow: (row) => LensData.fromMap(row),
+    needs: (record, row) => {
+      const reorder = reorderReminderNeed(
+        record,
+        readReorderFields(row).reorderReminderDays,
+        now(),
+        translate,
+      );
+      return [...NotificationHelper.reminderNeeds(record), ...(reorder === null ? [] : [reorder])];
+    },
+  };
+}
+
+export const LENS_KIND: RecordKind<LensData> = lensKind();
 
 export const ACCESSORY_KIND: RecordKind<AccessoryData> = {
   table: "Accessories",

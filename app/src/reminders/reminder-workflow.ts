@@ -25,6 +25,11 @@ export type ReplacePolicy = "changed" | "always";
 
 export interface SaveOptions {
   replace?: ReplacePolicy;
+  /**
+   * Columns of the row that the record itself does not hold (a lens group's reorder choice),
+   * written with it; its needs see them. Columns not named keep their stored values.
+   */
+  columns?: Row;
 }
 
 export interface WorkflowDeps {
@@ -54,11 +59,11 @@ export class RecordFlow {
   ): Promise<R> {
     const { tx } = this;
     const stored = record.id === null ? undefined : await tx.row(kind.table, record.id);
-    const oldNeeds = stored === undefined ? [] : kind.needs(kind.fromRow(stored));
-    const newNeeds = kind.needs(record);
+    const oldNeeds = stored === undefined ? [] : kind.needs(kind.fromRow(stored), stored);
+    const row: Row = { ...options.columns, ...record.toMap() };
+    const newNeeds = kind.needs(record, { ...stored, ...row });
     const queued = stored === undefined ? [] : await tx.outbox.wantedSchedules(kind.table, record.id!);
 
-    const row: Row = { ...record.toMap() };
     const toSchedule: ReminderNeed[] = [];
     for (const column of REMINDER_ID_COLUMNS[kind.table] as readonly ReminderColumn[]) {
       const next = newNeeds.find((need) => need.column === column);
@@ -131,7 +136,7 @@ export class RecordFlow {
           await tx.setReminderId(kind.table, column, rowId, null);
         }
       }
-      await this.schedule(kind, rowId, kind.needs(kind.fromRow(row)));
+      await this.schedule(kind, rowId, kind.needs(kind.fromRow(row), row));
     }
   }
 

@@ -114,7 +114,7 @@ describe("opening", () => {
       expect(info.map((c) => c.name)).toEqual(TABLE_COLUMNS[table]);
       expect(await raw(`SELECT * FROM ${table}`)).toEqual([]);
     }
-    expect(SCHEMA_VERSION).toBe(3);
+    expect(SCHEMA_VERSION).toBe(4);
     expect(await raw("PRAGMA user_version")).toEqual([{ user_version: SCHEMA_VERSION }]);
   });
 

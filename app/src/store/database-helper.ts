@@ -6,6 +6,7 @@
 
 import { countExpiredAccessories, countExpiredLenses } from "../domain/expired-counts.ts";
 import { countDueExams } from "../domain/eye-exam.ts";
+import type { LensChange } from "../domain/lens-change.ts";
 import type { KeyStore } from "../platform/keystore/index.ts";
 import {
   isSqlValue,
@@ -14,6 +15,7 @@ import {
   type SqlDriverFactory,
   type SqlValue,
 } from "../platform/sqlite/index.ts";
+import { LensChangeStatements } from "./lens-changes-table.ts";
 import { type Exec, migrate } from "./migrations.ts";
 import { OutboxStatements } from "./outbox-table.ts";
 import {
@@ -132,6 +134,7 @@ export interface StoreTransaction {
     notificationId: number | null,
   ): Promise<void>;
   readonly outbox: OutboxStatements;
+  readonly lensChanges: LensChangeStatements;
 }
 
 export class DatabaseHelper {
@@ -219,6 +222,7 @@ export class DatabaseHelper {
         delete: (table, id) => records.delete(table, id),
         setReminderId: (table, column, rowId, id) => records.setReminderId(table, column, rowId, id),
         outbox: new OutboxStatements(exec, this.now),
+        lensChanges: new LensChangeStatements(exec),
       };
       await db.exec("BEGIN");
       try {
@@ -361,6 +365,20 @@ export class DatabaseHelper {
     notificationId: number,
   ): Promise<void> {
     await this.statements.setReminderId(table, column, rowId, notificationId);
+  }
+
+  // --- Lens history ---------------------------------------------------------------
+
+  private readonly lensChanges = new LensChangeStatements((sql, params) => this.exec(sql, params ?? []));
+
+  /** Adds one lens change outside a record flow (imports, tests); answers its id. */
+  insertLensChange(change: LensChange): Promise<number> {
+    return this.lensChanges.insert(change);
+  }
+
+  /** The changes of one group, in the order they were recorded. */
+  loadLensChanges(groupId: number): Promise<LensChange[]> {
+    return this.lensChanges.forGroup(groupId);
   }
 
   /** Every row of a record table as records, newest (highest id) first. */

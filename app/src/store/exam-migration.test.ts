@@ -47,8 +47,12 @@ describe("the exam columns on a file written by today's app", () => {
     expect(await schemaVersion(driver)).toBe(SCHEMA_VERSION);
 
     for (const table of TABLES) {
-      const wanted =
-        table === "EyeParameters" ? before[table]!.map((row) => ({ ...row, ...NO_EXAM })) : before[table];
+      // The lens groups gain the reorder columns of the version before, empty too.
+      const added: Partial<Record<(typeof TABLES)[number], Row>> = {
+        EyeParameters: NO_EXAM,
+        Lenses: { reorderReminderDays: null, reorderNotificationID: null },
+      };
+      const wanted = before[table]!.map((row) => ({ ...row, ...added[table] }));
       expect(await rowsOf(driver, table)).toEqual(wanted);
     }
     const columns = (await driver.exec("PRAGMA table_info(EyeParameters)")).rows.map((c) => c.name);

@@ -99,7 +99,7 @@ describe("migration steps", () => {
     const next: MigrationStep = {
       version: SCHEMA_VERSION + 1,
       async up(exec) {
-        await exec("ALTER TABLE Lenses ADD COLUMN reorderNotificationID INTEGER");
+        await exec("ALTER TABLE Lenses ADD COLUMN stepProbe INTEGER");
         if (failing) throw new Error("disk full");
       },
     };
@@ -109,13 +109,13 @@ describe("migration steps", () => {
     const kept = await everyRow(driver);
     expect(asBefore(kept, before)).toEqual(before);
     const columns = (await driver.exec("PRAGMA table_info(Lenses)")).rows.map((c) => c.name);
-    expect(columns).not.toContain("reorderNotificationID");
+    expect(columns).not.toContain("stepProbe");
 
     failing = false;
     await migrate(driver, steps);
     expect(await schemaVersion(driver)).toBe(SCHEMA_VERSION + 1);
     const lenses = (await driver.exec("SELECT * FROM Lenses ORDER BY id")).rows;
-    expect(lenses).toEqual(kept.Lenses!.map((row) => ({ ...row, reorderNotificationID: null })));
+    expect(lenses).toEqual(kept.Lenses!.map((row) => ({ ...row, stepProbe: null })));
   });
 
   it("runs only the steps above the file's version, in order", async () => {

@@ -4,7 +4,7 @@
 // the last step is never touched: opening it fails with DatabaseTooNewError.
 
 import type { ExecResult, SqlDriver, SqlValue } from "../platform/sqlite/index.ts";
-import { ADD_EXAM_COLUMNS, CREATE_OUTBOX, CREATE_STATEMENTS } from "./schema.ts";
+import { ADD_EXAM_COLUMNS, CREATE_OUTBOX, CREATE_STATEMENTS, LENS_HISTORY_STATEMENTS } from "./schema.ts";
 
 export type Exec = (sql: string, params?: readonly SqlValue[]) => Promise<ExecResult>;
 
@@ -25,7 +25,8 @@ const statements =
 export const MIGRATIONS: readonly MigrationStep[] = [
   { version: 1, up: statements(...CREATE_STATEMENTS) },
   { version: 2, up: statements(CREATE_OUTBOX) },
-  { version: 3, up: statements(...ADD_EXAM_COLUMNS) },
+  { version: 3, up: statements(...LENS_HISTORY_STATEMENTS) },
+  { version: 4, up: statements(...ADD_EXAM_COLUMNS) },
 ];
 
 /** The version this app writes and reads. */

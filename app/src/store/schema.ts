@@ -94,7 +94,27 @@ export const CREATE_OUTBOX = `CREATE TABLE IF NOT EXISTS Outbox (
   )`;
 
 /**
- * Version 3: the next eye exam of each prescription and its reminder (day "yyyy-MM-dd", switch
+ * Version 3: the history of lens changes (group, side "both"/"left"/"right", the day changed,
+ * the day it was due, the spare stock after it), and a lens group's reorder reminder beside its
+ * other reminder ids: the chosen days before the spares run out (NULL: off) and its server id.
+ * Earlier rows keep every value; their new columns stay empty.
+ */
+export const LENS_HISTORY_STATEMENTS: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS LensChanges (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    groupId INTEGER NOT NULL,
+    side TEXT NOT NULL,
+    changeDate TEXT NOT NULL,
+    dueDate TEXT NOT NULL,
+    stockAfter INTEGER
+  )`,
+  "CREATE INDEX IF NOT EXISTS LensChangesByGroup ON LensChanges (groupId)",
+  "ALTER TABLE Lenses ADD COLUMN reorderReminderDays INTEGER",
+  "ALTER TABLE Lenses ADD COLUMN reorderNotificationID INTEGER",
+];
+
+/**
+ * Version 4: the next eye exam of each prescription and its reminder (day "yyyy-MM-dd", switch
  * as 1/0, time "HH:mm", the server's reminder id). Rows written before read as "no exam
  * planned, reminder off".
  */
@@ -127,6 +147,8 @@ export const TABLE_COLUMNS = {
     "bothNotificationID",
     "leftNotificationID",
     "rightNotificationID",
+    "reorderReminderDays",
+    "reorderNotificationID",
   ],
   Accessories: [
     "id",
@@ -180,6 +202,7 @@ export const TABLE_COLUMNS = {
     "discard",
     "created_at",
   ],
+  LensChanges: ["id", "groupId", "side", "changeDate", "dueDate", "stockAfter"],
 } as const satisfies Record<string, readonly string[]>;
 
 export type TableName = keyof typeof TABLE_COLUMNS;
@@ -200,7 +223,7 @@ export type RecordTable = (typeof RECORD_TABLES)[number];
  * reminder is a new column here (added by a migration step) and a need in its record's needs.
  */
 export const REMINDER_ID_COLUMNS = {
-  Lenses: ["bothNotificationID", "leftNotificationID", "rightNotificationID"],
+  Lenses: ["bothNotificationID", "leftNotificationID", "rightNotificationID", "reorderNotificationID"],
   Accessories: ["accNotificationID"],
   EyeParameters: ["examNotificationID"],
 } as const satisfies Partial<Record<RecordTable, readonly (typeof TABLE_COLUMNS)[RecordTable][number][]>>;

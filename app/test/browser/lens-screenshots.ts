@@ -1,6 +1,6 @@
 // Takes the 390 × 844 screenshots of the lens tab (current, expired, two panels, empty), the
-// lens form, its option sheet, the one-sided renew sheet and the renew overlay, in both
-// languages, in the app's main screen, into docs/screenshots/ (lens-*.png).
+// lens form, its option sheet, the one-sided renew sheet, the renew overlay and the history
+// sheet, in both languages, in the app's main screen, into docs/screenshots/ (lens-*.png).
 // Run from app/: npx tsx test/browser/lens-screenshots.ts
 
 import { mkdir } from "node:fs/promises";
@@ -27,6 +27,23 @@ const perEye = lensRow({
   rightRemaining: 1,
   lensType: "monthly",
 });
+
+const weekly = lensRow({ lensType: "weekly", bothUseDate: day(-3), sameRemaining: 7 });
+
+/** Five weekly changes of the first group: on time, 2 days late, on time, a day early, on time. */
+const changes = [
+  [-33, -33],
+  [-27, -26],
+  [-19, -19],
+  [-10, -12],
+  [-3, -3],
+].map(([changed, due], index) => ({
+  id: null,
+  side: "both",
+  changeDate: day(changed!),
+  dueDate: day(due!),
+  stockAfter: 15 - 2 * index,
+}));
 
 interface Shot {
   name: string;
@@ -72,6 +89,34 @@ const SHOTS: Shot[] = [
       await home.oneSidedButton().click();
       await page.locator(".lens-one-side").waitFor();
       await page.locator(".lens-side-button").first().click();
+    },
+  },
+  { name: "lens-overview-forecast", rows: [weekly] },
+  {
+    name: "lens-history",
+    rows: [weekly],
+    prepare: async (page, language) => {
+      await page.evaluate(
+        `(async (changes) => {
+          const db = window.e2e.db();
+          const [group] = await db.queryAll("Lenses");
+          for (const change of changes) await db.insertLensChange({ toMap: () => ({ ...change, groupId: group.id }) });
+        })(${JSON.stringify(changes)})`,
+      );
+      const home = new LensHome(page as never, language);
+      await home.historyButton().click();
+      await home.historySheet.getByTestId("lens-history-row").first().waitFor();
+    },
+  },
+  {
+    name: "lens-form-reorder",
+    rows: [lensRow({ bothUseDate: day(-9), sameRemaining: 6 })],
+    prepare: async (page, language) => {
+      await new LensHome(page as never, language).card().click();
+      const form = new LensForm(page as never, language);
+      await form.expectOpen();
+      await form.row("reorderReminderDays").click();
+      await form.optionSheet.locator(".lens-option").first().waitFor();
     },
   },
   {

@@ -18,8 +18,13 @@ export async function openNodeSqlDriver(): Promise<SqlDriver> {
   return driverOn(sqlite3, new sqlite3.oo1.DB(":memory:", "c"));
 }
 
+/** A Node database that can also be written out as the bytes of a database file (fixtures, tools). */
+export interface NodeSqlFile extends SqlDriver {
+  bytes(): Uint8Array;
+}
+
 /** An in-memory database holding a copy of a database file's bytes (the file is not touched). */
-export async function openNodeSqlDriverFrom(file: Uint8Array): Promise<SqlDriver> {
+export async function openNodeSqlDriverFrom(file: Uint8Array): Promise<NodeSqlFile> {
   const sqlite3 = await loadEngine();
   const db = new sqlite3.oo1.DB(":memory:", "c");
   const { capi, wasm } = sqlite3;
@@ -36,9 +41,16 @@ export async function openNodeSqlDriverFrom(file: Uint8Array): Promise<SqlDriver
   return driverOn(sqlite3, db);
 }
 
-function driverOn(sqlite3: Sqlite3Static, db: InstanceType<Sqlite3Static["oo1"]["DB"]>): SqlDriver {
+/** A fresh, empty in-memory database that can be written out as a file. */
+export async function openNodeSqlFile(): Promise<NodeSqlFile> {
+  const sqlite3 = await loadEngine();
+  return driverOn(sqlite3, new sqlite3.oo1.DB(":memory:", "c"));
+}
+
+function driverOn(sqlite3: Sqlite3Static, db: InstanceType<Sqlite3Static["oo1"]["DB"]>): NodeSqlFile {
   let open = true;
   return {
+    bytes: () => sqlite3.capi.sqlite3_js_db_export(db),
     async exec(sql, params) {
       if (!open) throw new Error("The database is closed");
       return execOn(sqlite3, db, sql, params);

@@ -21,6 +21,7 @@ import { usePagerFocus } from "../../ui/use-pager-focus.ts";
 import { Routes, useNavigation } from "../navigation.ts";
 import { LensCard } from "./LensCard.tsx";
 import { LensesPage } from "./LensesPage.tsx";
+import { LensHistorySheet } from "./LensHistorySheet.tsx";
 import { OneSideRenewPage } from "./OneSideRenewPage.tsx";
 import { RenewOverlay } from "./RenewOverlay.tsx";
 import { RENEW_MARKS } from "./renew-marks.ts";
@@ -93,7 +94,7 @@ export function HomePage() {
   };
 
   const openForm = async (record: LensData) => {
-    const lensMap = record.toMap();
+    const lensMap = { ...record.toMap(), ...lenses.getState().reorderOf(record.id) };
     if (await sheets.showCustomModalBottomSheet((close) => <LensesPage lensMap={lensMap} close={close} />)) {
       expectSave(record.id);
       reload();
@@ -106,6 +107,15 @@ export function HomePage() {
       { height: "80%", background: "rgba(255, 255, 255, 0.985)", radius: 12 },
     );
     if (saved === true) reload();
+  };
+
+  const openHistory = (record: LensData) => {
+    const groupId = record.id;
+    if (groupId === null) return;
+    const load = () => lenses.getState().loadChanges(groupId);
+    void sheets.showBottomSheet((close) => <LensHistorySheet load={load} now={new Date()} close={close} />, {
+      height: "70%",
+    });
   };
 
   return (
@@ -142,6 +152,7 @@ export function HomePage() {
                 now={now}
                 onOpen={() => void openForm(record)}
                 onOneSidedRenew={() => void openOneSided(record)}
+                onHistory={() => openHistory(record)}
                 renewHandlers={(side) => bind({ id: record.id, record, side })}
               />
             ))}

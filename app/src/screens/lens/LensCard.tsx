@@ -1,15 +1,16 @@
 // One lens group as a full-page card: one panel for a group with one start date, two half
 // panels (left, right) for a group with a date per eye. Tapping the card opens the form;
 // the renew buttons only react to a hold, and the one-sided button only exists on one panel.
+// The history button sits beside the renew button (on a two-panel card, on the line between).
 
 import { IonIcon } from "@ionic/react";
-import { refresh } from "ionicons/icons";
+import { refresh, timeOutline } from "ionicons/icons";
 import type { KeyboardEvent, ReactNode } from "react";
 import type { LensData } from "../../domain/lens-data.ts";
 import type { RenewSide } from "../../domain/renew-rules.ts";
 import { useTr } from "../../i18n/index.ts";
 import { PercentRing } from "../../ui/percent-ring.tsx";
-import { cardView, panelGradient, type SideView, spareStockText } from "./lens-card.ts";
+import { cardView, panelGradient, type SideView, spareStockText, sparesForecastText } from "./lens-card.ts";
 import type { RenewButtonHandlers } from "./use-hold-to-renew.ts";
 
 export interface LensCardProps {
@@ -17,13 +18,16 @@ export interface LensCardProps {
   now: Date;
   onOpen(): void;
   onOneSidedRenew(): void;
+  onHistory(): void;
   renewHandlers(side: RenewSide): RenewButtonHandlers;
 }
 
-export function LensCard({ record, now, onOpen, onOneSidedRenew, renewHandlers }: LensCardProps) {
+export function LensCard({ record, now, onOpen, onOneSidedRenew, onHistory, renewHandlers }: LensCardProps) {
   const tr = useTr();
   const view = cardView(record, now);
-  const stock = spareStockText(record, tr);
+  const stock = (
+    <StockLines stock={spareStockText(record, tr)} forecast={sparesForecastText(record, now, tr)} />
+  );
   const typeName = tr(record.lensType);
 
   if (view.kind === "single") {
@@ -39,7 +43,7 @@ export function LensCard({ record, now, onOpen, onOneSidedRenew, renewHandlers }
       >
         <header className="lens-card-top">
           <span className="lens-card-type">{typeName}</span>
-          {stock !== null && <span className="lens-card-stock">{stock}</span>}
+          {stock}
         </header>
         <div className="lens-card-centre">
           {side.expired ? (
@@ -51,7 +55,12 @@ export function LensCard({ record, now, onOpen, onOneSidedRenew, renewHandlers }
             </PercentRing>
           )}
         </div>
-        <RenewButton handlers={renewHandlers("both")} />
+        <div className="lens-renew-row">
+          <span className="lens-renew-anchor">
+            <RenewButton handlers={renewHandlers("both")} />
+            <HistoryButton onHistory={onHistory} />
+          </span>
+        </div>
         <footer className="lens-card-bottom">
           <span>{`${tr("start_use_date")}: ${side.since}`}</span>
           <span>{`${tr("expiration_date")}: ${side.until}`}</span>
@@ -86,8 +95,9 @@ export function LensCard({ record, now, onOpen, onOneSidedRenew, renewHandlers }
       <Panel
         eye="right"
         side={view.right}
-        top={stock !== null ? <span className="lens-card-stock">{stock}</span> : null}
+        top={stock}
         handlers={renewHandlers("right")}
+        beside={<HistoryButton onHistory={onHistory} />}
       />
     </article>
   );
@@ -98,6 +108,7 @@ function Panel(props: {
   side: SideView;
   top: ReactNode;
   handlers: RenewButtonHandlers;
+  beside?: ReactNode;
 }) {
   const tr = useTr();
   const { eye, side } = props;
@@ -123,7 +134,10 @@ function Panel(props: {
           </PercentRing>
         )}
       </div>
-      <RenewButton handlers={props.handlers} />
+      <div className="lens-renew-row">
+        <RenewButton handlers={props.handlers} />
+        {props.beside}
+      </div>
       <footer className="lens-panel-bottom">
         <span>{`${tr("start_use_date")}: ${side.since}`}</span>
         <span>{`${tr("expiration_date")}: ${side.until}`}</span>
@@ -142,6 +156,38 @@ function openOnKey(onOpen: () => void) {
 function ExpiredLine({ side }: { side: SideView }) {
   const tr = useTr();
   return <span className="lens-expired-line">{`${tr("expired")}${side.daysAgo}${tr("daysago")}`}</span>;
+}
+
+/** The spare-stock text with the forecast under it; nothing when neither is shown. */
+function StockLines({ stock, forecast }: { stock: string | null; forecast: string | null }) {
+  if (stock === null && forecast === null) return null;
+  return (
+    <span className="lens-card-stock">
+      {stock !== null && <span>{stock}</span>}
+      {forecast !== null && (
+        <span className="lens-card-forecast" data-testid="lens-forecast">
+          {forecast}
+        </span>
+      )}
+    </span>
+  );
+}
+
+function HistoryButton({ onHistory }: { onHistory(): void }) {
+  const tr = useTr();
+  return (
+    <button
+      type="button"
+      className="lens-history-button"
+      aria-label={tr("history")}
+      onClick={(event) => {
+        event.stopPropagation();
+        onHistory();
+      }}
+    >
+      <IonIcon icon={timeOutline} aria-hidden="true" />
+    </button>
+  );
 }
 
 function RenewButton({ handlers }: { handlers: RenewButtonHandlers }) {

@@ -3,7 +3,7 @@
 // "cancel" only closes it.
 
 import { IonIcon } from "@ionic/react";
-import { chevronDown, sunny } from "ionicons/icons";
+import { alarmOutline, chevronDown, sunny } from "ionicons/icons";
 import type { OptionIcon, OptionItem } from "../../domain/options.ts";
 import { useTr } from "../../i18n/index.ts";
 
@@ -26,6 +26,7 @@ const IONICONS: Readonly<Record<string, string>> = {
   "squares-same": twoSquares(true),
   "squares-different": twoSquares(false),
   "chevron-down": chevronDown,
+  "alarm-outline": alarmOutline,
   sunny,
 };
 

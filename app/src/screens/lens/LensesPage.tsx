@@ -7,6 +7,12 @@ import { type ReactNode, useRef, useState } from "react";
 import { formatIsoDate, parseDate } from "../../domain/calendar.ts";
 import type { LensRow } from "../../domain/lens-data.ts";
 import { type OptionItem, OptionsDictionary } from "../../domain/options.ts";
+import {
+  REORDER_CHOICE_KEYS,
+  type ReorderFields,
+  reorderChoiceOf,
+  reorderOptions,
+} from "../../domain/reorder.ts";
 import { useTr } from "../../i18n/index.ts";
 import { DatePickerWidget } from "../../ui/date-picker.tsx";
 import { FormToolbar } from "../../ui/form-toolbar.tsx";
@@ -37,7 +43,8 @@ import {
 import { LensFormSession } from "./lens-form-session.ts";
 
 export interface LensesPageProps {
-  lensMap?: LensRow;
+  /** The stored group, with its reorder columns beside the record's own. */
+  lensMap?: LensRow & Partial<ReorderFields>;
   close: CloseSheet<boolean>;
 }
 
@@ -210,6 +217,22 @@ export function LensesPage({ lensMap, close }: LensesPageProps) {
                 </>
               )}
               {form.settingMethod === "same" && countRow("sameRemaining", "same_remaining")}
+              <IonItem
+                button
+                detail={false}
+                data-testid="row-reorderReminderDays"
+                onClick={() =>
+                  showOptionsModalBottomSheet(reorderOptions, (item) => {
+                    const days = reorderChoiceOf(item.value);
+                    if (days !== undefined) update({ reorderReminderDays: days });
+                  })
+                }
+              >
+                <IonLabel>{tr("reorder_reminder")}</IonLabel>
+                <IonNote slot="end" className="lens-form-value">
+                  {tr(REORDER_CHOICE_KEYS.get(form.reorderReminderDays) ?? "reorder_off")}
+                </IonNote>
+              </IonItem>
             </>
           )}
         </IonList>

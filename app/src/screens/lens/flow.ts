@@ -4,13 +4,13 @@
 
 import type { LensData } from "../../domain/lens-data.ts";
 import type { EyeSide } from "../../domain/renew-rules.ts";
-import type { ReplacePolicy } from "../../reminders/reminder-workflow.ts";
 import type { FlowResult } from "../../state/flow-services.ts";
+import type { LensSaveOptions } from "../../state/lenses-controller.ts";
 
 export type { FlowResult } from "../../state/flow-services.ts";
 
 export interface LensFlowDeps {
-  saveLens(record: LensData, options: { replace: ReplacePolicy }): Promise<LensData>;
+  saveLens(record: LensData, options: LensSaveOptions): Promise<LensData>;
   deleteLens(id: number): Promise<void>;
   oneSideRenew(record: LensData, side: EyeSide, renewDate: string): Promise<FlowResult>;
   /** The current local instant. */

@@ -1,7 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { lensGroup } from "../../../test/lens-flow-fixture.ts";
 import { describeInZones, local } from "../../domain/testing/zones.ts";
-import { cardView, panelGradient, ringFraction, sideView, spareStockText } from "./lens-card.ts";
+import { MyTranslations } from "../../i18n/translations.ts";
+import {
+  cardView,
+  panelGradient,
+  ringFraction,
+  sideView,
+  spareStockText,
+  sparesForecastText,
+} from "./lens-card.ts";
 
 const tr = (key: string) => `<${key}>`;
 
@@ -84,4 +92,35 @@ it("panels turn red at the bottom once expired", () => {
   expect(panelGradient("right", sideView("2024-04-01", "monthly", now))).toBe(
     "linear-gradient(to bottom, #0165AB, #B30024)",
   );
+});
+
+describe("forecast line", () => {
+  const en = (key: string) => MyTranslations.keys.en_US?.[key] ?? key;
+  const zh = (key: string) => MyTranslations.keys.zh_CN?.[key] ?? key;
+  const now = local("2024-05-31T15:00");
+
+  it.each([
+    [
+      "shared stock of 4",
+      lensGroup({ bothUseDate: "2024-05-01", sameRemaining: 4 }),
+      "Spares until 07/29",
+      "备用镜片可用至 07/29",
+    ],
+    ["shared stock of 0", lensGroup({ sameRemaining: 0 }), "No spares", "没有备用镜片"],
+    [
+      "stock per eye",
+      lensGroup({ settingMethod: "different", sameRemaining: null, leftRemaining: 1, rightRemaining: 3 }),
+      "Spares until 06/29",
+      "备用镜片可用至 06/29",
+    ],
+    [
+      "not tracked",
+      lensGroup({ remainingQuantityEnabled: false, settingMethod: null, sameRemaining: null }),
+      null,
+      null,
+    ],
+  ])("%s", (_name, record, english, chinese) => {
+    expect(sparesForecastText(record, now, en)).toBe(english);
+    expect(sparesForecastText(record, now, zh)).toBe(chinese);
+  });
 });

@@ -1,6 +1,7 @@
 // What a lens card shows, computed from the record and the current instant: for each side
 // the days left (or days since expiry), the ring's fill, the start and "Until" dates, and
-// the spare-stock line. The ring takes 1 − used fraction, held between 0 and 1.
+// the spare-stock line and the forecast under it. The ring takes 1 − used fraction, held
+// between 0 and 1.
 
 import { formatDate, startOf } from "../../domain/calendar.ts";
 import {
@@ -10,6 +11,8 @@ import {
   calculateRemainingDays,
 } from "../../domain/lens.ts";
 import type { LensData } from "../../domain/lens-data.ts";
+import { sparesForecast } from "../../domain/spares-forecast.ts";
+import { fillIn } from "../../i18n/fill-in.ts";
 
 export interface SideView {
   /** Days left, R; the side is current while it is at least 1. */
@@ -64,6 +67,17 @@ export function spareStockText(record: LensData, tr: (key: string) => string): s
     return `${tr("remain")} (${tr("left")}: ${record.leftRemaining}, ${tr("right")}: ${record.rightRemaining})`;
   }
   return null;
+}
+
+/**
+ * The line under the spare-stock text: how long the spares last ("Spares until MM/dd"), "No
+ * spares" at 0, or null when the group does not track its stock.
+ */
+export function sparesForecastText(record: LensData, now: Date, tr: (key: string) => string): string | null {
+  const forecast = sparesForecast(record, now);
+  if (forecast === null) return null;
+  if (forecast.spares === 0) return tr("no_spares");
+  return fillIn(tr("spares_until"), { date: formatDate(forecast.lastDay) });
 }
 
 /** Top and bottom colours of a panel's gradient: blue while current, red bottom once expired. */

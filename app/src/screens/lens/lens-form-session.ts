@@ -5,6 +5,7 @@
 // ignored.
 
 import type { LensData, LensRow } from "../../domain/lens-data.ts";
+import type { ReorderFields, ReorderLeadDays } from "../../domain/reorder.ts";
 import { BUSY, BusyGuard } from "../../ui/busy-guard.ts";
 import type { FlowResult, LensFlowDeps } from "./flow.ts";
 import { type LensFormState, prepareSave, reminderDecision, type ValidationKey } from "./lens-form.ts";
@@ -19,10 +20,10 @@ export class LensFormSession {
   private readonly guard = new BusyGuard();
   private rowId: number | null;
   /** The stored values an edit compares with; undefined while no row exists. */
-  private old: LensRow | undefined;
+  private old: (LensRow & Partial<ReorderFields>) | undefined;
 
   constructor(
-    lensMap: LensRow | undefined,
+    lensMap: (LensRow & Partial<ReorderFields>) | undefined,
     private readonly deps: LensFlowDeps,
   ) {
     this.old = lensMap;
@@ -43,11 +44,17 @@ export class LensFormSession {
     // A stored group's own counts pass as they are (renewals may have taken them to 0).
     const prepared = prepareSave(input, this.rowId, this.deps.now(), this.old);
     if (prepared.kind === "invalid") return prepared;
-    const outcome = await this.guard.run(() => this.write(prepared.state, prepared.record));
+    const outcome = await this.guard.run(() =>
+      this.write(prepared.state, prepared.record, prepared.reorderReminderDays),
+    );
     return outcome === BUSY ? { kind: "busy" } : outcome;
   }
 
-  private async write(state: LensFormState, record: LensData): Promise<SaveOutcome> {
+  private async write(
+    state: LensFormState,
+    record: LensData,
+    reorderReminderDays: ReorderLeadDays,
+  ): Promise<SaveOutcome> {
     const log = (...lines: string[]) => {
       for (const line of lines) this.deps.log(line);
     };
@@ -64,7 +71,7 @@ export class LensFormSession {
         if (!cancelOld) replace = "changed";
       }
       if (cancelOld) log("Canceling old notifications...");
-      const written = await this.deps.saveLens(record, { replace });
+      const written = await this.deps.saveLens(record, { replace, reorderReminderDays });
       // Queued with the row: the outbox sends them when the server can be reached.
       if (cancelOld) log("Old notifications cancelled and local IDs cleared.");
       if (addNew) log("Adding new notifications...", "New notifications added.");

@@ -281,3 +281,31 @@ describe("whether an edit replaces the reminders", () => {
     expect(reminderDecision(off, initialFormState(off))).toMatchObject({ cancelOld: false, addNew: false });
   });
 });
+
+describe("the reorder reminder row", () => {
+  it.each([
+    [{ reorderReminderDays: 7 }, 7],
+    [{ reorderReminderDays: 14, reorderNotificationID: 3 }, 14],
+    [{ reorderReminderDays: 5 }, null], // not a choice the row offers
+    [{}, null], // a map without the reorder columns
+  ])("an edit of %j starts at %j", (columns, days) => {
+    expect(initialFormState({ ...lensGroup({ id: 1 }).toMap(), ...columns }).reorderReminderDays).toBe(days);
+  });
+
+  it("is off for a new group", () => {
+    expect(initialFormState().reorderReminderDays).toBeNull();
+  });
+
+  it.each([
+    [true, 3],
+    [false, null],
+  ])("a save with stock tracking %s stores %j", (tracking, stored) => {
+    const state = form({
+      settingMethod: "same",
+      sameRemaining: 4,
+      remainingQuantityEnabled: tracking,
+      reorderReminderDays: 3,
+    });
+    expect(ready(state).reorderReminderDays).toBe(stored);
+  });
+});

@@ -4,6 +4,7 @@
 
 import { formatIsoDate } from "../../domain/calendar.ts";
 import { LensData, type LensRow } from "../../domain/lens-data.ts";
+import { isReorderLeadDays, type ReorderFields, type ReorderLeadDays } from "../../domain/reorder.ts";
 import { DEFAULT_REMINDER_TIME } from "./flow.ts";
 import { localTimestamp } from "./local-timestamp.ts";
 
@@ -24,6 +25,8 @@ export interface LensFormState {
   bothNotificationID: number | null;
   leftNotificationID: number | null;
   rightNotificationID: number | null;
+  /** Days before the spares run out for the reorder reminder; null is off. */
+  reorderReminderDays: ReorderLeadDays;
 }
 
 export const NEW_GROUP: Readonly<LensFormState> = Object.freeze({
@@ -43,9 +46,11 @@ export const NEW_GROUP: Readonly<LensFormState> = Object.freeze({
   bothNotificationID: null,
   leftNotificationID: null,
   rightNotificationID: null,
+  reorderReminderDays: null,
 });
 
-type StoredMap = Readonly<Partial<Record<keyof LensRow, unknown>>>;
+/** A stored group as the form is given it: its row, with its reorder columns when known. */
+type StoredMap = Readonly<Partial<Record<keyof LensRow | keyof ReorderFields, unknown>>>;
 
 const text = (value: unknown, fallback: string): string => (typeof value === "string" ? value : fallback);
 const count = (value: unknown, fallback: number): number => (typeof value === "number" ? value : fallback);
@@ -74,6 +79,7 @@ export function initialFormState(lensMap?: StoredMap): LensFormState {
     bothNotificationID: id(lensMap.bothNotificationID),
     leftNotificationID: id(lensMap.leftNotificationID),
     rightNotificationID: id(lensMap.rightNotificationID),
+    reorderReminderDays: isReorderLeadDays(lensMap.reorderReminderDays) ? lensMap.reorderReminderDays : null,
   };
   return state.lensType === "daily" ? withoutReminders(state) : state;
 }
@@ -120,6 +126,8 @@ export type PreparedSave =
       state: LensFormState;
       /** The record to write; its id is `rowId`. */
       record: LensData;
+      /** The reorder reminder choice to store beside it: off whenever the stock is not tracked. */
+      reorderReminderDays: ReorderLeadDays;
     };
 
 /** Counts as stored in the edited group's row; the form takes them as they are. */
@@ -210,7 +218,8 @@ export function prepareSave(
     leftNotificationID: state.leftNotificationID,
     rightNotificationID: state.rightNotificationID,
   });
-  return { kind: "ready", state, record };
+  const reorderReminderDays = state.remainingQuantityEnabled ? state.reorderReminderDays : null;
+  return { kind: "ready", state, record, reorderReminderDays };
 }
 
 export interface ReminderDecision {
