@@ -7,10 +7,10 @@ const en = { languageCode: "en", countryCode: "US" };
 describe("catalogue tables", () => {
   const { en_US, zh_CN } = MyTranslations.keys;
 
-  it("holds 152 English and 153 Chinese entries, the extra one only in Chinese", () => {
+  it("holds 157 English and 158 Chinese entries, the extra one only in Chinese", () => {
     expect(Object.keys(MyTranslations.keys)).toEqual(["en_US", "zh_CN"]);
-    expect(Object.keys(en_US ?? {})).toHaveLength(152);
-    expect(Object.keys(zh_CN ?? {})).toHaveLength(153);
+    expect(Object.keys(en_US ?? {})).toHaveLength(157);
+    expect(Object.keys(zh_CN ?? {})).toHaveLength(158);
     const onlyZh = Object.keys(zh_CN ?? {}).filter((k) => !(k in (en_US ?? {})));
     expect(onlyZh).toEqual(["Privacy_Policy_Rules"]);
   });

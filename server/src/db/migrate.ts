@@ -2,6 +2,7 @@ import { type Kysely, type Migration, type MigrationProvider, Migrator } from "k
 import type { DialectName } from "./connect.ts";
 import { initialSchema } from "./migrations/001-initial.ts";
 import { idempotencyKeys } from "./migrations/002-idempotency-keys.ts";
+import { retentionIndexes } from "./migrations/003-retention-indexes.ts";
 import type { Database } from "./types.ts";
 
 /** Migrations in code, in order; names sort in the order they run. */
@@ -9,6 +10,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     "001-initial": initialSchema(dialect),
     "002-idempotency-keys": idempotencyKeys(dialect),
+    "003-retention-indexes": retentionIndexes(),
   };
 }
 
