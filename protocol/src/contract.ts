@@ -11,6 +11,8 @@ export const API = {
   devices: "/api/v1/push/devices",
   device: (registrationId: string) => `/api/v1/push/devices/${encodeURIComponent(registrationId)}`,
   vapidPublicKey: "/api/v1/push/vapid-public-key",
+  /** PUT stores the account's encrypted backup (replacing the last one), GET gives it back. */
+  backup: "/api/v1/backup",
 } as const;
 
 /** Route patterns as the server registers them. */
@@ -22,6 +24,7 @@ export const ROUTES = {
   devices: API.devices,
   device: "/api/v1/push/devices/:registration_id",
   vapidPublicKey: API.vapidPublicKey,
+  backup: API.backup,
 } as const;
 
 /** The status codes the app acts on. */
@@ -40,6 +43,8 @@ export const STATUS = {
   /** A push registration id already bound to another account. */
   conflict: 409,
   payloadTooLarge: 413,
+  /** A backup sent as anything but application/octet-stream. */
+  unsupportedMediaType: 415,
   tooManyRequests: 429,
   /** Any internal failure (the database is unreachable, …). */
   unavailable: 503,
@@ -50,6 +55,12 @@ export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
 /** Largest request body the server reads, in bytes. */
 export const BODY_LIMIT = 16 * 1024;
+
+/** Largest backup document the server keeps, in bytes (1 MiB); one byte more answers 413. */
+export const BACKUP_LIMIT = 1024 * 1024;
+
+/** The media type of a backup document, both ways: opaque bytes the server never reads. */
+export const BACKUP_MEDIA_TYPE = "application/octet-stream";
 
 export const LIMITS = {
   username: 256,

@@ -1,12 +1,14 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from "kysely";
 import type { DialectName } from "./connect.ts";
 import { initialSchema } from "./migrations/001-initial.ts";
+import { backupsSchema } from "./migrations/004-backups.ts";
 import type { Database } from "./types.ts";
 
 /** Migrations in code, in order; names sort in the order they run. */
 function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     "001-initial": initialSchema(dialect),
+    "004-backups": backupsSchema(dialect),
   };
 }
 

@@ -69,10 +69,20 @@ export interface RateLimitsTable {
   reset_at: Millis;
 }
 
+export interface BackupsTable {
+  /** One backup per account: a new one replaces the row. */
+  user_id: number;
+  /** The encrypted document exactly as the phone sent it; the server never reads inside. */
+  document: Uint8Array;
+  size: number;
+  stored_at: Millis;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   devices: DevicesTable;
   reminders: RemindersTable;
   rate_limits: RateLimitsTable;
+  backups: BackupsTable;
 }

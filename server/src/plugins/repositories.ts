@@ -1,6 +1,7 @@
 // Decorates the app with the repositories the routes store through, built once over the
 // app's database (their precompiled queries and the reminder batch writer live with them).
 import fp from "fastify-plugin";
+import { BackupRepository } from "../db/backups.ts";
 import { DeviceRepository } from "../db/devices.ts";
 import { ReminderRepository } from "../db/reminders.ts";
 
@@ -8,6 +9,7 @@ declare module "fastify" {
   interface FastifyInstance {
     reminders: ReminderRepository;
     devices: DeviceRepository;
+    backups: BackupRepository;
   }
 }
 
@@ -15,6 +17,7 @@ export const repositoriesPlugin = fp(
   async (app) => {
     app.decorate("reminders", new ReminderRepository(app.db));
     app.decorate("devices", new DeviceRepository(app.db));
+    app.decorate("backups", new BackupRepository(app.db));
   },
   { name: "repositories", fastify: "5.x", dependencies: ["db"] },
 );
