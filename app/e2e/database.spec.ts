@@ -1,5 +1,6 @@
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { type Served, startHarness } from "../test/browser/harness-server.ts";
+import { backupContract } from "../test/backup-contract.ts";
 import { sqlDriverContract } from "../test/sql-driver-contract.ts";
 
 // The app and the harness page are built together and served from one origin, so they
@@ -36,6 +37,14 @@ for (const contractCase of sqlDriverContract) {
   test(`worker driver on data.db: ${contractCase.name}`, async ({ context }) => {
     const page = await openHarness(context);
     await page.evaluate((name) => window.harness.runContract(name), contractCase.name);
+  });
+}
+
+// The same cases run under Vitest (src/store/backup/backup.test.ts).
+for (const backupCase of backupContract) {
+  test(`backup in Chromium: ${backupCase.name}`, async ({ context }) => {
+    const page = await openHarness(context);
+    await page.evaluate((name) => window.harness.runBackupCase(name), backupCase.name);
   });
 }
 

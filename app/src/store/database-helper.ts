@@ -11,6 +11,7 @@ import {
   type SqlDriverFactory,
   type SqlValue,
 } from "../platform/sqlite/index.ts";
+import type { BackupRecords, RecordSnapshot } from "./backup/contents.ts";
 import {
   CREATE_STATEMENTS,
   REMINDER_ID_COLUMNS,
@@ -32,6 +33,12 @@ export interface DatabaseDeps {
   /** Current instant in ms since 1970-01-01 UTC (defaults to Date.now). */
   now?: () => number;
 }
+
+/** Runs one statement inside a transaction (see `DatabaseHelper.transaction`). */
+export type TransactionExec = (sql: string, params?: readonly SqlValue[]) => ReturnType<SqlDriver["exec"]>;
+
+/** Rows per multi-row INSERT when a whole table is written at once (well under SQLite's bound-value limit). */
+const ROWS_PER_INSERT = 50;
 
 /** A record that can be written as one row. */
 export interface RowSource {
@@ -78,6 +85,9 @@ export class DatabaseHelper {
 
   private opening: Promise<SqlDriver> | undefined;
   private readonly now: () => number;
+  /** The open transaction: every other statement waits until it has ended. */
+  private exclusive: Promise<unknown> | null = null;
+  private readonly changeListeners = new Set<() => void>();
 
   constructor(private readonly deps: DatabaseDeps) {
     this.now = deps.now ?? Date.now;
@@ -126,8 +136,53 @@ export class DatabaseHelper {
   }
 
   private async exec(sql: string, params: readonly SqlValue[] = []) {
+    while (this.exclusive) await this.exclusive.catch(() => {});
     const db = await this.database();
     return db.exec(sql, params);
+  }
+
+  /**
+   * Runs `work` in one transaction: all of its statements take effect or none. Statements of
+   * other callers issued meanwhile wait until it has committed or rolled back, so none of them
+   * lands inside it.
+   */
+  async transaction<T>(work: (exec: TransactionExec) => Promise<T>): Promise<T> {
+    while (this.exclusive) await this.exclusive.catch(() => {});
+    const task = (async () => {
+      const db = await this.database();
+      await db.exec("BEGIN IMMEDIATE");
+      try {
+        const result = await work((sql, params = []) => db.exec(sql, params));
+        await db.exec("COMMIT");
+        return result;
+      } catch (error) {
+        await db.exec("ROLLBACK").catch(() => {});
+        throw error;
+      }
+    })();
+    this.exclusive = task;
+    try {
+      return await task;
+    } finally {
+      if (this.exclusive === task) this.exclusive = null;
+    }
+  }
+
+  /** Calls `listener` after each record or language write; answers the unsubscribe. */
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  private changed<T>(result: T): T {
+    for (const listener of this.changeListeners) {
+      try {
+        listener();
+      } catch (error) {
+        console.error("A database change listener failed", error);
+      }
+    }
+    return result;
   }
 
   /** All rows of a table, in the order SQLite returns them. */
@@ -150,6 +205,7 @@ export class DatabaseHelper {
     } else {
       await this.exec("INSERT OR REPLACE INTO Settings (language) VALUES (?)", [code]);
     }
+    this.changed(undefined);
   }
 
   async getRegistrationId(): Promise<string | null> {
@@ -203,7 +259,7 @@ export class DatabaseHelper {
       `INSERT INTO ${table} (${columns}) VALUES (${marks})`,
       entries.map(([, value]) => value),
     );
-    return result.lastInsertRowid;
+    return this.changed(result.lastInsertRowid);
   }
 
   private async updateRecord(table: RecordTable, record: RowSource): Promise<number> {
@@ -216,11 +272,11 @@ export class DatabaseHelper {
       ...entries.map(([, value]) => value),
       row.id ?? null,
     ]);
-    return result.changes;
+    return this.changed(result.changes);
   }
 
   private async deleteRecord(table: RecordTable, id: number): Promise<number> {
-    return (await this.exec(`DELETE FROM ${table} WHERE id = ?`, [id])).changes;
+    return this.changed((await this.exec(`DELETE FROM ${table} WHERE id = ?`, [id])).changes);
   }
 
   insertLensData(record: RowSource): Promise<number> {
@@ -274,6 +330,7 @@ export class DatabaseHelper {
       : undefined;
     if (!allowed?.includes(column)) throw new Error(`Not a reminder-id column: ${table}.${column}`);
     await this.exec(`UPDATE ${table} SET ${column} = ? WHERE id = ?`, [notificationId, rowId]);
+    this.changed(undefined);
   }
 
   /** Every row of a record table as records, newest (highest id) first. */
@@ -283,6 +340,64 @@ export class DatabaseHelper {
   ): Promise<T[]> {
     const rows = await this.queryAll(checkTable(table, RECORD_TABLES));
     return rows.map(fromMap).sort((a, b) => (b.id ?? 0) - (a.id ?? 0));
+  }
+
+  // --- Backup ------------------------------------------------------------------------
+
+  /** Every row of the record tables and the language, read in one transaction (one consistent state). */
+  readRecordSnapshot(): Promise<RecordSnapshot> {
+    return this.transaction(async (exec) => {
+      const rows = async (table: RecordTable) => (await exec(`SELECT * FROM ${table} ORDER BY id`)).rows;
+      const settings = (await exec("SELECT language FROM Settings ORDER BY id LIMIT 1")).rows[0];
+      return {
+        language: (settings?.language as string | undefined) ?? null,
+        tables: {
+          Lenses: await rows("Lenses"),
+          Accessories: await rows("Accessories"),
+          EyeParameters: await rows("EyeParameters"),
+        },
+      };
+    });
+  }
+
+  /**
+   * Replaces every record (and the language, when the backup names one) with `records`, keeping
+   * their ids, in one transaction together with whatever `alongside` writes there (the reminder
+   * requests the change implies). Any failure leaves the database as it was.
+   */
+  replaceRecords<T>(records: BackupRecords, alongside: (exec: TransactionExec) => Promise<T>): Promise<T> {
+    return this.transaction(async (exec) => {
+      const write = async (table: RecordTable, sources: readonly RowSource[]) => {
+        await exec(`DELETE FROM ${table}`);
+        for (let start = 0; start < sources.length; start += ROWS_PER_INSERT) {
+          const part = sources
+            .slice(start, start + ROWS_PER_INSERT)
+            .map((source) => checkedEntries(table, source.toMap()));
+          const columns = part[0]!.map(([column]) => column);
+          const marks = `(${columns.map(() => "?").join(", ")})`;
+          const values = part.flatMap((entries, i) => {
+            if (entries.length !== columns.length || entries.some(([column], c) => column !== columns[c])) {
+              throw new Error(`Row ${start + i} of ${table} has other columns than the first`);
+            }
+            return entries.map(([, value]) => value);
+          });
+          await exec(
+            `INSERT INTO ${table} (${columns.join(", ")}) VALUES ${part.map(() => marks).join(", ")}`,
+            values,
+          );
+        }
+      };
+      await write("Lenses", records.lenses);
+      await write("Accessories", records.accessories);
+      await write("EyeParameters", records.eyeParameters);
+      if (records.language !== null) {
+        const first = (await exec("SELECT id FROM Settings ORDER BY id LIMIT 1")).rows[0];
+        if (first)
+          await exec("UPDATE Settings SET language = ? WHERE id = ?", [records.language, first.id ?? null]);
+        else await exec("INSERT INTO Settings (language) VALUES (?)", [records.language]);
+      }
+      return alongside(exec);
+    });
   }
 
   // --- Expired counts (tab badges) ---------------------------------------------------

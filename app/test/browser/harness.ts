@@ -10,6 +10,7 @@ import {
 } from "../../src/platform/sqlite/sqlite.web.ts";
 import { DATA_DB_WORKER_NAME } from "../../src/platform/sqlite/worker-protocol.ts";
 import { DatabaseHelper } from "../../src/store/database-helper.ts";
+import { backupContract } from "../backup-contract.ts";
 import { sqlDriverContract } from "../sql-driver-contract.ts";
 
 const lensRow = (over: Row = {}): Row => ({
@@ -68,6 +69,30 @@ const harness = {
       await found.run(db);
     } finally {
       await db.close();
+    }
+  },
+
+  backupCaseNames: () => backupContract.map((c) => c.name),
+
+  /**
+   * Runs one backup case: its first phone is data.db (OPFS), later ones in-memory databases
+   * of one more worker; all use the browser's key store and WebCrypto.
+   */
+  async runBackupCase(name: string): Promise<void> {
+    const found = backupContract.find((c) => c.name === name);
+    if (!found) throw new Error(`No backup case ${name}`);
+    const keyStore = new IndexedDbKeyStore();
+    const worker = createSqliteWorker();
+    const drivers: SqlDriver[] = [];
+    try {
+      await found.run(async () => {
+        const driver = drivers.length === 0 ? await openWebSqlDriver() : await worker.open("memory");
+        drivers.push(driver);
+        return new DatabaseHelper({ driver: async () => driver, keyStore });
+      });
+    } finally {
+      for (const driver of drivers) await driver.close();
+      worker.terminate();
     }
   },
 
