@@ -1,6 +1,6 @@
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
-import { type Served, startHarness } from "../test/browser/harness-server.ts";
 import { backupContract } from "../test/backup-contract.ts";
+import { type Served, startHarness } from "../test/browser/harness-server.ts";
 import { sqlDriverContract } from "../test/sql-driver-contract.ts";
 
 // The app and the harness page are built together and served from one origin, so they
