@@ -5,7 +5,16 @@
 import type { StoredBackupKey } from "../../platform/keystore/index.ts";
 import type { DatabaseHelper } from "../database-helper.ts";
 import { type BackupRecords, decodeRecords, encodeSnapshot } from "./contents.ts";
-import { type BackupHeader, inspectBackup, openBackup, sealBackup } from "./document.ts";
+import {
+  type BackupHeader,
+  type InspectedBackup,
+  inspectBackup,
+  openBackup,
+  sealBackup,
+} from "./document.ts";
+
+export type { InspectedBackup } from "./document.ts";
+export { inspectBackup } from "./document.ts";
 
 export interface OpenedBackup {
   readonly header: BackupHeader;
@@ -23,12 +32,16 @@ export async function writeBackup(
   return sealBackup(encodeSnapshot(await db.readRecordSnapshot()), key, now);
 }
 
-/** Opens and reads a document; throws a BackupRefusal saying why when it cannot be restored. */
-export async function openBackupDocument(
+/** Opens and reads an inspected document; throws a BackupRefusal saying why it cannot be restored. */
+export async function readInspected(inspected: InspectedBackup, passphrase: string): Promise<OpenedBackup> {
+  const { plain, key } = await openBackup(inspected, passphrase);
+  return { header: inspected.header, records: decodeRecords(plain), key };
+}
+
+/** `readInspected` of a document's bytes. */
+export function openBackupDocument(
   bytes: Uint8Array<ArrayBuffer>,
   passphrase: string,
 ): Promise<OpenedBackup> {
-  const inspected = inspectBackup(bytes);
-  const { plain, key } = await openBackup(inspected, passphrase);
-  return { header: inspected.header, records: decodeRecords(plain), key };
+  return readInspected(inspectBackup(bytes), passphrase);
 }
