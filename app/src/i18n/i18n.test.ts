@@ -7,10 +7,10 @@ const en = { languageCode: "en", countryCode: "US" };
 describe("catalogue tables", () => {
   const { en_US, zh_CN } = MyTranslations.keys;
 
-  it("holds 119 English and 120 Chinese entries, the extra one only in Chinese", () => {
+  it("holds 147 English and 148 Chinese entries, the extra one only in Chinese", () => {
     expect(Object.keys(MyTranslations.keys)).toEqual(["en_US", "zh_CN"]);
-    expect(Object.keys(en_US ?? {})).toHaveLength(119);
-    expect(Object.keys(zh_CN ?? {})).toHaveLength(120);
+    expect(Object.keys(en_US ?? {})).toHaveLength(147);
+    expect(Object.keys(zh_CN ?? {})).toHaveLength(148);
     const onlyZh = Object.keys(zh_CN ?? {}).filter((k) => !(k in (en_US ?? {})));
     expect(onlyZh).toEqual(["Privacy_Policy_Rules"]);
   });
@@ -28,6 +28,14 @@ describe("catalogue tables", () => {
     ["en_US", "tips-cannot-edit-type", "Type can not be modified during editing"],
     ["en_US", "N/A", "Unfilled"],
     ["zh_CN", "one_side_renew_title", "更换单边后将自动更新两边的开始时间信息"],
+    ["en_US", "Backup", "Backup"],
+    ["en_US", "Back_up_now", "Back up now"],
+    ["en_US", "Restore_from_server", "Restore from server"],
+    ["en_US", "Save_backup_file", "Save backup file"],
+    ["en_US", "Restore_from_file", "Restore from file"],
+    ["en_US", "Last_backup", "Last backup: "],
+    ["en_US", "Never", "Never"],
+    ["en_US", "Backup_passphrase", "Backup passphrase"],
   ])("%s[%j] is %j exactly", (table, key, text) => {
     expect(MyTranslations.keys[table]?.[key]).toBe(text);
   });

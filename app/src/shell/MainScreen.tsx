@@ -12,6 +12,8 @@ import { AccessoriesPage } from "../screens/accessories/AccessoriesPage.tsx";
 import { EyeParaListPage } from "../screens/eyepara/EyeParaListPage.tsx";
 import { HomePage } from "../screens/lens/HomePage.tsx";
 import { SettingsPage } from "../screens/settings/SettingsPage.tsx";
+import { BackupController } from "../state/backup-controller.ts";
+import { registry } from "../state/registry.ts";
 import { warmUpElements } from "../ui/element-warm-up.ts";
 import { BottomNavBar } from "./BottomNavBar.tsx";
 import { refreshData, registerMainControllers, watchForeground } from "./main-screen-start.ts";
@@ -84,6 +86,9 @@ function MainScreenState({ shown }: PreparedContentProps) {
       refreshData(controllers).then(rebuild, () => {});
     });
   }, [controllers]);
+
+  // Record changes are backed up by themselves while a main screen exists.
+  useEffect(() => registry.findOrPut(BackupController).getState().startAutoBackup(), []);
 
   useEffect(() => {
     // Failures of the push set-up end silently.

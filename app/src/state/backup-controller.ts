@@ -6,7 +6,8 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 import type { FileService } from "../platform/files/index.ts";
 import type { BackupStatus, KeyStore, StoredBackupKey } from "../platform/keystore/index.ts";
-import { type BackupService, BackupTooLargeError } from "../remote/backup-service.ts";
+import { BackupService, BackupTooLargeError } from "../remote/backup-service.ts";
+import { serverBase } from "../remote/server-base.ts";
 import type { BackupRecords } from "../store/backup/contents.ts";
 import { deriveBackupKey, MIN_PASSPHRASE_LENGTH, newDerivation } from "../store/backup/kdf.ts";
 import {
@@ -16,8 +17,12 @@ import {
   writeBackup,
 } from "../store/backup/records-backup.ts";
 import { isRefusal, type RefusalKind } from "../store/backup/refusal.ts";
-import type { DatabaseHelper, TransactionExec } from "../store/database-helper.ts";
-import { AutoBackup, type BackupTimers } from "./auto-backup.ts";
+import { DatabaseHelper, type TransactionExec } from "../store/database-helper.ts";
+import { AccessoriesController } from "./accessories-controller.ts";
+import { AutoBackup, type BackupTimers, browserBackupTimers } from "./auto-backup.ts";
+import { ExpiredCountController } from "./expired-count-controller.ts";
+import { LensesController } from "./lenses-controller.ts";
+import { type ControllerType, registry } from "./registry.ts";
 
 /** Catalogue keys of the outcomes. */
 export const BACKUP_MESSAGES = {
@@ -79,6 +84,8 @@ export interface BackupState {
   readonly lastBackupAt: number | null;
   readonly hasPassphrase: boolean;
   readonly busy: boolean;
+  /** True when a session token exists: the server's backup can be reached. */
+  loggedIn(): Promise<boolean>;
   /** Reads the key and status from the key store. */
   load(): Promise<void>;
   /** Derives and keeps the key of a new passphrase (already checked twice by the page). */
@@ -165,6 +172,10 @@ export function createBackupController(deps: BackupControllerDeps): BackupContro
       lastBackupAt: null,
       hasPassphrase: false,
       busy: false,
+
+      async loggedIn() {
+        return (await deps.db.getToken()) !== null;
+      },
 
       async load() {
         const [key, stored] = await Promise.all([
@@ -263,3 +274,45 @@ export function createBackupController(deps: BackupControllerDeps): BackupContro
     };
   });
 }
+
+/** The platform services the shared backup controller uses; main.tsx hands in the browser's. */
+export interface BackupPlatform {
+  keyStore: BackupControllerDeps["keyStore"];
+  files: FileService;
+}
+
+let platform: BackupPlatform | undefined;
+
+export function configureBackupPlatform(services: BackupPlatform): void {
+  platform = services;
+}
+
+/** The shown lists and counts, read again (each registered controller, in the main screen's order). */
+async function reloadRecordControllers(): Promise<void> {
+  if (registry.isRegistered(ExpiredCountController)) {
+    await registry.find(ExpiredCountController).getState().refreshExpiredCounts();
+  }
+  if (registry.isRegistered(AccessoriesController)) {
+    await registry.find(AccessoriesController).getState().loadAccessoryData();
+  }
+  if (registry.isRegistered(LensesController))
+    await registry.find(LensesController).getState().loadLensData();
+}
+
+export const BackupController: ControllerType<BackupController> = {
+  name: "BackupController",
+  create() {
+    if (!platform) throw new Error("configureBackupPlatform has not been called");
+    const db = DatabaseHelper.instance;
+    return createBackupController({
+      db,
+      keyStore: platform.keyStore,
+      files: platform.files,
+      service: new BackupService({ db, baseUrl: serverBase(), fetch: globalThis.fetch.bind(globalThis) }),
+      now: Date.now,
+      timers: browserBackupTimers,
+      planReminders: async () => {},
+      afterRestore: reloadRecordControllers,
+    });
+  },
+};

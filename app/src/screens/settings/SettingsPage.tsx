@@ -1,12 +1,16 @@
-// The settings tab: the language choice with its save button, the account deletion notice and
-// the three legal links, and the version label. A radio tap only changes the choice; the save
-// button applies it to the running app and stores it. The information pages open on top.
+// The settings tab: the language choice with its save button, the account deletion notice, the
+// Backup card, the three legal links and the version label. A radio tap only changes the
+// choice; the save button applies it to the running app and stores it. The information pages
+// open on top; the backup's passphrase dialog covers the page.
 
 import { IonContent, IonIcon, IonPage } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
-import { useEffect, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
+import { useStore } from "zustand";
 import { changeLocale, currentLocale, useTr } from "../../i18n/index.ts";
 import { Routes, useNavigation } from "../../shell/navigation.ts";
+import { BackupController } from "../../state/backup-controller.ts";
+import { registry } from "../../state/registry.ts";
 import { DatabaseHelper } from "../../store/database-helper.ts";
 import {
   IonHeader,
@@ -19,7 +23,11 @@ import {
   IonToolbar,
 } from "../../ui/ionic.ts";
 import { showSnackBar } from "../../ui/snack-bar.ts";
-import { initialLanguage, LANGUAGE_CHOICES, saveLanguage } from "./save-language.ts";
+import { BackupCard } from "./BackupCard.tsx";
+import type { BackupAction, PassphraseMode } from "./backup-card.ts";
+import { type PassphraseSubmit, runBackupAction } from "./backup-flow.ts";
+import { PassphraseDialog } from "./PassphraseDialog.tsx";
+import { initialLanguage, LANGUAGE_CHOICES, localeOfCode, saveLanguage } from "./save-language.ts";
 import "./settings.css";
 
 export const VERSION_LABEL = "V1.0";
@@ -34,6 +42,29 @@ export function SettingsPage() {
   const tr = useTr();
   const nav = useNavigation();
   const [selected, setSelected] = useState<string | null>(() => initialLanguage(currentLocale()));
+  const backup = useMemo(() => registry.findOrPut(BackupController), []);
+  const lastBackupAt = useStore(backup, (state) => state.lastBackupAt);
+  const busy = useStore(backup, (state) => state.busy);
+  const [dialog, setDialog] = useState<{ mode: PassphraseMode; submit: PassphraseSubmit } | null>(null);
+
+  useEffect(() => {
+    backup
+      .getState()
+      .load()
+      .catch(() => {});
+  }, [backup]);
+
+  const onBackupAction = (action: BackupAction) => {
+    runBackupAction(action, {
+      controller: backup,
+      askPassphrase: (mode, submit) => setDialog({ mode, submit }),
+      show: (key) => void showSnackBar({ message: tr(key) }),
+      applyLanguage: (code) => {
+        void changeLocale(localeOfCode(code));
+        setSelected(code);
+      },
+    }).catch(() => {});
+  };
 
   useEffect(() => {
     // Read for their side effect only: an expired session is cleared by the token look-up.
@@ -94,7 +125,13 @@ export function SettingsPage() {
               {tr("save")}
             </button>
           </div>
+          <div className="settings-backup">
+            <BackupCard lastBackupAt={lastBackupAt} busy={busy} onAction={onBackupAction} />
+          </div>
         </div>
+        {dialog !== null ? (
+          <PassphraseDialog mode={dialog.mode} onSubmit={dialog.submit} onClose={() => setDialog(null)} />
+        ) : null}
         <div slot="fixed" className="settings-links" lang="zh-CN">
           {LINKS.map((link) => (
             <a
