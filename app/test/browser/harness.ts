@@ -9,8 +9,13 @@ import {
   type SqliteWorkerClient,
 } from "../../src/platform/sqlite/sqlite.web.ts";
 import { DATA_DB_WORKER_NAME } from "../../src/platform/sqlite/worker-protocol.ts";
+import { decodeRecords } from "../../src/store/backup/contents.ts";
+import { inspectBackup, openWithKey } from "../../src/store/backup/document.ts";
+import { deriveBackupKey, newDerivation } from "../../src/store/backup/kdf.ts";
+import { writeBackup } from "../../src/store/backup/records-backup.ts";
 import { DatabaseHelper } from "../../src/store/database-helper.ts";
 import { backupContract } from "../backup-contract.ts";
+import { manyRecords } from "../backup-fixture.ts";
 import { sqlDriverContract } from "../sql-driver-contract.ts";
 
 const lensRow = (over: Row = {}): Row => ({
@@ -100,6 +105,44 @@ const harness = {
   helper(): DatabaseHelper {
     helper ??= new DatabaseHelper({ driver: openWebSqlDriver, keyStore: new IndexedDbKeyStore() });
     return helper;
+  },
+
+  /**
+   * Backup and restore of `count` lens groups, accessories and prescriptions on data.db: the
+   * key derivation once, then `runs` rounds of a backup, a restore (key already derived) and,
+   * as the anchor, the same rows written one insert at a time through DatabaseHelper.
+   */
+  async backupTimes(count: number, runs: number) {
+    const db = harness.helper();
+    const records = manyRecords(count);
+    await db.replaceRecords(records, async () => {});
+    let t0 = performance.now();
+    const key = await deriveBackupKey("a bench passphrase", newDerivation());
+    const kdf = performance.now() - t0;
+    const backup: number[] = [];
+    const restore: number[] = [];
+    const oneByOne: number[] = [];
+    let size = 0;
+    for (let run = 0; run < runs; run++) {
+      t0 = performance.now();
+      const document = await writeBackup(db, key, Date.now());
+      backup.push(performance.now() - t0);
+      size = document.length;
+
+      t0 = performance.now();
+      const restored = decodeRecords(await openWithKey(inspectBackup(document), key));
+      await db.replaceRecords(restored, async () => {});
+      restore.push(performance.now() - t0);
+
+      t0 = performance.now();
+      await db.replaceRecords({ ...records, lenses: [], accessories: [], eyeParameters: [] }, async () => {});
+      for (const lens of records.lenses) await db.insertLensData(lens);
+      for (const accessory of records.accessories) await db.insertAccessoryData(accessory);
+      for (const eyes of records.eyeParameters) await db.insertEyeParameters(eyes);
+      oneByOne.push(performance.now() - t0);
+    }
+    const rows = (await db.queryAll("Lenses")).length;
+    return { kdf, backup, restore, oneByOne, size, rows };
   },
 
   /** Starts a worker for data.db and sends it nothing. */

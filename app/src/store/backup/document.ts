@@ -164,12 +164,20 @@ export async function openBackup(
   inspected: InspectedBackup,
   passphrase: string,
 ): Promise<{ plain: Uint8Array<ArrayBuffer>; key: StoredBackupKey }> {
+  const key = await deriveBackupKey(passphrase, inspected.header.kdf);
+  return { plain: await openWithKey(inspected, key), key };
+}
+
+/** Opens an inspected document with a key derived for its header's derivation. */
+export async function openWithKey(
+  inspected: InspectedBackup,
+  { key }: StoredBackupKey,
+): Promise<Uint8Array<ArrayBuffer>> {
   const { header, authenticated, ciphertext } = inspected;
-  const stored = await deriveBackupKey(passphrase, header.kdf);
   try {
     await crypto.subtle.decrypt(
       { name: "AES-GCM", iv: fromBase64(header.check.iv), additionalData: KEY_CHECK_DATA },
-      stored.key,
+      key,
       fromBase64(header.check.tag),
     );
   } catch {
@@ -180,7 +188,7 @@ export async function openBackup(
     compressed = new Uint8Array(
       await crypto.subtle.decrypt(
         { name: "AES-GCM", iv: fromBase64(header.iv), additionalData: authenticated },
-        stored.key,
+        key,
         ciphertext,
       ),
     );
@@ -188,7 +196,7 @@ export async function openBackup(
     throw new BackupRefusal("damaged", "The file was changed after it was written");
   }
   try {
-    return { plain: await pipe(compressed, new DecompressionStream("gzip")), key: stored };
+    return await pipe(compressed, new DecompressionStream("gzip"));
   } catch {
     throw new BackupRefusal("damaged", "The contents do not unpack");
   }
