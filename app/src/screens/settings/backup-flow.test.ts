@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { createStore } from "zustand/vanilla";
-import type { BackupController, BackupState, Inspection, RestoreOutcome } from "../../state/backup-controller.ts";
+import type {
+  BackupController,
+  BackupState,
+  Inspection,
+  RestoreOutcome,
+} from "../../state/backup-controller.ts";
 import type { InspectedBackup } from "../../store/backup/document.ts";
 import { lastBackupLine, passphraseProblem } from "./backup-card.ts";
 import { type PassphraseSubmit, runBackupAction } from "./backup-flow.ts";
