@@ -48,6 +48,31 @@ for (const backupCase of backupContract) {
   });
 }
 
+test("the backup key is kept across a reload, usable but not extractable, with its derivation", async ({
+  context,
+}) => {
+  const page = await openHarness(context);
+  expect(await page.evaluate(() => window.harness.readBackupKey("unused"))).toBeNull();
+  await page.evaluate(() => window.harness.keepBackupKey("kept passphrase"));
+  await page.reload();
+  await expect(page.locator("#state")).toHaveText("ready");
+  const kept = await page.evaluate(() => window.harness.readBackupKey("kept passphrase"));
+  expect(kept).toMatchObject({
+    extractable: false,
+    usages: ["decrypt", "encrypt"],
+    derivation: { algorithm: "argon2id", memoryKiB: 19_456, iterations: 2, parallelism: 1 },
+    status: { lastBackupAt: 1_797_000_000_000, changePending: true },
+  });
+  // A key derived from another passphrase does not open what the kept key wrote.
+  const other = await page.evaluate(() =>
+    window.harness.readBackupKey("other passphrase").then(
+      () => "opened",
+      (error: Error) => error.name,
+    ),
+  );
+  expect(other).toBe("BackupRefusal");
+});
+
 test("data written through DatabaseHelper survives a page reload", async ({ context }) => {
   const page = await openHarness(context);
   const expiry = Date.now() + 86_400_000;

@@ -145,6 +145,32 @@ const harness = {
     return { kdf, backup, restore, oneByOne, size, rows };
   },
 
+  /** Keeps a backup key derived from `passphrase` and a backup status in the browser key store. */
+  async keepBackupKey(passphrase: string): Promise<void> {
+    const keyStore = new IndexedDbKeyStore();
+    await keyStore.putBackupKey(await deriveBackupKey(passphrase, newDerivation()));
+    await keyStore.putBackupStatus({ lastBackupAt: 1_797_000_000_000, changePending: true });
+  },
+
+  /**
+   * What the key store holds after a reload: whether the key is extractable, and whether a
+   * backup it writes opens with `passphrase`.
+   */
+  async readBackupKey(passphrase: string) {
+    const keyStore = new IndexedDbKeyStore();
+    const stored = await keyStore.getBackupKey();
+    if (!stored) return null;
+    const document = await writeBackup(harness.helper(), stored, Date.now());
+    const derived = await deriveBackupKey(passphrase, stored.derivation);
+    await openWithKey(inspectBackup(document), derived);
+    return {
+      extractable: stored.key.extractable,
+      usages: [...stored.key.usages].sort(),
+      derivation: stored.derivation,
+      status: await keyStore.getBackupStatus(),
+    };
+  },
+
   /** Starts a worker for data.db and sends it nothing. */
   startDataWorkerUnasked(): void {
     client = createSqliteWorker(DATA_DB_WORKER_NAME);
