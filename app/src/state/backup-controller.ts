@@ -43,6 +43,8 @@ export const REFUSAL_MESSAGES: Readonly<Record<RefusalKind, string>> = {
   "newer-version": "Backup_newer_version",
 };
 
+export type { InspectedBackup } from "../store/backup/records-backup.ts";
+
 export type BackupMessage = (typeof BACKUP_MESSAGES)[keyof typeof BACKUP_MESSAGES] | string;
 
 export const BACKUP_FILE_TYPE = "application/octet-stream";

@@ -3,10 +3,10 @@ import { createStore } from "zustand/vanilla";
 import type {
   BackupController,
   BackupState,
+  InspectedBackup,
   Inspection,
   RestoreOutcome,
 } from "../../state/backup-controller.ts";
-import type { InspectedBackup } from "../../store/backup/document.ts";
 import { lastBackupLine, passphraseProblem } from "./backup-card.ts";
 import { type PassphraseSubmit, runBackupAction } from "./backup-flow.ts";
 
