@@ -16,7 +16,7 @@ import { jsonSender } from "./remote/http.ts";
 import { serverBase } from "./remote/server-base.ts";
 import { loadDrawing } from "./shell/load-drawing.ts";
 import { resolveStartLocale } from "./shell/start-locale.ts";
-import { configureBackupPlatform } from "./state/backup-controller.ts";
+import { configureBackupPlatform } from "./state/backup-platform.ts";
 import { DatabaseHelper } from "./store/database-helper.ts";
 
 /** The web implementations behind the shared objects; nothing else builds them. */

@@ -20,6 +20,7 @@ import { isRefusal, type RefusalKind } from "../store/backup/refusal.ts";
 import { DatabaseHelper, type TransactionExec } from "../store/database-helper.ts";
 import { AccessoriesController } from "./accessories-controller.ts";
 import { AutoBackup, type BackupTimers, browserBackupTimers } from "./auto-backup.ts";
+import { backupPlatform } from "./backup-platform.ts";
 import { ExpiredCountController } from "./expired-count-controller.ts";
 import { LensesController } from "./lenses-controller.ts";
 import { type ControllerType, registry } from "./registry.ts";
@@ -277,18 +278,6 @@ export function createBackupController(deps: BackupControllerDeps): BackupContro
   });
 }
 
-/** The platform services the shared backup controller uses; main.tsx hands in the browser's. */
-export interface BackupPlatform {
-  keyStore: BackupControllerDeps["keyStore"];
-  files: FileService;
-}
-
-let platform: BackupPlatform | undefined;
-
-export function configureBackupPlatform(services: BackupPlatform): void {
-  platform = services;
-}
-
 /** The shown lists and counts, read again (each registered controller, in the main screen's order). */
 async function reloadRecordControllers(): Promise<void> {
   if (registry.isRegistered(ExpiredCountController)) {
@@ -304,7 +293,7 @@ async function reloadRecordControllers(): Promise<void> {
 export const BackupController: ControllerType<BackupController> = {
   name: "BackupController",
   create() {
-    if (!platform) throw new Error("configureBackupPlatform has not been called");
+    const platform = backupPlatform();
     const db = DatabaseHelper.instance;
     return createBackupController({
       db,

@@ -2,8 +2,8 @@
 // JavaScript, already our SHA-256) into a non-extractable AES-GCM key. The async form yields to
 // the event loop while it works, so the screen keeps drawing; the raw bytes are wiped at once.
 // Parameters come from a backup file on restore, so they are bounded before any work starts.
+// The argon2 code loads on the first derivation, not with the screens.
 
-import { argon2idAsync } from "@noble/hashes/argon2.js";
 import type { BackupKeyDerivation, StoredBackupKey } from "../../platform/keystore/index.ts";
 import { fromBase64, toBase64 } from "../base64.ts";
 
@@ -56,6 +56,7 @@ export async function deriveBackupKey(
   derivation: BackupKeyDerivation,
 ): Promise<StoredBackupKey> {
   if (!isAcceptableDerivation(derivation)) throw new RangeError("Unacceptable key derivation");
+  const { argon2idAsync } = await import("@noble/hashes/argon2.js");
   const raw = await argon2idAsync(
     new TextEncoder().encode(passphrase.normalize("NFC")),
     fromBase64(derivation.salt),
