@@ -12,12 +12,13 @@ import { openWebSqlDriver } from "./platform/sqlite/sqlite.web.ts";
 import type { StartLocale } from "./platform/system/index.ts";
 import { webSystem } from "./platform/system/system.web.ts";
 import { JPushUtil } from "./reminders/jpush-util.ts";
+import { ReminderOutbox } from "./reminders/reminder-outbox.ts";
 import { jsonSender } from "./remote/http.ts";
 import { serverBase } from "./remote/server-base.ts";
 import { loadDrawing } from "./shell/load-drawing.ts";
 import { resolveStartLocale } from "./shell/start-locale.ts";
 import { configureBackupPlatform } from "./state/backup-platform.ts";
-import { DatabaseHelper } from "./store/database-helper.ts";
+import { DatabaseHelper, DatabaseTooNewError } from "./store/database-helper.ts";
 
 /** The web implementations behind the shared objects; nothing else builds them. */
 function wirePlatform(): void {
@@ -27,6 +28,7 @@ function wirePlatform(): void {
   configureBackupPlatform({ keyStore, files: webFiles });
   const pushEnv = browserPushEnv(DatabaseHelper.instance, serverBase, jsonSender());
   JPushUtil.configure({ channel: new WebPushChannel(pushEnv) });
+  ReminderOutbox.configure({ db: DatabaseHelper.instance });
 }
 
 async function main(): Promise<void> {
@@ -49,11 +51,16 @@ async function main(): Promise<void> {
     locale = await resolveStartLocale(DatabaseHelper.instance, webSystem.deviceLocale);
   } catch (error) {
     console.error("Start-up could not open the database", error);
-    const inUse = error instanceof DatabaseInUseError;
+    const kind =
+      error instanceof DatabaseInUseError
+        ? "in-use"
+        : error instanceof DatabaseTooNewError
+          ? "too-new"
+          : "cannot-open";
     (await drawing).drawStartupFailure(container, {
-      kind: inUse ? "in-use" : "cannot-open",
+      kind,
       languageCode: webSystem.deviceLocale().languageCode,
-      detail: inUse ? undefined : error instanceof Error ? error.message : String(error),
+      detail: kind === "in-use" ? undefined : error instanceof Error ? error.message : String(error),
     });
     return;
   }

@@ -4,13 +4,17 @@
 
 import type { BackupKeyDerivation, StoredBackupKey } from "../src/platform/keystore/index.ts";
 import type { Row } from "../src/platform/sqlite/index.ts";
+import { LENS_KIND } from "../src/reminders/record-kinds.ts";
+import { ReminderWorkflow } from "../src/reminders/reminder-workflow.ts";
+import { restoreRecords } from "../src/state/restore-records.ts";
 import { encodeSnapshot } from "../src/store/backup/contents.ts";
-import { sealBackup } from "../src/store/backup/document.ts";
+import { FORMAT_VERSION, sealBackup } from "../src/store/backup/document.ts";
 import { DEFAULT_DERIVATION, deriveBackupKey } from "../src/store/backup/kdf.ts";
 import { openBackupDocument, writeBackup } from "../src/store/backup/records-backup.ts";
 import { isRefusal, type RefusalKind } from "../src/store/backup/refusal.ts";
 import { toBase64 } from "../src/store/base64.ts";
 import type { DatabaseHelper } from "../src/store/database-helper.ts";
+import { SCHEMA_VERSION } from "../src/store/migrations.ts";
 import { TABLE_NAMES } from "../src/store/schema.ts";
 
 export interface BackupCase {
@@ -205,12 +209,29 @@ const flipped = (document: Uint8Array<ArrayBuffer>, at: number) => {
   return copy;
 };
 
-/** Restores `document` onto `db` the way the app does, with nothing written beside the records. */
+/** The reminder workflow over `db`, its outbox sending nothing. */
+const workflowOf = (db: DatabaseHelper) => new ReminderWorkflow({ db, kick: () => {}, newKey: () => "key" });
+
+/** Restores `document` onto `db` the way the app does. */
 async function restore(db: DatabaseHelper, document: Uint8Array<ArrayBuffer>, passphrase = PASSPHRASE) {
   const opened = await openBackupDocument(document, passphrase);
-  await db.replaceRecords(opened.records, async () => {});
+  await restoreRecords(workflowOf(db), opened.records);
   return opened;
 }
+
+const REMINDER_COLUMNS = [
+  "bothNotificationID",
+  "leftNotificationID",
+  "rightNotificationID",
+  "accNotificationID",
+];
+/** A row without its reminder ids, which belong to the phone that made them. */
+const withoutReminderIds = (rows: Row[] | undefined) =>
+  (rows ?? []).map((row) =>
+    Object.fromEntries(Object.entries(row).filter(([c]) => !REMINDER_COLUMNS.includes(c))),
+  );
+const reminderIds = (rows: Row[] | undefined) =>
+  (rows ?? []).flatMap((row) => REMINDER_COLUMNS.filter((c) => c in row).map((c) => row[c]));
 
 async function backedUpFirstPhone(phone: () => Promise<DatabaseHelper>, key?: StoredBackupKey) {
   const first = await phone();
@@ -246,13 +267,40 @@ export const backupContract: BackupCase[] = [
       const sessionBefore = await second.queryAll("UserSession");
       const opened = await restore(second, document);
       same(opened.header.kdf, derivation, "the file names its derivation");
-      same([opened.header.format, opened.header.schema], [1, 1], "versions");
+      same([opened.header.format, opened.header.schema], [FORMAT_VERSION, SCHEMA_VERSION], "versions");
       same(opened.header.created, new Date(NOW).toISOString(), "created");
 
       const before = await dump(first);
       const after = await dump(second);
-      for (const table of ["Lenses", "Accessories", "EyeParameters"])
-        same(after[table], before[table], table);
+      for (const table of ["Lenses", "Accessories", "EyeParameters"]) {
+        same(withoutReminderIds(after[table]), withoutReminderIds(before[table]), table);
+      }
+      // The reminders follow through the outbox: the first phone's (41 to 44) and the old row's
+      // (99) are cancelled, every need of the restored records is scheduled for this phone.
+      same(
+        [...reminderIds(after.Lenses), ...reminderIds(after.Accessories)],
+        Array(7).fill(null),
+        "reminder ids",
+      );
+      const outbox = await second.transaction((tx) => tx.outbox.all());
+      same(
+        outbox
+          .filter((e) => e.action === "cancel")
+          .map((e) => e.notificationId)
+          .sort(),
+        [41, 42, 43, 44, 99],
+        "cancellations",
+      );
+      same(
+        outbox.filter((e) => e.action === "schedule").map((e) => [e.table, e.rowId, e.column, e.time]),
+        [
+          ["Lenses", 1, "bothNotificationID", "2026-12-31T08:00:00"],
+          ["Lenses", 2, "leftNotificationID", "2026-12-05T21:30:00"],
+          ["Lenses", 2, "rightNotificationID", "2026-12-10T21:30:00"],
+          ["Accessories", 1, "accNotificationID", "2026-12-30T08:00:00"],
+        ],
+        "schedules",
+      );
       same(await second.getLanguage(), "zh", "language");
       same(await second.getRegistrationId(), "reg-second", "this phone's registration stays");
       same(await second.queryAll("UserSession"), sessionBefore, "this phone's session stays");
@@ -396,7 +444,7 @@ export const backupContract: BackupCase[] = [
     },
   },
   {
-    name: "a restore whose reminder writes fail is rolled back whole",
+    name: "a restore that fails after its rows and reminders were written is rolled back whole",
     async run(phone) {
       const { document } = await backedUpFirstPhone(phone);
       const second = await phone();
@@ -405,11 +453,10 @@ export const backupContract: BackupCase[] = [
       const opened = await openBackupDocument(document, PASSPHRASE);
       let failed = false;
       try {
-        await second.replaceRecords(opened.records, async (exec) => {
-          await exec(
-            "INSERT INTO Lenses (dateUse, lensType, lastSaved, remainingQuantityEnabled, expirationNotificationEnabled) VALUES ('same', 'x', 'y', 0, 0)",
-          );
-          await exec("INSERT INTO NoSuchTable VALUES (1)");
+        await workflowOf(second).run(async (flow) => {
+          await flow.tx.replaceAll("Lenses", opened.records.lenses);
+          await flow.replanTable(LENS_KIND, []);
+          throw new Error("the disk is full");
         });
       } catch {
         failed = true;

@@ -7,9 +7,10 @@ import { initI18n } from "../src/i18n/index.ts";
 import { MemoryKeyStore } from "../src/platform/keystore/keystore.node.ts";
 import { base64UrlDecode, type PushManagerLike, WebPushChannel } from "../src/platform/push/push.web.ts";
 import { openNodeSqlDriver } from "../src/platform/sqlite/sqlite.node.ts";
-import { AccessoriesNotificationHelper } from "../src/reminders/accessories-notification-helper.ts";
 import { JPushUtil } from "../src/reminders/jpush-util.ts";
-import { NotificationHelper } from "../src/reminders/notification-helper.ts";
+import { ACCESSORY_KIND, LENS_KIND } from "../src/reminders/record-kinds.ts";
+import { ReminderOutbox } from "../src/reminders/reminder-outbox.ts";
+import { ReminderWorkflow } from "../src/reminders/reminder-workflow.ts";
 import { loginRequest, registerRequest } from "../src/remote/account-requests.ts";
 import { jsonSender } from "../src/remote/http.ts";
 import { NotificationService } from "../src/remote/notification-service.ts";
@@ -28,6 +29,8 @@ const APP_NOW = Date.UTC(2024, 5, 1, 0, 0);
 let server: RealServer;
 let push: FakePushService;
 let db: DatabaseHelper;
+let workflow: ReminderWorkflow;
+let outbox: ReminderOutbox;
 const log: string[] = [];
 const send = jsonSender(fetch);
 const subscribedWith: Uint8Array[] = [];
@@ -67,9 +70,8 @@ beforeAll(async () => {
       listen: () => {},
     }),
   });
-  const service = () => new NotificationService({ db });
-  NotificationHelper.createService = service;
-  AccessoriesNotificationHelper.createService = service;
+  workflow = new ReminderWorkflow({ db, kick: () => {} });
+  outbox = new ReminderOutbox({ db, client: () => new NotificationService({ db }), online: () => true });
 });
 
 afterAll(async () => {
@@ -129,7 +131,8 @@ describe("app and server", () => {
   });
 
   it("schedules a lens group's reminder, stores its id, and the push arrives with the reminder as tag", async () => {
-    lensId = await db.insertLensData(
+    const lens = await workflow.save(
+      LENS_KIND,
       new LensData({
         bothUseDate: "2024-05-01",
         leftEyeDate: null,
@@ -147,7 +150,8 @@ describe("app and server", () => {
         reminderTime: "08:00",
       }),
     );
-    await NotificationHelper.addNotifications(lensId, "monthly", "same", "2024-05-01", null, null, "08:00");
+    lensId = lens.id!;
+    await outbox.drain();
     const [row] = (await db.queryAll("Lenses")).filter((r) => r.id === lensId);
     const reminderId = row!.bothNotificationID as number;
     const reminder = await server.app.db
@@ -172,7 +176,8 @@ describe("app and server", () => {
   });
 
   it("cancels an accessory's reminder and the server shows it cancelled", async () => {
-    const accessoryId = await db.insertAccessoryData(
+    const accessory = await workflow.save(
+      ACCESSORY_KIND,
       new AccessoryData({
         accessoriesType: "case",
         lifecycle: 3,
@@ -184,8 +189,8 @@ describe("app and server", () => {
         remarks: null,
       }),
     );
-    await AccessoriesNotificationHelper.addNotifications(accessoryId, "2024-06-01", 3, "months", "20:15");
-    const [row] = (await db.queryAll("Accessories")).filter((r) => r.id === accessoryId);
+    await outbox.drain();
+    const [row] = (await db.queryAll("Accessories")).filter((r) => r.id === accessory.id);
     const reminderId = row!.accNotificationID as number;
     const before = await server.app.db
       .selectFrom("reminders")
@@ -195,7 +200,11 @@ describe("app and server", () => {
     expect(before).toEqual({ status: "scheduled", local_time: "2024-08-30T20:15:00" });
 
     const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
-    await AccessoriesNotificationHelper.cancelNotifications(row!);
+    await workflow.save(
+      ACCESSORY_KIND,
+      new AccessoryData({ ...AccessoryData.fromMap(row!), enableAccessoriesNotification: false }),
+    );
+    await outbox.drain();
     expect(debug.mock.calls).toEqual([[`Cancelled accNotificationID: ${reminderId}`]]);
     debug.mockRestore();
     const after = await server.app.db

@@ -13,6 +13,8 @@ export const API = {
   vapidPublicKey: "/api/v1/push/vapid-public-key",
   /** PUT stores the account's encrypted backup (replacing the last one), GET gives it back. */
   backup: "/api/v1/backup",
+  /** POST: one test push to the caller's own device. */
+  pushTest: "/api/v1/push/test",
 } as const;
 
 /** Route patterns as the server registers them. */
@@ -25,7 +27,21 @@ export const ROUTES = {
   device: "/api/v1/push/devices/:registration_id",
   vapidPublicKey: API.vapidPublicKey,
   backup: API.backup,
+  pushTest: API.pushTest,
 } as const;
+
+/**
+ * Optional request header of Schedule: a client's own key for one reminder. The server keeps
+ * it per account for at least IDEMPOTENCY_KEY_LIFETIME_MS, and a repeat with the same key
+ * answers the id of the reminder the first request made instead of making another.
+ */
+export const IDEMPOTENCY_KEY_HEADER = "Idempotency-Key";
+export const IDEMPOTENCY_KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
+/** Printable ASCII without spaces, as idempotency keys are in practice (UUIDs and the like). */
+export const IDEMPOTENCY_KEY_PATTERN = "^[\\x21-\\x7e]{1,255}$";
+
+/** Test pushes per account and minute. */
+export const TEST_PUSH_LIMIT = { max: 3, timeWindowMs: 60_000 } as const;
 
 /** The status codes the app acts on. */
 export const STATUS = {
@@ -42,6 +58,8 @@ export const STATUS = {
   notFound: 404,
   /** A push registration id already bound to another account. */
   conflict: 409,
+  /** Test push: queued for delivery. */
+  accepted: 202,
   payloadTooLarge: 413,
   /** A backup sent as anything but application/octet-stream. */
   unsupportedMediaType: 415,

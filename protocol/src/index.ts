@@ -64,6 +64,17 @@ export type CancelBody = Static<typeof CancelBody>;
 export const CancelResponse = Type.Object({ id: Type.Integer(), status: Type.String() }, strict);
 export type CancelResponse = Static<typeof CancelResponse>;
 
+// ---- Test push ------------------------------------------------------------------------------
+
+export const TestPushBody = Type.Object(
+  { registration_id: Type.String({ maxLength: LIMITS.registrationId }) },
+  strict,
+);
+export type TestPushBody = Static<typeof TestPushBody>;
+
+export const TestPushResponse = Type.Object({ id: Type.Integer() }, strict);
+export type TestPushResponse = Static<typeof TestPushResponse>;
+
 // ---- Device registry ----------------------------------------------------------------------
 
 /** What `PushSubscription.toJSON()` gives. */

@@ -21,6 +21,7 @@ import { authRoutes } from "./routes/auth.ts";
 import { backupRoutes } from "./routes/backup.ts";
 import { deviceRoutes } from "./routes/devices.ts";
 import { notificationRoutes } from "./routes/notifications.ts";
+import { pushTestRoutes } from "./routes/push-test.ts";
 
 export interface BuildAppOptions {
   config: Config;
@@ -84,6 +85,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     await app.register(notificationRoutes);
     await app.register(deviceRoutes);
     await app.register(backupRoutes);
+    await app.register(pushTestRoutes);
     await app.register(staticAppPlugin, { appDir });
   } catch (error) {
     // Runs the onClose hooks of what did start: the database it opened closes.

@@ -126,3 +126,8 @@ export class LensData implements LensFields {
     });
   }
 }
+
+/** A copy of a lens record that can be changed without touching the one on screen. */
+export function copyLens(record: LensData): LensData {
+  return LensData.fromMap(record.toMap());
+}

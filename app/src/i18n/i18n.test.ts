@@ -7,10 +7,10 @@ const en = { languageCode: "en", countryCode: "US" };
 describe("catalogue tables", () => {
   const { en_US, zh_CN } = MyTranslations.keys;
 
-  it("holds 147 English and 148 Chinese entries, the extra one only in Chinese", () => {
+  it("holds 158 English and 159 Chinese entries, the extra one only in Chinese", () => {
     expect(Object.keys(MyTranslations.keys)).toEqual(["en_US", "zh_CN"]);
-    expect(Object.keys(en_US ?? {})).toHaveLength(147);
-    expect(Object.keys(zh_CN ?? {})).toHaveLength(148);
+    expect(Object.keys(en_US ?? {})).toHaveLength(158);
+    expect(Object.keys(zh_CN ?? {})).toHaveLength(159);
     const onlyZh = Object.keys(zh_CN ?? {}).filter((k) => !(k in (en_US ?? {})));
     expect(onlyZh).toEqual(["Privacy_Policy_Rules"]);
   });

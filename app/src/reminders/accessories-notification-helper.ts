@@ -1,42 +1,37 @@
+// The one reminder of a care accessory, as data: due on the first expired day (first use plus
+// the lifecycle in days, weeks of 7 or months of 30), none while its reminder is off.
+
 import { firstExpiredDay } from "../domain/accessory.ts";
+import type { AccessoryData } from "../domain/accessory-data.ts";
 import { parseDate } from "../domain/calendar.ts";
-import { NotificationService } from "../remote/notification-service.ts";
 import { deliveryTime } from "./delivery-time.ts";
-import { cancelStored } from "./notification-helper.ts";
+import { DEFAULT_REMINDER_TIME, type ReminderNeed } from "./reminder-need.ts";
 
-const TITLE = "护理品更新提醒";
-const BODY = "有眼镜护理品已过期，请及时更换";
+export const ACCESSORY_TITLE = "护理品更新提醒";
+export const ACCESSORY_BODY = "有眼镜护理品已过期，请及时更换";
 
-/** Schedules and cancels the one expiry reminder of a care accessory. */
+type AccessoryNeedSource = Pick<
+  AccessoryData,
+  "enableAccessoriesNotification" | "firstUseDate" | "lifecycle" | "lifecycleUnit" | "reminderTime"
+>;
+
 // biome-ignore lint/complexity/noStaticOnlyClass: callers use the named class with its static operations
 export class AccessoriesNotificationHelper {
-  /** Makes the server client of one call; tests point it elsewhere. */
-  static createService: () => NotificationService = () => new NotificationService();
-
-  static async addNotifications(
-    id: number,
-    firstUseDate: string,
-    lifecycle: number,
-    lifecycleUnit: string,
-    reminderTime: string,
-  ): Promise<void> {
+  static reminderNeeds(record: AccessoryNeedSource): ReminderNeed[] {
+    if (!record.enableAccessoriesNotification) return [];
     const day = AccessoriesNotificationHelper.calculateExpirationDate(
-      parseDate(firstUseDate),
-      lifecycle,
-      lifecycleUnit,
+      parseDate(record.firstUseDate),
+      record.lifecycle,
+      record.lifecycleUnit,
     );
-    await AccessoriesNotificationHelper.createService().addNotification(
-      TITLE,
-      BODY,
-      deliveryTime(day, reminderTime),
-      "Accessories",
-      "accNotificationID",
-      id,
-    );
-  }
-
-  static async cancelNotifications(map: Readonly<Record<string, unknown>>): Promise<void> {
-    await cancelStored(AccessoriesNotificationHelper.createService(), map, "accNotificationID");
+    return [
+      {
+        column: "accNotificationID",
+        title: ACCESSORY_TITLE,
+        body: ACCESSORY_BODY,
+        time: deliveryTime(day, record.reminderTime ?? DEFAULT_REMINDER_TIME),
+      },
+    ];
   }
 
   /** First expired day: first use plus the lifecycle in days, weeks (7) or months (30). */

@@ -2,6 +2,7 @@
 // stores the registration id in the local database and raises the permission hint. The
 // channel is handed in at start-up; this module never builds one.
 
+import { createStore, type StoreApi } from "zustand/vanilla";
 import { PUSH_EVENTS, type PushChannel, type PushEvent } from "../platform/push/index.ts";
 import { DatabaseHelper } from "../store/database-helper.ts";
 
@@ -61,6 +62,13 @@ export class JPushUtil {
   }
 
   readonly channel: PushChannel;
+  /**
+   * What the push layer last said about reaching this device ("onConnected"): true once a push
+   * can arrive, false while it cannot, null before it said anything in this run.
+   */
+  readonly connection: StoreApi<{ connected: boolean | null }> = createStore(() => ({
+    connected: null as boolean | null,
+  }));
   private readonly db: PushStore;
   private readonly log: (line: string) => void;
 
@@ -78,7 +86,11 @@ export class JPushUtil {
     const { channel, log } = this;
     try {
       channel.setMethodCallHandler((event: PushEvent) => {
-        if (PUSH_EVENTS.includes(event.method)) log(`${event.method}: ${JSON.stringify(event.arguments)}`);
+        if (!PUSH_EVENTS.includes(event.method)) return;
+        log(`${event.method}: ${JSON.stringify(event.arguments)}`);
+        if (event.method === "onConnected") {
+          this.connection.setState({ connected: event.arguments.connected === true });
+        }
       });
     } catch {
       log("Failed to get platform version.");

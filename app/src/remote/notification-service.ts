@@ -1,13 +1,14 @@
-// Client of the server's reminder endpoint. It keeps no state: every caller makes its own
-// instance, which reads the token and registration id from the shared database at each call.
+// Client of the server's reminder endpoints. It keeps no state: every caller makes its own
+// instance. The outbox reads the credentials once per run and sends raw requests with them
+// (their answers are its to judge); the spec-shaped operations read them at each call.
 // Every failure reaches the caller as an error; nothing is caught here.
 
-import type { CancelBody, ScheduleBody } from "@irisloom/protocol";
-import { API, STATUS } from "@irisloom/protocol/contract";
+import type { CancelBody, ScheduleBody, TestPushBody } from "@irisloom/protocol";
+import { API, IDEMPOTENCY_KEY_HEADER, STATUS } from "@irisloom/protocol/contract";
 import { DatabaseHelper } from "../store/database-helper.ts";
 import type { ReminderColumn, ReminderTable } from "../store/schema.ts";
 import { ServiceException } from "./exception.ts";
-import { type Fetch, JSON_UTF8, sendJson } from "./http.ts";
+import { type Fetch, type HttpAnswer, JSON_UTF8, sendJson } from "./http.ts";
 import { serverBase } from "./server-base.ts";
 
 export type { ReminderColumn, ReminderTable } from "../store/schema.ts";
@@ -19,6 +20,18 @@ export interface NotificationServiceDeps {
   db: ReminderStore;
   baseUrl: string;
   fetch: Fetch;
+}
+
+/** The session token and this device's registration id, read once for a run of requests. */
+export interface Credentials {
+  token: string;
+  registrationId: string;
+}
+
+export interface ScheduleRequestBody {
+  title: string;
+  body: string;
+  time: string;
 }
 
 export class NotificationService {
@@ -33,6 +46,54 @@ export class NotificationService {
     };
   }
 
+  /** The credentials every reminder request needs; fails with the client's fixed messages. */
+  async credentials(): Promise<Credentials> {
+    const token = await this.deps.db.getToken();
+    if (token === null) throw new ServiceException("Token not found");
+    const registrationId = await this.deps.db.getRegistrationId();
+    if (registrationId === null) throw new ServiceException("Registration ID not found");
+    return { token, registrationId };
+  }
+
+  /** POST of one reminder; with a key, a repeat of the same request answers the same id. */
+  scheduleRequest(
+    credentials: Credentials,
+    reminder: ScheduleRequestBody,
+    idempotencyKey?: string,
+  ): Promise<HttpAnswer> {
+    const { baseUrl, fetch } = this.deps;
+    const head = headers(credentials.token);
+    if (idempotencyKey !== undefined) head[IDEMPOTENCY_KEY_HEADER] = idempotencyKey;
+    return sendJson(fetch, "POST", baseUrl + API.notifications, head, {
+      registration_id: credentials.registrationId,
+      notification_title: reminder.title,
+      notification_body: reminder.body,
+      notification_time: reminder.time,
+    } satisfies ScheduleBody);
+  }
+
+  /** PUT that cancels one reminder. */
+  cancelRequest(credentials: Credentials, notificationId: number): Promise<HttpAnswer> {
+    const { baseUrl, fetch } = this.deps;
+    return sendJson(fetch, "PUT", baseUrl + API.notification(notificationId), headers(credentials.token), {
+      registration_id: credentials.registrationId,
+      notification_title: "",
+      notification_body: "",
+      notification_time: "",
+      status: "cancelled",
+      sendno: null,
+      msg_id: null,
+    } satisfies CancelBody);
+  }
+
+  /** Asks the server for a test push to this device. */
+  testPushRequest(credentials: Credentials): Promise<HttpAnswer> {
+    const { baseUrl, fetch } = this.deps;
+    return sendJson(fetch, "POST", baseUrl + API.pushTest, headers(credentials.token), {
+      registration_id: credentials.registrationId,
+    } satisfies TestPushBody);
+  }
+
   /** Schedules one reminder and writes the server's reminder id into the record's row. */
   async addNotification<T extends ReminderTable>(
     title: string,
@@ -42,58 +103,29 @@ export class NotificationService {
     column: ReminderColumn<T>,
     rowId: number,
   ): Promise<void> {
-    const { db, baseUrl, fetch } = this.deps;
-    const { token, registrationId } = await this.credentials();
-    const answer = await sendJson(fetch, "POST", baseUrl + API.notifications, headers(token), {
-      registration_id: registrationId,
-      notification_title: title,
-      notification_body: body,
-      notification_time: time,
-    } satisfies ScheduleBody);
+    const answer = await this.scheduleRequest(await this.credentials(), { title, body, time });
     if (answer.status !== STATUS.created) {
       throw new ServiceException(`Failed to add notification: ${answer.text}`);
     }
-    const id = (JSON.parse(answer.text) as { id?: unknown } | null)?.id;
-    if (typeof id !== "number" || !Number.isSafeInteger(id)) {
-      throw new TypeError(`The server accepted the reminder but sent no integer id: ${answer.text}`);
-    }
-    await db.updateNotificationId(table, column, rowId, id);
+    await this.deps.db.updateNotificationId(table, column, rowId, reminderIdOf(answer));
   }
 
   /** Cancels the reminder with this id on the server. Nothing is written locally. */
   async updateNotification(notificationId: number): Promise<void> {
-    const { baseUrl, fetch } = this.deps;
-    const { token, registrationId } = await this.credentials();
-    const url = baseUrl + API.notification(notificationId);
-    const answer = await sendJson(fetch, "PUT", url, headers(token), {
-      registration_id: registrationId,
-      notification_title: "",
-      notification_body: "",
-      notification_time: "",
-      status: "cancelled",
-      sendno: null,
-      msg_id: null,
-    } satisfies CancelBody);
+    const answer = await this.cancelRequest(await this.credentials(), notificationId);
     if (answer.status !== STATUS.ok) {
       throw new ServiceException(`Failed to update notification: ${answer.text}`);
     }
   }
+}
 
-  private async credentials(): Promise<{ token: string; registrationId: string }> {
-    const token = await this.getToken();
-    if (token === null) throw new ServiceException("Token not found");
-    const registrationId = await this.getRegistrationId();
-    if (registrationId === null) throw new ServiceException("Registration ID not found");
-    return { token, registrationId };
+/** The reminder id of a 201 answer; anything but a safe integer is a broken answer. */
+export function reminderIdOf(answer: HttpAnswer): number {
+  const id = (JSON.parse(answer.text) as { id?: unknown } | null)?.id;
+  if (typeof id !== "number" || !Number.isSafeInteger(id)) {
+    throw new TypeError(`The server accepted the reminder but sent no integer id: ${answer.text}`);
   }
-
-  private getToken(): Promise<string | null> {
-    return this.deps.db.getToken();
-  }
-
-  private getRegistrationId(): Promise<string | null> {
-    return this.deps.db.getRegistrationId();
-  }
+  return id;
 }
 
 function headers(token: string): Record<string, string> {

@@ -11,14 +11,15 @@ import { initializeJPushIfNeeded } from "../reminders/jpush-util.ts";
 import { AccessoriesPage } from "../screens/accessories/AccessoriesPage.tsx";
 import { EyeParaListPage } from "../screens/eyepara/EyeParaListPage.tsx";
 import { HomePage } from "../screens/lens/HomePage.tsx";
+import { currentRootGeneration, useRootGeneration } from "../screens/navigation.ts";
 import { SettingsPage } from "../screens/settings/SettingsPage.tsx";
 import { BackupController } from "../state/backup-controller.ts";
 import { registry } from "../state/registry.ts";
 import { warmUpElements } from "../ui/element-warm-up.ts";
 import { BottomNavBar } from "./BottomNavBar.tsx";
 import { refreshData, registerMainControllers, watchForeground } from "./main-screen-start.ts";
-import { currentRootGeneration, useRootGeneration } from "./navigation.ts";
 import { type PreparedContentProps, type PreparedScreen, preparedMain } from "./prepared-screen.ts";
+import { resumeReminderDelivery, startReminderDelivery } from "./reminder-delivery.ts";
 import { TabPageHost } from "./TabPageHost.tsx";
 import "./main-screen.css";
 
@@ -82,9 +83,15 @@ function MainScreenState({ shown }: PreparedContentProps) {
   useEffect(() => {
     // Failures of the refresh end silently.
     refreshData(controllers).catch(() => {});
-    return watchForeground(document, () => {
+    const stopDelivery = startReminderDelivery();
+    const stopWatch = watchForeground(document, () => {
       refreshData(controllers).then(rebuild, () => {});
+      resumeReminderDelivery();
     });
+    return () => {
+      stopWatch();
+      stopDelivery();
+    };
   }, [controllers]);
 
   // Record changes are backed up by themselves while a main screen exists.

@@ -10,6 +10,7 @@ import { currentLocale, useTr } from "../i18n/index.ts";
 import type { Preferences } from "../platform/preferences/index.ts";
 import type { StartLocale, SystemServices } from "../platform/system/index.ts";
 import { JPushUtil } from "../reminders/jpush-util.ts";
+import { Routes } from "../screens/navigation.ts";
 import {
   accountDeletionPage,
   childrenProtectionPage,
@@ -21,7 +22,6 @@ import {
   thirdPartySharingPage,
   userAgreementPage,
 } from "./lazy-pages.ts";
-import { Routes } from "./navigation.ts";
 import { PreparedScreenHost } from "./PreparedScreenHost.tsx";
 import { preparedMain } from "./prepared-screen.ts";
 import { SplashScreen } from "./SplashScreen.tsx";

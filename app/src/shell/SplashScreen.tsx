@@ -6,13 +6,13 @@
 import { IonContent, IonPage } from "@ionic/react";
 import { startTransition, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { currentLocale } from "../i18n/index.ts";
+import { type Navigation, Routes, useNavigation } from "../screens/navigation.ts";
 import { AppClosedNotice } from "../screens/splash/AppClosedNotice.tsx";
 import { ConsentDialog } from "../screens/splash/ConsentDialog.tsx";
 import { LOGIN_ICON } from "../ui/assets.ts";
 import { claimBootConsent } from "./boot-consent.ts";
 import { agreeAndContinue, checkFirstRun } from "./first-run.ts";
 import { loadMainScreenModule, mainScreen } from "./lazy-pages.ts";
-import { type Navigation, Routes, useNavigation } from "./navigation.ts";
 import { preparedMain } from "./prepared-screen.ts";
 import { useShellServices } from "./services.tsx";
 import "./splash.css";

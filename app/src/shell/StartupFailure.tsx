@@ -1,9 +1,10 @@
-// Shown instead of the app when start-up cannot open the database: either another tab of
-// the app holds it, or it cannot be opened at all. Plain markup and inline styles, so it
+// Shown instead of the app when start-up cannot open the database: another tab of the app
+// holds it, a newer version of the app wrote it (this one must not touch it), or it cannot be
+// opened at all. Plain markup and inline styles, so it
 // draws even when nothing else of the app has started. The texts live here because the
 // catalogue is not loaded yet at this point.
 
-export type StartupFailureKind = "in-use" | "cannot-open";
+export type StartupFailureKind = "in-use" | "too-new" | "cannot-open";
 
 interface FailureText {
   title: string;
@@ -20,6 +21,12 @@ const TEXTS: Record<"en" | "zh", Record<StartupFailureKind, FailureText>> = {
       retry: "Try again",
       details: "Technical details",
     },
+    "too-new": {
+      title: "This version of Irisloom is too old for your data",
+      body: "Your data was saved by a newer version of the app. Nothing has been opened or changed. Reload the page to get the newer version.",
+      retry: "Try again",
+      details: "Technical details",
+    },
     "cannot-open": {
       title: "Irisloom cannot open its data",
       body: "The browser did not allow the app to open its local database. Nothing has been deleted. Check that site storage is allowed for this page and try again.",
@@ -31,6 +38,12 @@ const TEXTS: Record<"en" | "zh", Record<StartupFailureKind, FailureText>> = {
     "in-use": {
       title: "Irisloom 已在另一个标签页中打开",
       body: "数据每次只能在一个标签页或窗口中使用。请关闭另一个，然后重试。",
+      retry: "重试",
+      details: "技术信息",
+    },
+    "too-new": {
+      title: "此版本的 Irisloom 无法读取你的数据",
+      body: "你的数据由更新版本的应用保存。没有打开或修改任何数据。请刷新页面以获取新版本。",
       retry: "重试",
       details: "技术信息",
     },

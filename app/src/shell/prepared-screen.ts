@@ -14,7 +14,7 @@ export interface PreparedScreen {
   /** The element the content is drawn into; the page that takes it moves it into itself. */
   readonly container: HTMLElement;
   readonly Content: ComponentType<PreparedContentProps>;
-  /** The stack generation (see navigation.ts) the content was drawn for. */
+  /** The stack generation (see screens/navigation.ts) the content was drawn for. */
   readonly generation: number;
   /** "drawing" out of sight, then "taken" by its page. */
   readonly phase: "drawing" | "taken";

@@ -4,6 +4,7 @@ import { sampleAccessory, sampleEyes, sampleLens } from "../domain/testing/sampl
 import type { FileService } from "../platform/files/index.ts";
 import { MemoryKeyStore } from "../platform/keystore/keystore.node.ts";
 import { openNodeSqlDriver } from "../platform/sqlite/sqlite.node.ts";
+import { ReminderWorkflow } from "../reminders/reminder-workflow.ts";
 import { BackupTooLargeError } from "../remote/backup-service.ts";
 import { DatabaseHelper } from "../store/database-helper.ts";
 import { TABLE_NAMES } from "../store/schema.ts";
@@ -13,6 +14,7 @@ import {
   createBackupController,
   REFUSAL_MESSAGES,
 } from "./backup-controller.ts";
+import { restoreRecords } from "./restore-records.ts";
 
 const PASSPHRASE = "lens case 2026";
 
@@ -58,7 +60,7 @@ async function phone(server: { stored: Uint8Array<ArrayBuffer> | null; fail?: Er
         return server.stored;
       },
     },
-    planReminders: async () => {},
+    replaceRecords: (records) => restoreRecords(new ReminderWorkflow({ db, kick: () => {} }), records),
     afterRestore: async () => {
       restored += 1;
     },

@@ -17,13 +17,15 @@ import {
   writeBackup,
 } from "../store/backup/records-backup.ts";
 import { isRefusal, type RefusalKind } from "../store/backup/refusal.ts";
-import { DatabaseHelper, type TransactionExec } from "../store/database-helper.ts";
+import { DatabaseHelper } from "../store/database-helper.ts";
 import { AccessoriesController } from "./accessories-controller.ts";
 import { AutoBackup, type BackupTimers, browserBackupTimers } from "./auto-backup.ts";
 import { backupPlatform } from "./backup-platform.ts";
 import { ExpiredCountController } from "./expired-count-controller.ts";
+import { sharedWorkflow } from "./flow-services.ts";
 import { LensesController } from "./lenses-controller.ts";
 import { type ControllerType, registry } from "./registry.ts";
+import { restoreRecords } from "./restore-records.ts";
 
 /** Catalogue keys of the outcomes. */
 export const BACKUP_MESSAGES = {
@@ -57,17 +59,15 @@ export function backupFileName(at: Date): string {
   return `irisloom-backup-${day}-${two(at.getHours())}${two(at.getMinutes())}.irisloom`;
 }
 
-/** What a restore writes in its own transaction besides the records: the reminder requests. */
-export type ReminderPlanner = (exec: TransactionExec, restored: BackupRecords) => Promise<void>;
-
 export interface BackupControllerDeps {
-  db: Pick<DatabaseHelper, "readRecordSnapshot" | "replaceRecords" | "getToken" | "onChange">;
+  db: Pick<DatabaseHelper, "readRecordSnapshot" | "getToken" | "onChange">;
   keyStore: Pick<KeyStore, "getBackupKey" | "putBackupKey" | "getBackupStatus" | "putBackupStatus">;
   service: Pick<BackupService, "upload" | "download">;
   files: FileService;
   now(): number;
   timers: BackupTimers;
-  planReminders: ReminderPlanner;
+  /** Replaces the records with the backup's, with the reminders they imply, all or nothing. */
+  replaceRecords(records: BackupRecords): Promise<void>;
   /** Brings the shown lists up to date after a restore. */
   afterRestore(): Promise<void>;
 }
@@ -240,7 +240,7 @@ export function createBackupController(deps: BackupControllerDeps): BackupContro
         busy(async () => {
           try {
             const opened = await readInspected(inspected, passphrase);
-            await deps.db.replaceRecords(opened.records, (exec) => deps.planReminders(exec, opened.records));
+            await deps.replaceRecords(opened.records);
             // This phone keeps the key, so its later backups need no typing.
             await deps.keyStore.putBackupKey(opened.key);
             set({ hasPassphrase: true });
@@ -302,7 +302,7 @@ export const BackupController: ControllerType<BackupController> = {
       service: new BackupService({ db, baseUrl: serverBase(), fetch: globalThis.fetch.bind(globalThis) }),
       now: Date.now,
       timers: browserBackupTimers,
-      planReminders: async () => {},
+      replaceRecords: (records) => restoreRecords(sharedWorkflow(), records),
       afterRestore: reloadRecordControllers,
     });
   },

@@ -8,14 +8,22 @@ export interface ControllerType<T> {
   create(): T;
   /** Runs once each time an instance is registered. */
   onRegister?(controller: T): void;
+  /** Runs when a registered instance is forgotten (replaced, removed or reset). */
+  onForget?(controller: T): void;
 }
 
 const instances = new Map<ControllerType<unknown>, unknown>();
 
+function forget(key: ControllerType<unknown>): void {
+  key.onForget?.(instances.get(key));
+}
+
 export const registry = {
   /** Registers `instance` (a new one by default), replacing any earlier one, and runs its hook. */
   put<T>(type: ControllerType<T>, instance: T = type.create()): T {
-    instances.set(type as ControllerType<unknown>, instance);
+    const key = type as ControllerType<unknown>;
+    if (instances.has(key) && instances.get(key) !== instance) forget(key);
+    instances.set(key, instance);
     type.onRegister?.(instance);
     return instance;
   },
@@ -36,7 +44,10 @@ export const registry = {
   /** Forgets the instance of one type, if it is still the registered one (a page that ends). */
   remove<T>(type: ControllerType<T>, instance?: T): void {
     const key = type as ControllerType<unknown>;
-    if (instance === undefined || instances.get(key) === instance) instances.delete(key);
+    if (instances.has(key) && (instance === undefined || instances.get(key) === instance)) {
+      forget(key);
+      instances.delete(key);
+    }
   },
 
   isRegistered<T>(type: ControllerType<T>): boolean {
@@ -45,6 +56,7 @@ export const registry = {
 
   /** Forgets every instance, so the next main screen starts with fresh ones. */
   reset(): void {
+    for (const key of [...instances.keys()]) forget(key);
     instances.clear();
   },
 };

@@ -7,6 +7,7 @@ import { MemoryKeyStore } from "../platform/keystore/keystore.node.ts";
 import type { Row, SqlDriver } from "../platform/sqlite/index.ts";
 import { openNodeSqlDriver } from "../platform/sqlite/sqlite.node.ts";
 import { DatabaseHelper } from "./database-helper.ts";
+import { SCHEMA_VERSION } from "./migrations.ts";
 import {
   CREATE_STATEMENTS,
   type ReminderColumn,
@@ -104,7 +105,7 @@ const raw = async (sql: string, params: (string | number | null)[] = []) =>
   (await driver.exec(sql, params)).rows;
 
 describe("opening", () => {
-  it("creates the five tables in order with exactly the listed columns, schema version 1", async () => {
+  it("creates every table in order with exactly the listed columns, at the app's schema version", async () => {
     expect(await helper.getLanguage()).toBeNull();
     const tables = await raw("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
     expect(tables.map((t) => t.name).filter((n) => n !== "sqlite_sequence")).toEqual(TABLE_NAMES);
@@ -113,7 +114,8 @@ describe("opening", () => {
       expect(info.map((c) => c.name)).toEqual(TABLE_COLUMNS[table]);
       expect(await raw(`SELECT * FROM ${table}`)).toEqual([]);
     }
-    expect(await raw("PRAGMA user_version")).toEqual([{ user_version: 1 }]);
+    expect(SCHEMA_VERSION).toBe(2);
+    expect(await raw("PRAGMA user_version")).toEqual([{ user_version: SCHEMA_VERSION }]);
   });
 
   it("runs the creation step only for a new file", async () => {
@@ -124,7 +126,7 @@ describe("opening", () => {
     expect(await raw("SELECT name FROM sqlite_master WHERE name = 'EyeParameters'")).toEqual([]);
   });
 
-  it("a creation that fails part-way leaves neither tables nor a version; the next open creates all", async () => {
+  it("a first step that fails part-way leaves neither tables nor a version; the next open creates all", async () => {
     let failing = true;
     const flaky: SqlDriver = {
       exec: (sql, params) =>
@@ -143,7 +145,7 @@ describe("opening", () => {
     expect(await next.getLanguage()).toBeNull();
     const tables = await raw("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
     expect(tables.map((t) => t.name).filter((n) => n !== "sqlite_sequence")).toEqual(TABLE_NAMES);
-    expect(await raw("PRAGMA user_version")).toEqual([{ user_version: 1 }]);
+    expect(await raw("PRAGMA user_version")).toEqual([{ user_version: SCHEMA_VERSION }]);
   });
 
   it("opens once for concurrent first callers, and retries after a failed open", async () => {
@@ -174,8 +176,8 @@ describe("opening", () => {
     expect(await helper.getLanguage()).toBe("en");
   });
 
-  it("matches the create statements to the column lists", () => {
-    for (const [i, table] of TABLE_NAMES.entries()) {
+  it("the first version's create statements name the first five tables in order", () => {
+    for (const [i, table] of TABLE_NAMES.slice(0, 5).entries()) {
       expect(CREATE_STATEMENTS[i]).toContain(`CREATE TABLE IF NOT EXISTS ${table} (`);
     }
   });

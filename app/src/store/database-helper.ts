@@ -1,6 +1,8 @@
 // DatabaseHelper: the one access object for data.db. Every statement is built here from
 // the fixed table and column lists of schema.ts; every value is a bound parameter.
-// Database errors are not caught: they reach the caller as a rejected promise.
+// Database errors are not caught: they reach the caller as a rejected promise. Statements
+// run one at a time on the one connection; a transaction holds that turn from BEGIN to
+// COMMIT, so nothing else is written in between (never call the helper from inside one).
 
 import { countExpiredAccessories, countExpiredLenses } from "../domain/expired-counts.ts";
 import type { KeyStore } from "../platform/keystore/index.ts";
@@ -11,20 +13,21 @@ import {
   type SqlDriverFactory,
   type SqlValue,
 } from "../platform/sqlite/index.ts";
-import type { BackupRecords, RecordSnapshot } from "./backup/contents.ts";
+import type { RecordSnapshot } from "./backup/contents.ts";
+import { type Exec, migrate } from "./migrations.ts";
+import { OutboxStatements } from "./outbox-table.ts";
 import {
-  CREATE_STATEMENTS,
   REMINDER_ID_COLUMNS,
   type RecordTable,
   type ReminderColumn,
   type ReminderTable,
-  SCHEMA_VERSION,
   TABLE_COLUMNS,
   type TableName,
 } from "./schema.ts";
 import { decryptToken, encryptToken, TokenDecryptionError } from "./token-cipher.ts";
 
 export type { Row, SqlValue } from "../platform/sqlite/index.ts";
+export { DatabaseTooNewError } from "./migrations.ts";
 
 export interface DatabaseDeps {
   /** Opens the connection; called once, on first use. */
@@ -33,9 +36,6 @@ export interface DatabaseDeps {
   /** Current instant in ms since 1970-01-01 UTC (defaults to Date.now). */
   now?: () => number;
 }
-
-/** Runs one statement inside a transaction (see `DatabaseHelper.transaction`). */
-export type TransactionExec = (sql: string, params?: readonly SqlValue[]) => ReturnType<SqlDriver["exec"]>;
 
 /** Rows per multi-row INSERT when a whole table is written at once (well under SQLite's bound-value limit). */
 const ROWS_PER_INSERT = 50;
@@ -64,6 +64,116 @@ function checkedEntries(table: RecordTable, row: Row): [string, SqlValue][] {
   return entries;
 }
 
+/** The record statements, over any executor: the helper's own turn or a transaction's. */
+class RecordStatements {
+  constructor(private readonly exec: Exec) {}
+
+  async queryAll(table: TableName): Promise<Row[]> {
+    const name = checkTable(table, Object.keys(TABLE_COLUMNS) as TableName[]);
+    return (await this.exec(`SELECT * FROM ${name}`)).rows;
+  }
+
+  async row(table: RecordTable, id: number): Promise<Row | undefined> {
+    const name = checkTable(table, RECORD_TABLES);
+    return (await this.exec(`SELECT * FROM ${name} WHERE id = ?`, [id])).rows[0];
+  }
+
+  async insert(table: RecordTable, record: RowSource): Promise<number> {
+    const entries = checkedEntries(table, record.toMap());
+    if (entries.length === 0) throw new Error(`A ${table} record has no columns`);
+    const columns = entries.map(([column]) => column).join(", ");
+    const marks = entries.map(() => "?").join(", ");
+    const result = await this.exec(
+      `INSERT INTO ${table} (${columns}) VALUES (${marks})`,
+      entries.map(([, value]) => value),
+    );
+    return result.lastInsertRowid;
+  }
+
+  async update(table: RecordTable, record: RowSource): Promise<number> {
+    const row = record.toMap();
+    const entries = checkedEntries(table, row).filter(([column]) => column !== "id");
+    if (!Object.hasOwn(row, "id")) throw new Error(`A ${table} record without an id cannot be updated`);
+    if (entries.length === 0) return 0;
+    const assignments = entries.map(([column]) => `${column} = ?`).join(", ");
+    const result = await this.exec(`UPDATE ${table} SET ${assignments} WHERE id = ?`, [
+      ...entries.map(([, value]) => value),
+      row.id ?? null,
+    ]);
+    return result.changes;
+  }
+
+  async delete(table: RecordTable, id: number): Promise<number> {
+    return (await this.exec(`DELETE FROM ${checkTable(table, RECORD_TABLES)} WHERE id = ?`, [id])).changes;
+  }
+
+  /**
+   * Replaces every row of the table with `sources`, keeping their ids: one DELETE, then
+   * multi-row INSERTs (all rows must map to the same columns).
+   */
+  async replaceAll(table: RecordTable, sources: readonly RowSource[]): Promise<void> {
+    const name = checkTable(table, RECORD_TABLES);
+    await this.exec(`DELETE FROM ${name}`);
+    for (let start = 0; start < sources.length; start += ROWS_PER_INSERT) {
+      const part = sources
+        .slice(start, start + ROWS_PER_INSERT)
+        .map((source) => checkedEntries(name, source.toMap()));
+      const columns = part[0]!.map(([column]) => column);
+      const marks = `(${columns.map(() => "?").join(", ")})`;
+      const values = part.flatMap((entries, i) => {
+        if (entries.length !== columns.length || entries.some(([column], c) => column !== columns[c])) {
+          throw new Error(`Row ${start + i} of ${name} has other columns than the first`);
+        }
+        return entries.map(([, value]) => value);
+      });
+      await this.exec(
+        `INSERT INTO ${name} (${columns.join(", ")}) VALUES ${part.map(() => marks).join(", ")}`,
+        values,
+      );
+    }
+  }
+
+  /** The language of the first Settings row (a row holding only it when there is none). */
+  async setLanguage(code: string): Promise<void> {
+    const [first] = (await this.exec("SELECT id FROM Settings ORDER BY id LIMIT 1")).rows;
+    if (first) await this.exec("UPDATE Settings SET language = ? WHERE id = ?", [code, first.id ?? null]);
+    else await this.exec("INSERT OR REPLACE INTO Settings (language) VALUES (?)", [code]);
+  }
+
+  /** Writes one reminder-id column (a reminder id or null); the pair is checked at run time. */
+  async setReminderId<T extends ReminderTable>(
+    table: T,
+    column: ReminderColumn<T>,
+    rowId: number,
+    notificationId: number | null,
+  ): Promise<void> {
+    const allowed: readonly string[] | undefined = Object.hasOwn(REMINDER_ID_COLUMNS, table)
+      ? REMINDER_ID_COLUMNS[table]
+      : undefined;
+    if (!allowed?.includes(column)) throw new Error(`Not a reminder-id column: ${table}.${column}`);
+    await this.exec(`UPDATE ${table} SET ${column} = ? WHERE id = ?`, [notificationId, rowId]);
+  }
+}
+
+/** What a transaction's callback works with: the record statements and the outbox, all inside it. */
+export interface StoreTransaction {
+  queryAll(table: TableName): Promise<Row[]>;
+  row(table: RecordTable, id: number): Promise<Row | undefined>;
+  insert(table: RecordTable, record: RowSource): Promise<number>;
+  update(table: RecordTable, record: RowSource): Promise<number>;
+  delete(table: RecordTable, id: number): Promise<number>;
+  /** Replaces every row of a record table, keeping the given ids (a restore). */
+  replaceAll(table: RecordTable, sources: readonly RowSource[]): Promise<void>;
+  setLanguage(code: string): Promise<void>;
+  setReminderId<T extends ReminderTable>(
+    table: T,
+    column: ReminderColumn<T>,
+    rowId: number,
+    notificationId: number | null,
+  ): Promise<void>;
+  readonly outbox: OutboxStatements;
+}
+
 export class DatabaseHelper {
   private static deps: DatabaseDeps | undefined;
   private static shared: DatabaseHelper | undefined;
@@ -85,9 +195,6 @@ export class DatabaseHelper {
 
   private opening: Promise<SqlDriver> | undefined;
   private readonly now: () => number;
-  /** The open transaction: every other statement waits until it has ended. */
-  private exclusive: Promise<unknown> | null = null;
-  private readonly changeListeners = new Set<() => void>();
 
   constructor(private readonly deps: DatabaseDeps) {
     this.now = deps.now ?? Date.now;
@@ -105,12 +212,15 @@ export class DatabaseHelper {
     return this.opening;
   }
 
+  /**
+   * Opens the file and brings it to this app's schema version, one migration step per
+   * transaction (a new file runs them all). A file of a newer app is closed untouched
+   * (DatabaseTooNewError); a failed step is not kept, the next open runs it again.
+   */
   private async initDatabase(): Promise<SqlDriver> {
     const db = await this.deps.driver();
     try {
-      const { rows } = await db.exec("PRAGMA user_version");
-      const version = Number(rows[0]?.user_version ?? 0);
-      if (version === 0) await this.createDB(db);
+      await migrate(db);
       return db;
     } catch (error) {
       await db.close().catch(() => {});
@@ -118,57 +228,79 @@ export class DatabaseHelper {
     }
   }
 
-  /**
-   * Creation step of a new file: the five tables in order, then the schema version, in one
-   * transaction. A file gets all of it or none (a failed creation runs again at the next open),
-   * and the storage is written once, not once per table.
-   */
-  private async createDB(db: SqlDriver): Promise<void> {
-    await db.exec("BEGIN");
-    try {
-      for (const statement of CREATE_STATEMENTS) await db.exec(statement);
-      await db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
-      await db.exec("COMMIT");
-    } catch (error) {
-      await db.exec("ROLLBACK").catch(() => {});
-      throw error;
-    }
+  /** The connection's turn: statements and transactions run one after another, in call order. */
+  private turn: Promise<unknown> = Promise.resolve();
+
+  private serial<T>(work: (db: SqlDriver) => Promise<T>): Promise<T> {
+    const run = this.turn.then(async () => work(await this.database()));
+    this.turn = run.catch(() => {});
+    return run;
   }
 
-  private async exec(sql: string, params: readonly SqlValue[] = []) {
-    while (this.exclusive) await this.exclusive.catch(() => {});
-    const db = await this.database();
-    return db.exec(sql, params);
+  private exec(sql: string, params: readonly SqlValue[] = []) {
+    return this.serial((db) => db.exec(sql, params));
   }
 
+  private readonly statements = new RecordStatements((sql, params) => this.exec(sql, params ?? []));
+
   /**
-   * Runs `work` in one transaction: all of its statements take effect or none. Statements of
-   * other callers issued meanwhile wait until it has committed or rolled back, so none of them
-   * lands inside it.
+   * Runs `work` in one transaction: every write it makes is committed together, or none when it
+   * throws (the error reaches the caller).
    */
-  async transaction<T>(work: (exec: TransactionExec) => Promise<T>): Promise<T> {
-    while (this.exclusive) await this.exclusive.catch(() => {});
-    const task = (async () => {
-      const db = await this.database();
-      await db.exec("BEGIN IMMEDIATE");
+  transaction<T>(work: (tx: StoreTransaction) => Promise<T>): Promise<T> {
+    return this.serial(async (db) => {
+      const exec: Exec = (sql, params) => db.exec(sql, params ?? []);
+      const records = new RecordStatements(exec);
+      const tx: StoreTransaction = {
+        queryAll: (table) => records.queryAll(table),
+        row: (table, id) => records.row(table, id),
+        insert: (table, record) => records.insert(table, record),
+        update: (table, record) => records.update(table, record),
+        delete: (table, id) => records.delete(table, id),
+        replaceAll: (table, sources) => records.replaceAll(table, sources),
+        setLanguage: (code) => records.setLanguage(code),
+        setReminderId: (table, column, rowId, id) => records.setReminderId(table, column, rowId, id),
+        outbox: new OutboxStatements(exec, this.now),
+      };
+      await db.exec("BEGIN");
       try {
-        const result = await work((sql, params = []) => db.exec(sql, params));
+        const result = await work(tx);
         await db.exec("COMMIT");
         return result;
       } catch (error) {
         await db.exec("ROLLBACK").catch(() => {});
         throw error;
       }
-    })();
-    this.exclusive = task;
-    try {
-      return await task;
-    } finally {
-      if (this.exclusive === task) this.exclusive = null;
-    }
+    }).then((result) => this.changed(result));
   }
 
-  /** Calls `listener` after each record or language write; answers the unsubscribe. */
+  /** Every row of the record tables and the language, read in one transaction (one consistent state). */
+  readRecordSnapshot(): Promise<RecordSnapshot> {
+    return this.serial(async (db) => {
+      const records = new RecordStatements((sql, params) => db.exec(sql, params ?? []));
+      await db.exec("BEGIN");
+      try {
+        const settings = (await records.queryAll("Settings"))[0];
+        const snapshot: RecordSnapshot = {
+          language: (settings?.language as string | undefined) ?? null,
+          tables: {
+            Lenses: await records.queryAll("Lenses"),
+            Accessories: await records.queryAll("Accessories"),
+            EyeParameters: await records.queryAll("EyeParameters"),
+          },
+        };
+        await db.exec("COMMIT");
+        return snapshot;
+      } catch (error) {
+        await db.exec("ROLLBACK").catch(() => {});
+        throw error;
+      }
+    });
+  }
+
+  private readonly changeListeners = new Set<() => void>();
+
+  /** Calls `listener` after each committed write of records or the language; answers the unsubscribe. */
   onChange(listener: () => void): () => void {
     this.changeListeners.add(listener);
     return () => this.changeListeners.delete(listener);
@@ -185,10 +317,14 @@ export class DatabaseHelper {
     return result;
   }
 
+  /** How many reminder requests wait for the server. */
+  async outboxCount(): Promise<number> {
+    return new OutboxStatements((sql, params) => this.exec(sql, params ?? []), this.now).count();
+  }
+
   /** All rows of a table, in the order SQLite returns them. */
-  async queryAll(table: TableName): Promise<Row[]> {
-    const name = checkTable(table, Object.keys(TABLE_COLUMNS) as TableName[]);
-    return (await this.exec(`SELECT * FROM ${name}`)).rows;
+  queryAll(table: TableName): Promise<Row[]> {
+    return this.statements.queryAll(table);
   }
 
   // --- Settings --------------------------------------------------------------------
@@ -250,33 +386,16 @@ export class DatabaseHelper {
 
   // --- Records ---------------------------------------------------------------------
 
-  private async insertRecord(table: RecordTable, record: RowSource): Promise<number> {
-    const entries = checkedEntries(table, record.toMap());
-    if (entries.length === 0) throw new Error(`A ${table} record has no columns`);
-    const columns = entries.map(([column]) => column).join(", ");
-    const marks = entries.map(() => "?").join(", ");
-    const result = await this.exec(
-      `INSERT INTO ${table} (${columns}) VALUES (${marks})`,
-      entries.map(([, value]) => value),
-    );
-    return this.changed(result.lastInsertRowid);
+  private insertRecord(table: RecordTable, record: RowSource): Promise<number> {
+    return this.statements.insert(table, record).then((id) => this.changed(id));
   }
 
-  private async updateRecord(table: RecordTable, record: RowSource): Promise<number> {
-    const row = record.toMap();
-    const entries = checkedEntries(table, row).filter(([column]) => column !== "id");
-    if (!Object.hasOwn(row, "id")) throw new Error(`A ${table} record without an id cannot be updated`);
-    if (entries.length === 0) return 0;
-    const assignments = entries.map(([column]) => `${column} = ?`).join(", ");
-    const result = await this.exec(`UPDATE ${table} SET ${assignments} WHERE id = ?`, [
-      ...entries.map(([, value]) => value),
-      row.id ?? null,
-    ]);
-    return this.changed(result.changes);
+  private updateRecord(table: RecordTable, record: RowSource): Promise<number> {
+    return this.statements.update(table, record).then((n) => this.changed(n));
   }
 
-  private async deleteRecord(table: RecordTable, id: number): Promise<number> {
-    return this.changed((await this.exec(`DELETE FROM ${table} WHERE id = ?`, [id])).changes);
+  private deleteRecord(table: RecordTable, id: number): Promise<number> {
+    return this.statements.delete(table, id).then((n) => this.changed(n));
   }
 
   insertLensData(record: RowSource): Promise<number> {
@@ -315,21 +434,14 @@ export class DatabaseHelper {
     return this.deleteRecord("EyeParameters", id);
   }
 
-  /**
-   * Writes a reminder id into one of the four reminder-id columns of a row. The pair is checked
-   * again at run time, since it ends up in the statement's text.
-   */
+  /** Writes a reminder id into one of the reminder-id columns of a row. */
   async updateNotificationId<T extends ReminderTable>(
     table: T,
     column: ReminderColumn<T>,
     rowId: number,
     notificationId: number,
   ): Promise<void> {
-    const allowed: readonly string[] | undefined = Object.hasOwn(REMINDER_ID_COLUMNS, table)
-      ? REMINDER_ID_COLUMNS[table]
-      : undefined;
-    if (!allowed?.includes(column)) throw new Error(`Not a reminder-id column: ${table}.${column}`);
-    await this.exec(`UPDATE ${table} SET ${column} = ? WHERE id = ?`, [notificationId, rowId]);
+    await this.statements.setReminderId(table, column, rowId, notificationId);
     this.changed(undefined);
   }
 
@@ -340,64 +452,6 @@ export class DatabaseHelper {
   ): Promise<T[]> {
     const rows = await this.queryAll(checkTable(table, RECORD_TABLES));
     return rows.map(fromMap).sort((a, b) => (b.id ?? 0) - (a.id ?? 0));
-  }
-
-  // --- Backup ------------------------------------------------------------------------
-
-  /** Every row of the record tables and the language, read in one transaction (one consistent state). */
-  readRecordSnapshot(): Promise<RecordSnapshot> {
-    return this.transaction(async (exec) => {
-      const rows = async (table: RecordTable) => (await exec(`SELECT * FROM ${table} ORDER BY id`)).rows;
-      const settings = (await exec("SELECT language FROM Settings ORDER BY id LIMIT 1")).rows[0];
-      return {
-        language: (settings?.language as string | undefined) ?? null,
-        tables: {
-          Lenses: await rows("Lenses"),
-          Accessories: await rows("Accessories"),
-          EyeParameters: await rows("EyeParameters"),
-        },
-      };
-    });
-  }
-
-  /**
-   * Replaces every record (and the language, when the backup names one) with `records`, keeping
-   * their ids, in one transaction together with whatever `alongside` writes there (the reminder
-   * requests the change implies). Any failure leaves the database as it was.
-   */
-  replaceRecords<T>(records: BackupRecords, alongside: (exec: TransactionExec) => Promise<T>): Promise<T> {
-    return this.transaction(async (exec) => {
-      const write = async (table: RecordTable, sources: readonly RowSource[]) => {
-        await exec(`DELETE FROM ${table}`);
-        for (let start = 0; start < sources.length; start += ROWS_PER_INSERT) {
-          const part = sources
-            .slice(start, start + ROWS_PER_INSERT)
-            .map((source) => checkedEntries(table, source.toMap()));
-          const columns = part[0]!.map(([column]) => column);
-          const marks = `(${columns.map(() => "?").join(", ")})`;
-          const values = part.flatMap((entries, i) => {
-            if (entries.length !== columns.length || entries.some(([column], c) => column !== columns[c])) {
-              throw new Error(`Row ${start + i} of ${table} has other columns than the first`);
-            }
-            return entries.map(([, value]) => value);
-          });
-          await exec(
-            `INSERT INTO ${table} (${columns.join(", ")}) VALUES ${part.map(() => marks).join(", ")}`,
-            values,
-          );
-        }
-      };
-      await write("Lenses", records.lenses);
-      await write("Accessories", records.accessories);
-      await write("EyeParameters", records.eyeParameters);
-      if (records.language !== null) {
-        const first = (await exec("SELECT id FROM Settings ORDER BY id LIMIT 1")).rows[0];
-        if (first)
-          await exec("UPDATE Settings SET language = ? WHERE id = ?", [records.language, first.id ?? null]);
-        else await exec("INSERT INTO Settings (language) VALUES (?)", [records.language]);
-      }
-      return alongside(exec);
-    });
   }
 
   // --- Expired counts (tab badges) ---------------------------------------------------

@@ -1,9 +1,8 @@
-// Storage format of data.db: five tables, created in this order on a new file, schema
-// version 1. The column lists below are the only table and column names any statement
-// is built from; a test checks them against the created tables.
+// Storage format of data.db: the tables as the migration steps of migrations.ts leave them.
+// The column lists below are the only table and column names any statement is built from;
+// a test checks them against the tables a new file gets and against a migrated old file.
 
-export const SCHEMA_VERSION = 1;
-
+/** The five tables of the first version, in creation order. Frozen: later versions alter. */
 export const CREATE_STATEMENTS: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS Settings (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -70,6 +69,30 @@ export const CREATE_STATEMENTS: readonly string[] = [
   )`,
 ];
 
+/**
+ * Version 2: the reminder requests a record change implies, queued in the same transaction as
+ * the change and sent to the server in id order. `action` is "schedule" or "cancel"; a
+ * schedule names the row and reminder-id column its answer is written into, and keeps the
+ * idempotency key it is sent with every time. `attempts` counts sends that may have reached
+ * the server; `discard` marks a schedule whose reminder is no longer wanted (what it makes is
+ * cancelled instead of stored).
+ */
+export const CREATE_OUTBOX = `CREATE TABLE IF NOT EXISTS Outbox (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    action TEXT NOT NULL,
+    record_table TEXT NOT NULL,
+    record_id INTEGER NOT NULL,
+    id_column TEXT NOT NULL,
+    notification_id INTEGER,
+    notification_title TEXT,
+    notification_body TEXT,
+    notification_time TEXT,
+    idempotency_key TEXT,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    discard INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  )`;
+
 export const TABLE_COLUMNS = {
   Settings: ["id", "language", "registration_id"],
   Lenses: [
@@ -126,14 +149,30 @@ export const TABLE_COLUMNS = {
     "rightDominant",
   ],
   UserSession: ["id", "token", "expiry"],
+  Outbox: [
+    "id",
+    "action",
+    "record_table",
+    "record_id",
+    "id_column",
+    "notification_id",
+    "notification_title",
+    "notification_body",
+    "notification_time",
+    "idempotency_key",
+    "attempts",
+    "discard",
+    "created_at",
+  ],
 } as const satisfies Record<string, readonly string[]>;
 
 export type TableName = keyof typeof TABLE_COLUMNS;
 export type RecordTable = "Lenses" | "Accessories" | "EyeParameters";
 
 /**
- * The columns that hold a reminder id, per record table: the store writes only these and the
- * server client names them.
+ * The columns that hold a reminder id, per record table: the store writes only these, and the
+ * reminder workflow keeps each of them in line with the record's reminder needs. A new kind of
+ * reminder is a new column here (added by a migration step) and a need in its record's needs.
  */
 export const REMINDER_ID_COLUMNS = {
   Lenses: ["bothNotificationID", "leftNotificationID", "rightNotificationID"],

@@ -9,6 +9,8 @@ import {
   type SqliteWorkerClient,
 } from "../../src/platform/sqlite/sqlite.web.ts";
 import { DATA_DB_WORKER_NAME } from "../../src/platform/sqlite/worker-protocol.ts";
+import { ReminderWorkflow } from "../../src/reminders/reminder-workflow.ts";
+import { restoreRecords } from "../../src/state/restore-records.ts";
 import { decodeRecords } from "../../src/store/backup/contents.ts";
 import { inspectBackup, openWithKey } from "../../src/store/backup/document.ts";
 import { deriveBackupKey, newDerivation } from "../../src/store/backup/kdf.ts";
@@ -115,7 +117,8 @@ const harness = {
   async backupTimes(count: number, runs: number) {
     const db = harness.helper();
     const records = manyRecords(count);
-    await db.replaceRecords(records, async () => {});
+    const workflow = new ReminderWorkflow({ db, kick: () => {} });
+    await restoreRecords(workflow, records);
     let t0 = performance.now();
     const key = await deriveBackupKey("a bench passphrase", newDerivation());
     const kdf = performance.now() - t0;
@@ -131,11 +134,11 @@ const harness = {
 
       t0 = performance.now();
       const restored = decodeRecords(await openWithKey(inspectBackup(document), key));
-      await db.replaceRecords(restored, async () => {});
+      await restoreRecords(workflow, restored);
       restore.push(performance.now() - t0);
 
       t0 = performance.now();
-      await db.replaceRecords({ ...records, lenses: [], accessories: [], eyeParameters: [] }, async () => {});
+      await restoreRecords(workflow, { ...records, lenses: [], accessories: [], eyeParameters: [] });
       for (const lens of records.lenses) await db.insertLensData(lens);
       for (const accessory of records.accessories) await db.insertAccessoryData(accessory);
       for (const eyes of records.eyeParameters) await db.insertEyeParameters(eyes);

@@ -8,6 +8,7 @@ import { openWebSqlDriver } from "../../src/platform/sqlite/sqlite.web.ts";
 import { JPushUtil, type PermissionHint } from "../../src/reminders/jpush-util.ts";
 import { NotificationHelper } from "../../src/reminders/notification-helper.ts";
 import { jsonSender } from "../../src/remote/http.ts";
+import { NotificationService } from "../../src/remote/notification-service.ts";
 import { serverBase } from "../../src/remote/server-base.ts";
 import { DatabaseHelper } from "../../src/store/database-helper.ts";
 
@@ -37,25 +38,32 @@ const pushHarness = {
   /** Saves a monthly lens group with one start date and schedules its reminder; answers the stored id. */
   async scheduleMonthly(start: string, reminderTime: string): Promise<unknown> {
     const db = DatabaseHelper.instance;
-    const id = await db.insertLensData(
-      new LensData({
-        bothUseDate: start,
-        leftEyeDate: null,
-        rightEyeDate: null,
-        sameRemaining: null,
-        leftRemaining: null,
-        rightRemaining: null,
-        remainingQuantityEnabled: false,
-        expirationNotificationEnabled: true,
-        settingMethod: null,
-        dateUse: "same",
-        lensType: "monthly",
-        expirationNotificationRepeat: null,
-        lastSaved: `${start}T09:00:00`,
-        reminderTime,
-      }),
+    const record = new LensData({
+      bothUseDate: start,
+      leftEyeDate: null,
+      rightEyeDate: null,
+      sameRemaining: null,
+      leftRemaining: null,
+      rightRemaining: null,
+      remainingQuantityEnabled: false,
+      expirationNotificationEnabled: true,
+      settingMethod: null,
+      dateUse: "same",
+      lensType: "monthly",
+      expirationNotificationRepeat: null,
+      lastSaved: `${start}T09:00:00`,
+      reminderTime,
+    });
+    const id = await db.insertLensData(record);
+    const [need] = NotificationHelper.reminderNeeds(record);
+    await new NotificationService().addNotification(
+      need!.title,
+      need!.body,
+      need!.time,
+      "Lenses",
+      "bothNotificationID",
+      id,
     );
-    await NotificationHelper.addNotifications(id, "monthly", "same", start, null, null, reminderTime);
     const rows = await db.queryAll("Lenses");
     return rows.find((row) => row.id === id)?.bothNotificationID;
   },

@@ -19,7 +19,7 @@ import { createRoot } from "react-dom/client";
 import { Route } from "react-router-dom";
 import { formatIsoDate } from "../../src/domain/calendar.ts";
 import { changeLocale, initI18n, translate, useTr } from "../../src/i18n/index.ts";
-import { type Navigation, ROUTE_NAMES, type RouteName, useNavigation } from "../../src/shell/navigation.ts";
+import { type Navigation, ROUTE_NAMES, type RouteName, useNavigation } from "../../src/screens/navigation.ts";
 import { ACCESSORY_FORM_ICONS, accessoryCardIcon, LENS_TYPE_ICONS, NAV_ICONS } from "../../src/ui/assets.ts";
 import { DatePickerWidget } from "../../src/ui/date-picker.tsx";
 import { PercentRing } from "../../src/ui/percent-ring.tsx";

@@ -1,6 +1,7 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from "kysely";
 import type { DialectName } from "./connect.ts";
 import { initialSchema } from "./migrations/001-initial.ts";
+import { idempotencyKeys } from "./migrations/002-idempotency-keys.ts";
 import { backupsSchema } from "./migrations/004-backups.ts";
 import type { Database } from "./types.ts";
 
@@ -8,6 +9,7 @@ import type { Database } from "./types.ts";
 function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     "001-initial": initialSchema(dialect),
+    "002-idempotency-keys": idempotencyKeys(dialect),
     "004-backups": backupsSchema(dialect),
   };
 }

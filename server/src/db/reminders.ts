@@ -50,6 +50,12 @@ export class ReminderRepository {
     return this.writer.write(reminder);
   }
 
+  /** Stores one reminder inside the caller's transaction (not committed until it is). */
+  async insertWithin(executor: Executor, reminder: NewReminder): Promise<number> {
+    const [id] = await this.insertRows(executor, [reminder]);
+    return id!;
+  }
+
   /**
    * Cancels the account's reminder if it is still waiting; one already sent or failed stays as
    * it is, and cancelling twice answers the same. Answers the reminder as it now stands, or

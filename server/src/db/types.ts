@@ -78,6 +78,15 @@ export interface BackupsTable {
   stored_at: Millis;
 }
 
+/** A client's key for one scheduling request, kept so that a repeat answers the same reminder. */
+export interface IdempotencyKeysTable {
+  user_id: number;
+  /** The request's Idempotency-Key header, as sent. */
+  key: string;
+  notification_id: number;
+  created_at: Millis;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -85,4 +94,5 @@ export interface Database {
   reminders: RemindersTable;
   rate_limits: RateLimitsTable;
   backups: BackupsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }

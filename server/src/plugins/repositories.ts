@@ -3,6 +3,7 @@
 import fp from "fastify-plugin";
 import { BackupRepository } from "../db/backups.ts";
 import { DeviceRepository } from "../db/devices.ts";
+import { IdempotencyRepository } from "../db/idempotency.ts";
 import { ReminderRepository } from "../db/reminders.ts";
 
 declare module "fastify" {
@@ -10,14 +11,17 @@ declare module "fastify" {
     reminders: ReminderRepository;
     devices: DeviceRepository;
     backups: BackupRepository;
+    idempotency: IdempotencyRepository;
   }
 }
 
 export const repositoriesPlugin = fp(
   async (app) => {
-    app.decorate("reminders", new ReminderRepository(app.db));
+    const reminders = new ReminderRepository(app.db);
+    app.decorate("reminders", reminders);
     app.decorate("devices", new DeviceRepository(app.db));
     app.decorate("backups", new BackupRepository(app.db));
+    app.decorate("idempotency", new IdempotencyRepository(app.db, reminders));
   },
   { name: "repositories", fastify: "5.x", dependencies: ["db"] },
 );

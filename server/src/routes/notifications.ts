@@ -5,6 +5,8 @@ import {
   CancelBody,
   CancelResponse,
   ErrorResponse,
+  IDEMPOTENCY_KEY_HEADER,
+  IDEMPOTENCY_KEY_PATTERN,
   NotificationParams,
   ROUTES,
   ScheduleBody,
@@ -15,6 +17,22 @@ import type { FastifyPluginAsync } from "fastify";
 import fp from "fastify-plugin";
 import { bearerFailures, HttpError } from "../plugins/errors.ts";
 import { localTimeToInstant } from "../time/local-time.ts";
+
+const KEY_HEADER = IDEMPOTENCY_KEY_HEADER.toLowerCase();
+const KEY_SHAPE = new RegExp(IDEMPOTENCY_KEY_PATTERN);
+
+/** The request's idempotency key, undefined without one; a malformed key is refused. */
+function idempotencyKeyOf(headers: Record<string, string | string[] | undefined>): string | undefined {
+  const value = headers[KEY_HEADER];
+  if (value === undefined) return undefined;
+  if (typeof value !== "string" || !KEY_SHAPE.test(value)) {
+    throw new HttpError(
+      STATUS.badRequest,
+      `${IDEMPOTENCY_KEY_HEADER} must be 1 to 255 visible ASCII characters.`,
+    );
+  }
+  return value;
+}
 
 const routes: FastifyPluginAsync = async (fastify) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -27,6 +45,7 @@ const routes: FastifyPluginAsync = async (fastify) => {
     },
     async (request, reply) => {
       const body = request.body;
+      const key = idempotencyKeyOf(request.headers);
       // The same answer for a device that does not exist and one of another account.
       const timeZone = await app.devices.timeZoneOf(body.registration_id, request.userId);
       if (timeZone === undefined) {
@@ -36,7 +55,8 @@ const routes: FastifyPluginAsync = async (fastify) => {
       if (dueAt === null) {
         throw new HttpError(STATUS.badRequest, "notification_time is not a real local date and time.");
       }
-      const id = await app.reminders.schedule({
+      const now = app.now();
+      const reminder = {
         user_id: request.userId,
         registration_id: body.registration_id,
         title: body.notification_title,
@@ -44,8 +64,15 @@ const routes: FastifyPluginAsync = async (fastify) => {
         local_time: body.notification_time,
         time_zone: timeZone,
         due_at: dueAt,
-        created_at: app.now(),
-      });
+        created_at: now,
+      };
+      // With a key, a repeat (its first answer lost on the way) gets the first reminder's id.
+      if (key !== undefined) {
+        const { id, repeated } = await app.idempotency.scheduleOnce(key, reminder, now);
+        if (!repeated) app.wakeUps.announce(dueAt);
+        return reply.code(STATUS.created).send({ id });
+      }
+      const id = await app.reminders.schedule(reminder);
       app.wakeUps.announce(dueAt);
       return reply.code(STATUS.created).send({ id });
     },

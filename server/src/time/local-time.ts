@@ -24,6 +24,13 @@ export function localTimeToInstant(local: string, timeZone: string): number | nu
   }
 }
 
+/** The local wall-clock minute ("yyyy-MM-ddTHH:mm:00") of an instant in an IANA zone. */
+export function instantToLocalMinute(instant: number, timeZone: string): string {
+  const t = Temporal.Instant.fromEpochMilliseconds(instant).toZonedDateTimeISO(timeZone);
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${String(t.year).padStart(4, "0")}-${two(t.month)}-${two(t.day)}T${two(t.hour)}:${two(t.minute)}:00`;
+}
+
 /** True when `timeZone` is an IANA zone this runtime knows. */
 export function isKnownTimeZone(timeZone: string): boolean {
   try {

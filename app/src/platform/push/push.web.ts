@@ -135,7 +135,10 @@ export class WebPushChannel implements PushChannel {
     // A known id is confirmed with the registry, which takes the current subscription (made
     // after a later grant, or none once the permission is gone) and time zone. An id the
     // registry does not know for this account (another login, a reset server) is replaced.
-    if (stored && (await this.attach(token, stored, subscription))) return stored;
+    if (stored && (await this.attach(token, stored, subscription))) {
+      this.dispatch({ method: "onConnected", arguments: { connected: subscription !== null } });
+      return stored;
+    }
     const answer = await this.request("POST", API.devices, token, {
       provider: "webpush",
       subscription,
@@ -144,7 +147,8 @@ export class WebPushChannel implements PushChannel {
     if (answer.status !== STATUS.created) throw new Error(`Failed to register device: ${answer.text}`);
     const id = (JSON.parse(answer.text) as Partial<DeviceResponse> | null)?.registration_id;
     if (typeof id !== "string") throw new TypeError("The device registry sent no registration id");
-    this.dispatch({ method: "onConnected", arguments: { connected: true } });
+    // "connected": whether pushes can reach this browser (the registry holds a subscription).
+    this.dispatch({ method: "onConnected", arguments: { connected: subscription !== null } });
     return id;
   }
 
@@ -170,7 +174,14 @@ export class WebPushChannel implements PushChannel {
    */
   private async subscription(): Promise<PushSubscriptionJson | null> {
     try {
-      return await this.subscribe();
+      // A push service that never answers (no Google services on the phone) must not hold up
+      // the registration, nor the login waiting on it: after the limit the device registers
+      // without a subscription, and the next start or return to the foreground tries again.
+      return await withTimeLimit(
+        this.subscribe(),
+        SUBSCRIBE_LIMIT_MS,
+        "The push subscription did not settle",
+      );
     } catch (error) {
       console.debug(`Push subscription failed: ${String(error)}`);
       return null;
@@ -212,6 +223,17 @@ export class WebPushChannel implements PushChannel {
   private dispatch(event: Parameters<PushEventHandler>[0]): void {
     void Promise.resolve(this.handler?.(event)).catch(() => {});
   }
+}
+
+/** How long the browser's push subscription may take before the device registers without one. */
+export const SUBSCRIBE_LIMIT_MS = 10_000;
+
+function withTimeLimit<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${message} within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
 export function base64UrlDecode(text: string): Uint8Array<ArrayBuffer> {

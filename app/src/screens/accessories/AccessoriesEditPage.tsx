@@ -9,10 +9,8 @@ import type { AccessoryData } from "../../domain/accessory-data.ts";
 import { formatIsoDate, parseDate } from "../../domain/calendar.ts";
 import { accessoryFormIcon } from "../../domain/wear-periods.ts";
 import { useTr } from "../../i18n/index.ts";
-import { AccessoriesNotificationHelper } from "../../reminders/accessories-notification-helper.ts";
-import { ExpiredCountController } from "../../state/expired-count-controller.ts";
+import { AccessoriesController } from "../../state/accessories-controller.ts";
 import { registry } from "../../state/registry.ts";
-import { DatabaseHelper } from "../../store/database-helper.ts";
 import { DatePickerWidget } from "../../ui/date-picker.tsx";
 import {
   IonButton,
@@ -42,7 +40,7 @@ import {
   tabBarTextKey,
   tabIndexOf,
 } from "./accessory-form.ts";
-import "../forms.css";
+import "../../ui/forms.css";
 import "./accessories.css";
 
 export interface AccessoriesEditPageProps {
@@ -56,13 +54,7 @@ export function AccessoriesEditPage({ record = null }: AccessoriesEditPageProps)
   const sheets = useSheets();
   const [presentAlert] = useIonAlert();
   const form = useMemo(
-    () =>
-      createAccessoryForm(record, {
-        db: DatabaseHelper.instance,
-        reminders: AccessoriesNotificationHelper,
-        refreshExpiredCounts: () =>
-          registry.findOrPut(ExpiredCountController).getState().refreshExpiredCounts(),
-      }),
+    () => createAccessoryForm(record, { accessories: registry.findOrPut(AccessoriesController).getState() }),
     [record],
   );
   const state = useStore(form);

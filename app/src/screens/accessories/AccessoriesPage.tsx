@@ -3,25 +3,23 @@
 // second tap. A failed disposal is reported and the list reloaded, so the card comes back.
 
 import { IonContent, IonPage } from "@ionic/react";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { useStore } from "zustand";
 import type { AccessoryData } from "../../domain/accessory-data.ts";
 import { useTr } from "../../i18n/index.ts";
-import { AccessoriesNotificationHelper } from "../../reminders/accessories-notification-helper.ts";
-import { useNavigation } from "../../shell/navigation.ts";
 import { AccessoriesController } from "../../state/accessories-controller.ts";
-import { ExpiredCountController } from "../../state/expired-count-controller.ts";
 import { registry } from "../../state/registry.ts";
-import { DatabaseHelper } from "../../store/database-helper.ts";
+import { SessionController } from "../../state/session-controller.ts";
 import { IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList } from "../../ui/ionic.ts";
 import { PercentRing } from "../../ui/percent-ring.tsx";
+import { RecordTabHeader, RecordTabPlaceholder } from "../../ui/record-tab.tsx";
 import { useSheets } from "../../ui/sheets.tsx";
 import { showWarning } from "../../ui/snack-bar.ts";
-import { RecordTabHeader, RecordTabPlaceholder } from "../record-tab.tsx";
+import { useNavigation } from "../navigation.ts";
 import { AccessoriesEditPage } from "./AccessoriesEditPage.tsx";
 import { type AccessoryCardView, accessoryCardView } from "./accessory-card.ts";
 import { deleteAccessoryData } from "./accessory-disposal.ts";
-import "../forms.css";
+import "../../ui/forms.css";
 import "./accessories.css";
 
 /** How long a confirmed card takes to fold away before the disposal starts. */
@@ -36,24 +34,17 @@ export function AccessoriesPage() {
   const navigation = useNavigation();
   const sheets = useSheets();
   const accessories = useMemo(() => registry.findOrPut(AccessoriesController), []);
-  const counts = useMemo(() => registry.findOrPut(ExpiredCountController), []);
+  const session = useMemo(() => registry.findOrPut(SessionController), []);
   const accessoryList = useStore(accessories, (state) => state.accessoryList);
-  const [loggedIn, setLoggedIn] = useState(false);
-  const loggedInRef = useRef(false);
+  const loggedIn = useStore(session, (state) => state.isLoggedIn);
   // Cards folding away or gone while their disposal runs.
   const [removing, setRemoving] = useState<ReadonlySet<number>>(new Set());
   const [confirming, setConfirming] = useState<number | null>(null);
 
-  const checkLoginStatus = useCallback(async () => {
-    const token = await DatabaseHelper.instance.getToken();
-    loggedInRef.current = token !== null;
-    setLoggedIn(token !== null);
-  }, []);
-
   useEffect(() => {
     quietly(accessories.getState().loadAccessoryData());
-    quietly(checkLoginStatus());
-  }, [accessories, checkLoginStatus]);
+    quietly(session.getState().checkLoginStatus());
+  }, [accessories, session]);
 
   const reload = () => accessories.getState().loadAccessoryData();
 
@@ -63,7 +54,7 @@ export function AccessoriesPage() {
   };
 
   const onAddButtonPressed = () => {
-    if (loggedInRef.current) void openForm(null);
+    if (session.getState().isLoggedIn) void openForm(null);
     else void navigation.pushNamed("/login");
   };
 
@@ -74,9 +65,7 @@ export function AccessoriesPage() {
     let reloading: Promise<void> | undefined;
     const gone = await deleteAccessoryData(id, {
       accessoryList: () => accessories.getState().accessoryList,
-      db: DatabaseHelper.instance,
-      reminders: AccessoriesNotificationHelper,
-      refreshExpiredCounts: () => counts.getState().refreshExpiredCounts(),
+      disposeAccessory: (id) => accessories.getState().disposeAccessory(id),
       loadAccessoryData: () => {
         reloading = reload();
         return reloading;

@@ -1,12 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { type FlowWorld, flowWorld } from "../../../test/lens-flow-fixture.ts";
 import { type RecordingServer, startRecordingServer } from "../../../test/recording-server.ts";
 import { AccessoryData } from "../../domain/accessory-data.ts";
 import { local } from "../../domain/testing/zones.ts";
-import { MemoryKeyStore } from "../../platform/keystore/keystore.node.ts";
-import { openNodeSqlDriver } from "../../platform/sqlite/sqlite.node.ts";
-import { AccessoriesNotificationHelper } from "../../reminders/accessories-notification-helper.ts";
-import { NotificationService } from "../../remote/notification-service.ts";
-import { DatabaseHelper } from "../../store/database-helper.ts";
 import {
   createAccessoryForm,
   formatReminderTime,
@@ -17,15 +13,15 @@ import {
   tabIndexOf,
 } from "./accessory-form.ts";
 
-// The form runs against the real DatabaseHelper (in-memory SQLite) and the real reminder
-// scheduler, whose server client talks to a recording server handing out reminder ids.
+// The form runs against the real accessory controller, DatabaseHelper (in-memory SQLite),
+// reminder workflow and outbox, whose server client talks to a recording server handing out
+// reminder ids. `requests()` lets the outbox send what the form queued.
 
 const TODAY = local("2024-06-15T10:20");
 let server: RecordingServer;
-let db: DatabaseHelper;
+let world: FlowWorld;
 let lines: string[];
 let errors: unknown[];
-let refreshes: number;
 let nextId: number;
 
 beforeAll(async () => {
@@ -34,42 +30,34 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  server.reset();
-  db = new DatabaseHelper({ driver: openNodeSqlDriver, keyStore: new MemoryKeyStore() });
-  await db.updateLanguage("en");
-  await db.updateRegistrationId("reg-1");
-  await db.storeToken("tok", Date.now() + 86_400_000);
-  AccessoriesNotificationHelper.createService = () => new NotificationService({ db, baseUrl: server.url });
+  world = await flowWorld(server, TODAY);
   vi.spyOn(console, "debug").mockImplementation((line: string) => lines.push(line));
   lines = [];
   errors = [];
-  refreshes = 0;
   nextId = 500;
 });
 afterEach(async () => {
   vi.restoreAllMocks();
-  await (await db.database()).close();
+  await world.close();
 });
 
 const form = (record: AccessoryData | null) =>
   createAccessoryForm(record, {
-    db,
-    reminders: AccessoriesNotificationHelper,
-    refreshExpiredCounts: async () => {
-      refreshes++;
-    },
+    accessories: world.accessories.getState(),
     logError: (_message, error) => errors.push(error),
     now: () => TODAY,
   });
 
-const rows = () => db.queryAll("Accessories");
+const rows = () => world.db.queryAll("Accessories");
 const accepted = () => ({ status: 201, body: JSON.stringify({ id: nextId++ }) });
 const cancelled = { status: 200, body: "{}" };
-const requests = () =>
-  server.requests.map((r) => {
+const requests = async () => {
+  await world.settle();
+  return server.requests.map((r) => {
     const body = JSON.parse(r.body.toString("utf8"));
     return r.method === "POST" ? `POST ${body.notification_time}` : `PUT ${r.url}`;
   });
+};
 
 /** A stored accessory as the form would find it in the list. */
 async function stored(over: Partial<ConstructorParameters<typeof AccessoryData>[0]> = {}) {
@@ -85,7 +73,7 @@ async function stored(over: Partial<ConstructorParameters<typeof AccessoryData>[
     accNotificationID: 41,
     ...over,
   });
-  record.id = await db.insertAccessoryData(record);
+  record.id = await world.db.insertAccessoryData(record);
   return record;
 }
 
@@ -108,9 +96,9 @@ describe("a new accessory", () => {
         notification_id: null,
       },
     ]);
-    expect(server.requests).toEqual([]);
+    expect(await requests()).toEqual([]);
     expect(lines).toEqual([]);
-    expect(refreshes).toBe(1);
+    expect(world.refreshes).toBe(1);
   });
 
   it("each tab sets its type's default lifecycle, discarding a lifecycle chosen before", () => {
@@ -136,28 +124,29 @@ describe("a new accessory", () => {
     f.getState().pickReminderTime(7, 5);
     server.play(accepted());
     expect(await f.getState().submit()).toBe("done");
-    expect(requests()).toEqual(["POST 2024-07-13T07:05:00"]);
+    expect(await requests()).toEqual(["POST 2024-07-13T07:05:00"]);
     expect(await rows()).toMatchObject([{ reminder_time: "07:05", accNotificationID: 500 }]);
     expect(lines).toEqual(["Adding new notifications...", "New notifications added."]);
   });
 
-  it("a failed reminder keeps the inserted row: saving again schedules it without a second row", async () => {
+  it("a reminder the server refuses (400) is dropped; the row stays and a second save updates it", async () => {
     const f = form(null);
     f.getState().setNotificationEnabled(true);
     server.play({ status: 400, body: "bad time" });
-    expect(await f.getState().submit()).toBe("failed");
-    expect(String(errors[0])).toBe("Exception: Failed to add notification: bad time");
+    expect(await f.getState().submit()).toBe("done");
+    expect(await requests()).toEqual(["POST 2024-09-13T08:00:00"]);
     expect(await rows()).toMatchObject([{ id: 1, accNotificationID: null }]);
+    expect(await world.queued()).toEqual([]);
     expect(f.getState().typeLocked).toBe(true);
-    expect(refreshes).toBe(0);
 
+    f.getState().pickReminderTime(9, 0);
     server.play(accepted());
     expect(await f.getState().submit()).toBe("done");
+    expect(await requests()).toEqual(["POST 2024-09-13T08:00:00", "POST 2024-09-13T09:00:00"]);
     expect(await rows()).toMatchObject([
       { id: 1, enable_accessories_notification: 1, accNotificationID: 500 },
     ]);
-    expect(requests()).toEqual(["POST 2024-09-13T08:00:00", "POST 2024-09-13T08:00:00"]);
-    expect(refreshes).toBe(1);
+    expect(world.refreshes).toBe(2);
   });
 
   it("ignores Save while a save runs", async () => {
@@ -177,8 +166,23 @@ describe("an existing accessory", () => {
   });
 
   type Change = (f: ReturnType<typeof form>) => void;
-  it.each<{ name: string; was: boolean; change: Change; sent: string[]; id: number | null }>([
-    { name: "off stays off", was: false, change: (f) => f.getState().setRemarks("x"), sent: [], id: 41 },
+  it.each<{
+    name: string;
+    was: boolean;
+    leftover?: number;
+    change: Change;
+    sent: string[];
+    id: number | null;
+  }>([
+    { name: "off stays off", was: false, change: (f) => f.getState().setRemarks("x"), sent: [], id: null },
+    {
+      name: "off, with a leftover reminder id",
+      was: false,
+      leftover: 41,
+      change: (f) => f.getState().setRemarks("x"),
+      sent: ["PUT /api/v1/notifications/41"],
+      id: null,
+    },
     {
       name: "on, switched off",
       was: true,
@@ -222,15 +226,18 @@ describe("an existing accessory", () => {
       sent: ["PUT /api/v1/notifications/41", "POST 2024-05-05T08:00:00"],
       id: 500,
     },
-  ])("$name: sends $sent, the row ends with reminder id $id", async ({ was, change, sent, id }) => {
-    const f = form(await stored({ enableAccessoriesNotification: was }));
+  ])("$name: sends $sent, the row ends with reminder id $id", async ({ was, leftover, change, sent, id }) => {
+    // A row with its reminder off holds no id, unless left over: then the id is cancelled.
+    const f = form(
+      await stored({ enableAccessoriesNotification: was, accNotificationID: was ? 41 : (leftover ?? null) }),
+    );
     change(f);
     for (const request of sent) server.play(request.startsWith("PUT") ? cancelled : accepted());
     expect(await f.getState().submit()).toBe("done");
-    expect(requests()).toEqual(sent);
+    expect(await requests()).toEqual(sent);
     const [row] = await rows();
     expect(row).toMatchObject({ accNotificationID: id, repeat_notification: "everyday+3" });
-    expect(refreshes).toBe(1);
+    expect(world.refreshes).toBe(1);
   });
 
   it("writes the comparison, then the steps it took, to the debug log", async () => {
@@ -247,24 +254,22 @@ describe("an existing accessory", () => {
       "Old lifecycle: 4, New lifecycle: 4",
       "Old lifecycleUnit: weeks, New lifecycleUnit: weeks",
       "Canceling old notifications...",
-      "Cancelled accNotificationID: 41",
       "Old notifications cancelled and local IDs cleared.",
       "Adding new notifications...",
       "New notifications added.",
     ]);
   });
 
-  it("a reminder cancelled before the new one failed is not cancelled again on the next save", async () => {
+  it("with the server busy the change is written at once, and the queue finishes later", async () => {
     const f = form(await stored());
     f.getState().pickDate(local("2024-05-03"));
     server.play(cancelled, { status: 503, body: "busy" });
-    expect(await f.getState().submit()).toBe("failed");
+    expect(await f.getState().submit()).toBe("done");
+    expect(await requests()).toEqual(["PUT /api/v1/notifications/41", "POST 2024-05-31T08:00:00"]);
     expect(await rows()).toMatchObject([{ first_use_date: "2024-05-03", accNotificationID: null }]);
-    expect(refreshes).toBe(0);
 
     server.play(accepted());
-    expect(await f.getState().submit()).toBe("done");
-    expect(requests()).toEqual([
+    expect(await requests()).toEqual([
       "PUT /api/v1/notifications/41",
       "POST 2024-05-31T08:00:00",
       "POST 2024-05-31T08:00:00",
@@ -272,20 +277,24 @@ describe("an existing accessory", () => {
     expect(await rows()).toMatchObject([{ accNotificationID: 500 }]);
   });
 
-  it("a refused cancellation leaves the new values in the row and the old reminder id", async () => {
+  it("a cancellation answered 404 counts as done: the reminder is gone either way", async () => {
     const f = form(await stored());
     f.getState().setNotificationEnabled(false);
     server.play({ status: 404, body: "no such reminder" });
-    expect(await f.getState().submit()).toBe("failed");
-    expect(await rows()).toMatchObject([{ enable_accessories_notification: 0, accNotificationID: 41 }]);
+    expect(await f.getState().submit()).toBe("done");
+    expect(await requests()).toEqual(["PUT /api/v1/notifications/41"]);
+    expect(await rows()).toMatchObject([{ enable_accessories_notification: 0, accNotificationID: null }]);
+    expect(await world.queued()).toEqual([]);
   });
 
   it("a record without a reminder time is scheduled at 08:00, the time the form shows", async () => {
-    const f = form(await stored({ enableAccessoriesNotification: false, reminderTime: null }));
+    const f = form(
+      await stored({ enableAccessoriesNotification: false, reminderTime: null, accNotificationID: null }),
+    );
     f.getState().setNotificationEnabled(true);
     server.play(accepted());
     await f.getState().submit();
-    expect(requests()).toEqual(["POST 2024-05-29T08:00:00"]);
+    expect(await requests()).toEqual(["POST 2024-05-29T08:00:00"]);
     expect(await rows()).toMatchObject([{ reminder_time: null, accNotificationID: 500 }]);
   });
 });
@@ -295,29 +304,30 @@ describe("disposal from the form", () => {
     const f = form(await stored());
     server.play(cancelled);
     expect(await f.getState().submitDisposal()).toBe("done");
-    expect(requests()).toEqual(["PUT /api/v1/notifications/41"]);
+    expect(await requests()).toEqual(["PUT /api/v1/notifications/41"]);
     expect(await rows()).toEqual([]);
     expect(lines).toEqual([
       "Canceling notifications before deleting accessory...",
-      "Cancelled accNotificationID: 41",
       "Notifications cancelled.",
       "Accessory data deleted.",
     ]);
-    expect(refreshes).toBe(1);
+    expect(world.refreshes).toBe(1);
   });
 
-  it("a refused cancellation keeps the accessory and reports the failure", async () => {
+  it("a session the server refuses (401) keeps the cancellation queued for the next login", async () => {
     const f = form(await stored());
     server.play({ status: 401, body: "expired" });
-    expect(await f.getState().submitDisposal()).toBe("failed");
-    expect(await rows()).toHaveLength(1);
-    expect(String(errors[0])).toBe("Exception: Failed to update notification: expired");
+    expect(await f.getState().submitDisposal()).toBe("done");
+    expect(await requests()).toEqual(["PUT /api/v1/notifications/41"]);
+    expect(await rows()).toEqual([]);
+    expect((await world.queued()).map((e) => [e.action, e.notificationId])).toEqual([["cancel", 41]]);
+    expect(world.outbox.status.getState().waiting).toBe("login");
   });
 
   it("an accessory without a reminder is deleted without a request, even with no session", async () => {
     const record = await stored({ enableAccessoriesNotification: false, accNotificationID: null });
-    await db.getToken();
-    await (await db.database()).exec("DELETE FROM UserSession");
+    await world.db.getToken();
+    await (await world.db.database()).exec("DELETE FROM UserSession");
     expect(await form(record).getState().submitDisposal()).toBe("done");
     expect(server.requests).toEqual([]);
     expect(await rows()).toEqual([]);

@@ -1,19 +1,16 @@
-// Working state of the accessory form, with its save and disposal sequences. The form keeps a
-// baseline, the row as stored with the reminder as scheduled: a save that failed halfway is
-// repeated against it, so it never inserts a second row nor cancels a reminder twice.
+// Working state of the accessory form, with its save and disposal as the buttons run them.
+// The accessory controller writes the row and its reminder requests in one transaction; the
+// form keeps the row it wrote, so a second save updates it instead of inserting another.
 
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { AccessoryData } from "../../domain/accessory-data.ts";
 import { formatIsoDate } from "../../domain/calendar.ts";
 import { defaultLifecycle, lifecycleUnits } from "../../domain/wear-periods.ts";
-import type { AccessoriesNotificationHelper } from "../../reminders/accessories-notification-helper.ts";
-import type { DatabaseHelper } from "../../store/database-helper.ts";
+import type { AccessoriesState } from "../../state/accessories-controller.ts";
 
 export interface AccessoryFormDeps {
-  db: Pick<DatabaseHelper, "insertAccessoryData" | "updateAccessoryData" | "deleteAccessoryData">;
-  reminders: Pick<typeof AccessoriesNotificationHelper, "addNotifications" | "cancelNotifications">;
-  /** Started after a save or disposal; nobody waits for it. */
-  refreshExpiredCounts: () => Promise<void>;
+  /** The accessory controller's flows. */
+  accessories: Pick<AccessoriesState, "saveAccessory" | "disposeAccessory">;
   /** Debug lines of the save and disposal flows. */
   log?: (line: string) => void;
   /** Errors that stopped a flow. */
@@ -135,22 +132,6 @@ export function createAccessoryForm(record: AccessoryData | null, deps: Accessor
       });
     };
 
-    const schedule = async (id: number, next: AccessoryData) => {
-      log("Adding new notifications...");
-      await deps.reminders.addNotifications(
-        id,
-        next.firstUseDate,
-        next.lifecycle,
-        next.lifecycleUnit,
-        next.reminderTime ?? DEFAULT_REMINDER_TIME,
-      );
-      log("New notifications added.");
-    };
-
-    const refresh = () => {
-      deps.refreshExpiredCounts().catch((error) => logError("Refreshing the expired counts failed", error));
-    };
-
     const guarded = async (flow: () => Promise<void>): Promise<FormOutcome> => {
       if (get().busy) return "busy";
       set({ busy: true });
@@ -165,16 +146,7 @@ export function createAccessoryForm(record: AccessoryData | null, deps: Accessor
       }
     };
 
-    const insertNew = async (next: AccessoryData) => {
-      const id = await deps.db.insertAccessoryData(next);
-      // The row exists now, without a reminder: a repeated save updates it.
-      baseline = new AccessoryData({ ...next, id, enableAccessoriesNotification: false });
-      set({ typeLocked: true });
-      if (next.enableAccessoriesNotification) await schedule(id, next);
-    };
-
-    const reconcile = async (old: AccessoryData, next: AccessoryData) => {
-      const id = old.id as number;
+    const logDecision = (old: AccessoryData, next: AccessoryData) => {
       log("Checking for notification cancellation...");
       log(`Old enableAccessoriesNotification: ${old.enableAccessoriesNotification}`);
       log(`New enableAccessoriesNotification: ${next.enableAccessoriesNotification}`);
@@ -182,19 +154,6 @@ export function createAccessoryForm(record: AccessoryData | null, deps: Accessor
       log(`Old reminderTime: ${old.reminderTime}, New reminderTime: ${next.reminderTime}`);
       log(`Old lifecycle: ${old.lifecycle}, New lifecycle: ${next.lifecycle}`);
       log(`Old lifecycleUnit: ${old.lifecycleUnit}, New lifecycleUnit: ${next.lifecycleUnit}`);
-      const { cancel, add } = reconciliation(old, next);
-
-      await deps.db.updateAccessoryData(next);
-      if (cancel) {
-        log("Canceling old notifications...");
-        await deps.reminders.cancelNotifications(old.toMap());
-        next.accNotificationID = null;
-        // Cancelled on the server: from here on nothing is scheduled for this row.
-        baseline = new AccessoryData({ ...next, enableAccessoriesNotification: false });
-        await deps.db.updateAccessoryData(next);
-        log("Old notifications cancelled and local IDs cleared.");
-      }
-      if (add) await schedule(id, next);
     };
 
     return {
@@ -246,21 +205,30 @@ export function createAccessoryForm(record: AccessoryData | null, deps: Accessor
 
       async saveForm() {
         const next = build();
-        if (baseline === null) await insertNew(next);
-        else await reconcile(baseline, next);
-        refresh();
+        const { cancel, add } =
+          baseline === null
+            ? { cancel: false, add: next.enableAccessoriesNotification }
+            : reconciliation(baseline, next);
+        if (baseline !== null) logDecision(baseline, next);
+        if (cancel) log("Canceling old notifications...");
+        baseline = await deps.accessories.saveAccessory(next);
+        set({ typeLocked: true });
+        // Queued with the row: the outbox sends them when the server can be reached.
+        if (cancel) log("Old notifications cancelled and local IDs cleared.");
+        if (add) {
+          log("Adding new notifications...");
+          log("New notifications added.");
+        }
       },
 
       async dispose() {
         const stored = baseline;
         if (stored?.id != null) {
           log("Canceling notifications before deleting accessory...");
-          await deps.reminders.cancelNotifications(stored.toMap());
+          await deps.accessories.disposeAccessory(stored.id);
           log("Notifications cancelled.");
-          await deps.db.deleteAccessoryData(stored.id);
           log("Accessory data deleted.");
         }
-        refresh();
       },
 
       submit: () => guarded(() => get().saveForm()),
@@ -269,7 +237,10 @@ export function createAccessoryForm(record: AccessoryData | null, deps: Accessor
   });
 }
 
-/** Whether a save cancels the stored reminder and whether it schedules a new one. */
+/**
+ * The accessory form's decision table: whether a save replaces the stored reminder. The
+ * workflow applies the same rule to the reminder needs; the form uses it for its debug lines.
+ */
 export function reconciliation(old: AccessoryData, next: AccessoryData): { cancel: boolean; add: boolean } {
   const wasOn = old.enableAccessoriesNotification;
   const isOn = next.enableAccessoriesNotification;

@@ -13,7 +13,6 @@ import {
 import { type MouseEvent, useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { useTr } from "../../i18n/index.ts";
-import { type RouteName, Routes, useNavigation } from "../../shell/navigation.ts";
 import { createLoginController, LoginController } from "../../state/login-controller.ts";
 import { registry } from "../../state/registry.ts";
 import { LOGIN_ICON } from "../../ui/assets.ts";
@@ -26,6 +25,7 @@ import {
   IonTitle,
   IonToolbar,
 } from "../../ui/ionic.ts";
+import { type RouteName, Routes, useNavigation } from "../navigation.ts";
 import "./login-page.css";
 
 /** The registered controller, or a new one that navigates through this page's router. */

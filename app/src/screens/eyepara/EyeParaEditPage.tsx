@@ -7,7 +7,8 @@ import { useMemo } from "react";
 import { useStore } from "zustand";
 import type { EyeParametersRow } from "../../domain/eye-parameters.ts";
 import { useTr } from "../../i18n/index.ts";
-import { DatabaseHelper } from "../../store/database-helper.ts";
+import { EyeParametersController } from "../../state/eye-parameters-controller.ts";
+import { registry } from "../../state/registry.ts";
 import {
   IonButton,
   IonButtons,
@@ -34,7 +35,7 @@ import {
   wheelRowText,
   wheels,
 } from "./eye-para-form.ts";
-import "../forms.css";
+import "../../ui/forms.css";
 import "./eyepara.css";
 
 export interface EyeParaEditPageProps {
@@ -47,7 +48,10 @@ export function EyeParaEditPage({ input = null }: EyeParaEditPageProps) {
   const close = useCloseSheet<boolean>();
   const sheets = useSheets();
   const [presentAlert] = useIonAlert();
-  const form = useMemo(() => createEyeParaForm(input, { db: DatabaseHelper.instance }), [input]);
+  const form = useMemo(
+    () => createEyeParaForm(input, { db: registry.findOrPut(EyeParametersController).getState() }),
+    [input],
+  );
   const state = useStore(form);
 
   const saveForm = async () => {

@@ -3,47 +3,48 @@
 // reload only when the form closes with true.
 
 import { IonContent, IonPage } from "@ionic/react";
-import { useCallback, useEffect, useRef, useState } from "react";
-import { EyeParameters } from "../../domain/eye-parameters.ts";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useStore } from "zustand";
+import type { EyeParameters } from "../../domain/eye-parameters.ts";
 import { useTr } from "../../i18n/index.ts";
-import { useNavigation } from "../../shell/navigation.ts";
-import { DatabaseHelper } from "../../store/database-helper.ts";
+import { EyeParametersController } from "../../state/eye-parameters-controller.ts";
+import { registry } from "../../state/registry.ts";
+import { SessionController } from "../../state/session-controller.ts";
+import { RecordTabHeader, RecordTabPlaceholder } from "../../ui/record-tab.tsx";
 import { useSheets } from "../../ui/sheets.tsx";
-import { RecordTabHeader, RecordTabPlaceholder } from "../record-tab.tsx";
+import { useNavigation } from "../navigation.ts";
 import { EyeParaEditPage } from "./EyeParaEditPage.tsx";
 import { eyeParaCardRows } from "./eye-para-texts.ts";
-import "../forms.css";
+import "../../ui/forms.css";
 import "./eyepara.css";
 
 export function EyeParaListPage() {
   const tr = useTr();
   const navigation = useNavigation();
   const sheets = useSheets();
-  const [records, setRecords] = useState<readonly EyeParameters[]>([]);
-  const [loggedIn, setLoggedIn] = useState(false);
-  const loggedInRef = useRef(false);
+  const eyes = useMemo(() => registry.findOrPut(EyeParametersController), []);
+  const session = useMemo(() => registry.findOrPut(SessionController), []);
+  const records = useStore(eyes, (state) => state.eyeParameterList);
+  const loggedIn = useStore(session, (state) => state.isLoggedIn);
   const [page, setPage] = useState(0);
   const pager = useRef<HTMLDivElement>(null);
 
   const loadEyeParaData = useCallback(async () => {
     try {
-      setRecords(await DatabaseHelper.instance.loadRecords("EyeParameters", EyeParameters.fromMap));
+      await eyes.getState().loadEyeParameters();
     } catch (error) {
       // The page keeps the list it had.
       console.error("Loading the eye parameters failed", error);
     }
-  }, []);
-
-  const checkLoginStatus = useCallback(async () => {
-    const token = await DatabaseHelper.instance.getToken().catch(() => null);
-    loggedInRef.current = token !== null;
-    setLoggedIn(token !== null);
-  }, []);
+  }, [eyes]);
 
   useEffect(() => {
     void loadEyeParaData();
-    void checkLoginStatus();
-  }, [loadEyeParaData, checkLoginStatus]);
+    session
+      .getState()
+      .checkLoginStatus()
+      .catch(() => {});
+  }, [loadEyeParaData, session]);
 
   const openForm = async (record: EyeParameters | null) => {
     const saved = await sheets.showCustomModalBottomSheet(() => (
@@ -53,7 +54,7 @@ export function EyeParaListPage() {
   };
 
   const onAddButtonPressed = () => {
-    if (loggedInRef.current) void openForm(null);
+    if (session.getState().isLoggedIn) void openForm(null);
     else void navigation.pushNamed("/login");
   };
 

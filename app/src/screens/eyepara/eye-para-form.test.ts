@@ -1,9 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { sessionDatabase } from "../../../test/lens-flow-fixture.ts";
 import { EyeParameters } from "../../domain/eye-parameters.ts";
 import { initI18n, translate } from "../../i18n/index.ts";
-import { MemoryKeyStore } from "../../platform/keystore/keystore.node.ts";
-import { openNodeSqlDriver } from "../../platform/sqlite/sqlite.node.ts";
-import { DatabaseHelper } from "../../store/database-helper.ts";
+import {
+  createEyeParametersController,
+  type EyeParametersState,
+} from "../../state/eye-parameters-controller.ts";
 import {
   createEyeParaForm,
   parseNumberText,
@@ -14,21 +16,24 @@ import {
 } from "./eye-para-form.ts";
 
 const OPENED = new Date(2024, 4, 1, 8, 30, 15, 123);
-let db: DatabaseHelper;
+let db: Awaited<ReturnType<typeof sessionDatabase>>;
+let eyes: EyeParametersState;
 let errors: unknown[];
 
 beforeAll(async () => {
   await initI18n({ languageCode: "en", countryCode: "US" });
 });
-beforeEach(() => {
-  db = new DatabaseHelper({ driver: openNodeSqlDriver, keyStore: new MemoryKeyStore() });
+beforeEach(async () => {
+  // The form writes through the eye-parameter controller, over the real database.
+  db = await sessionDatabase();
+  eyes = createEyeParametersController(db).getState();
   errors = [];
 });
 afterEach(async () => {
   await (await db.database()).close();
 });
 
-const form = (input: ReturnType<EyeParameters["toMap"]> | null, store = db) =>
+const form = (input: ReturnType<EyeParameters["toMap"]> | null, store: EyeStore = eyes) =>
   createEyeParaForm(input, { db: store, now: () => OPENED, logError: (_m, e) => errors.push(e) });
 const stored = async (fields: Partial<EyeParameters> = {}) => {
   const record = new EyeParameters({ userName: "Ann", saveTime: "2023-01-02T03:04:05.678", ...fields });
@@ -36,6 +41,10 @@ const stored = async (fields: Partial<EyeParameters> = {}) => {
   return record;
 };
 const rows = () => db.queryAll("EyeParameters");
+type EyeStore = Pick<
+  EyeParametersState,
+  "insertEyeParameters" | "updateEyeParameters" | "deleteEyeParameters"
+>;
 
 describe("add", () => {
   it("a name alone stores zeros, unknown dominance, absent base curves and diameters, the opening time", async () => {
@@ -89,7 +98,7 @@ describe("add", () => {
       updateEyeParameters: (r: EyeParameters) => db.updateEyeParameters(r),
       deleteEyeParameters: (id: number) => db.deleteEyeParameters(id),
     };
-    const f = form(null, flaky as unknown as DatabaseHelper);
+    const f = form(null, flaky);
     f.getState().setUserName("Ann");
     expect(await f.getState().submit()).toBe("failed");
     expect(String(errors[0])).toBe("Error: disk full");

@@ -4,7 +4,7 @@
 
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { EyeParameters, type EyeParametersRow } from "../../domain/eye-parameters.ts";
-import type { DatabaseHelper } from "../../store/database-helper.ts";
+import type { EyeParametersState } from "../../state/eye-parameters-controller.ts";
 import { dominanceCodes, dominanceText, saveTimeOf, shortestDecimal } from "./eye-para-texts.ts";
 
 type Translate = (key: string) => string;
@@ -139,7 +139,7 @@ export type Working = Omit<EyeParametersRow, "id" | "saveTime">;
 export type Outcome = "done" | "invalid" | "failed" | "busy";
 
 export interface EyeParaFormDeps {
-  db: Pick<DatabaseHelper, "insertEyeParameters" | "updateEyeParameters" | "deleteEyeParameters">;
+  db: Pick<EyeParametersState, "insertEyeParameters" | "updateEyeParameters" | "deleteEyeParameters">;
   now?: () => Date;
   logError?: (message: string, error: unknown) => void;
 }

@@ -4,7 +4,7 @@
 
 import { IonContent, IonPage } from "@ionic/react";
 import { useTr } from "../../i18n/index.ts";
-import { operatorEmail } from "../../shell/build-settings.ts";
+import { operatorEmail } from "../build-settings.ts";
 import { InfoHeader } from "./InfoHeader.tsx";
 import "./info-pages.css";
 

@@ -3,7 +3,7 @@
 
 import { IonContent, IonPage } from "@ionic/react";
 import { useTr } from "../../i18n/index.ts";
-import { operatorEmail } from "../../shell/build-settings.ts";
+import { operatorEmail } from "../build-settings.ts";
 import { InfoHeader } from "./InfoHeader.tsx";
 import { childrenProtectionText } from "./texts/children-protection.ts";
 import "./info-pages.css";

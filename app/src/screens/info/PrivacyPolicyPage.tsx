@@ -5,7 +5,7 @@
 import { IonContent, IonPage, NavContext } from "@ionic/react";
 import { type MouseEvent, useContext } from "react";
 import { useTr } from "../../i18n/index.ts";
-import { operatorEmail } from "../../shell/build-settings.ts";
+import { operatorEmail } from "../build-settings.ts";
 import { InfoHeader } from "./InfoHeader.tsx";
 import { THIRD_PARTY_SHARING_ROUTE } from "./routes.ts";
 import { privacyPolicyText } from "./texts/privacy-policy.ts";

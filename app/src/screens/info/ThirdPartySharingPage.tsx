@@ -4,7 +4,7 @@
 
 import { IonContent, IonPage } from "@ionic/react";
 import { useTr } from "../../i18n/index.ts";
-import { pushPrivacyUrl } from "../../shell/build-settings.ts";
+import { pushPrivacyUrl } from "../build-settings.ts";
 import { safeExternalHref } from "./external-link.ts";
 import { InfoHeader } from "./InfoHeader.tsx";
 import "./info-pages.css";

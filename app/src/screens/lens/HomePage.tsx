@@ -7,24 +7,22 @@ import { add } from "ionicons/icons";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { useStore } from "zustand";
 import type { LensData } from "../../domain/lens-data.ts";
+import type { RenewSide } from "../../domain/renew-rules.ts";
 import { useTr } from "../../i18n/index.ts";
-import { Routes, useNavigation } from "../../shell/navigation.ts";
+import { startDetached } from "../../state/flow-services.ts";
 import { LensesController } from "../../state/lenses-controller.ts";
 import { registry } from "../../state/registry.ts";
-import { DatabaseHelper } from "../../store/database-helper.ts";
+import { SessionController } from "../../state/session-controller.ts";
 import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from "../../ui/ionic.ts";
+import { PagedCards } from "../../ui/paged-cards.tsx";
 import { useSheets } from "../../ui/sheets.tsx";
 import { showWarning } from "../../ui/snack-bar.ts";
-import { startDetached } from "./flow.ts";
+import { Routes, useNavigation } from "../navigation.ts";
 import { LensCard } from "./LensCard.tsx";
 import { LensesPage } from "./LensesPage.tsx";
-import { sharedLensDeps } from "./lens-deps.ts";
 import { OneSideRenewPage } from "./OneSideRenewPage.tsx";
-import { PagedCards } from "./PagedCards.tsx";
 import { RenewOverlay } from "./RenewOverlay.tsx";
 import { RENEW_MARKS } from "./renew-marks.ts";
-import type { RenewSide } from "./renew-rules.ts";
-import { renewLensGroup } from "./renewal.ts";
 import { useHoldToRenew } from "./use-hold-to-renew.ts";
 import "./lens-screens.css";
 
@@ -40,7 +38,9 @@ export function HomePage() {
   const sheets = useSheets();
   const lenses = useMemo(() => registry.findOrPut(LensesController), []);
   const lensList = useStore(lenses, (state) => state.lensList);
-  const [isLoggedIn, setLoggedIn] = useState(false);
+  const session = useMemo(() => registry.findOrPut(SessionController), []);
+  // A session the server refused for the queued reminders asks for a new login here.
+  const isLoggedIn = useStore(session, (state) => state.isLoggedIn && !state.loginRefused);
   const [now, setNow] = useState(() => new Date());
 
   const log = useCallback((line: string) => console.debug(line), []);
@@ -51,34 +51,20 @@ export function HomePage() {
 
   useEffect(() => {
     reload();
-    let gone = false;
-    DatabaseHelper.instance
-      .getToken()
-      .then((token) => {
-        if (!gone) setLoggedIn(token !== null);
-      })
-      .catch((error: unknown) => log(`Login check failed: ${String(error)}`));
-    return () => {
-      gone = true;
-    };
-  }, [reload, log]);
+    startDetached(async () => void (await session.getState().checkLoginStatus()), log, "Login check");
+  }, [reload, log, session]);
 
   const renew = useCallback(
-    async ({ id, record, side }: RenewTarget) => {
+    async ({ record, side }: RenewTarget) => {
       performance.mark(RENEW_MARKS.start);
-      const current = lenses.getState().lensList.find((r) => r.id === id) ?? record;
       setNow(new Date());
-      const result = await renewLensGroup(current, side, {
-        ...sharedLensDeps(),
-        show: (old, renewed) => {
-          lenses.setState((state) => ({
-            lensList: state.lensList.map((r) =>
-              r === old || (r.id !== null && r.id === old.id) ? renewed : r,
-            ),
-          }));
-          requestAnimationFrame(() => performance.mark(RENEW_MARKS.shown));
-        },
+      // The controller puts the renewed group into the list before it writes anything.
+      const unsubscribe = lenses.subscribe(() => {
+        unsubscribe();
+        requestAnimationFrame(() => performance.mark(RENEW_MARKS.shown));
       });
+      const result = await lenses.getState().renew(record, side);
+      unsubscribe();
       if (!result.ok) void showWarning(tr("error_occurred"));
       requestAnimationFrame(() => performance.mark(RENEW_MARKS.drawn));
     },

@@ -6,10 +6,10 @@ import { IonIcon } from "@ionic/react";
 import { refresh } from "ionicons/icons";
 import type { KeyboardEvent, ReactNode } from "react";
 import type { LensData } from "../../domain/lens-data.ts";
+import type { RenewSide } from "../../domain/renew-rules.ts";
 import { useTr } from "../../i18n/index.ts";
 import { PercentRing } from "../../ui/percent-ring.tsx";
 import { cardView, panelGradient, type SideView, spareStockText } from "./lens-card.ts";
-import type { RenewSide } from "./renew-rules.ts";
 import type { RenewButtonHandlers } from "./use-hold-to-renew.ts";
 
 export interface LensCardProps {

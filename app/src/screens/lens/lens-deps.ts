@@ -1,22 +1,16 @@
-// The shared services the lens screens hand to their flows: the app's database, the lens
-// reminder scheduler, the wall clock and the controllers of the registry.
+// The lens screens' sessions over the shared lens controller.
 
-import { NotificationHelper } from "../../reminders/notification-helper.ts";
-import { ExpiredCountController } from "../../state/expired-count-controller.ts";
 import { LensesController } from "../../state/lenses-controller.ts";
 import { registry } from "../../state/registry.ts";
-import { DatabaseHelper } from "../../store/database-helper.ts";
 import type { LensFlowDeps } from "./flow.ts";
 
 export function sharedLensDeps(): LensFlowDeps {
-  const lenses = registry.findOrPut(LensesController);
-  const counts = registry.findOrPut(ExpiredCountController);
+  const lenses = registry.findOrPut(LensesController).getState();
   return {
-    db: DatabaseHelper.instance,
-    reminders: NotificationHelper,
+    saveLens: (record, options) => lenses.saveLens(record, options),
+    deleteLens: (id) => lenses.deleteLens(id),
+    oneSideRenew: (record, side, renewDate) => lenses.oneSideRenew(record, side, renewDate),
     now: () => new Date(),
-    refreshExpiredCounts: () => counts.getState().refreshExpiredCounts(),
-    loadLensData: () => lenses.getState().loadLensData(),
     log: (line) => console.debug(line),
   };
 }

@@ -47,6 +47,7 @@ describe("a new group", () => {
     );
 
     expect(outcome.kind).toBe("saved");
+    await world.settle();
     const rows = await world.rows();
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({
@@ -71,6 +72,7 @@ describe("a new group", () => {
         lensType: "weekly",
       }),
     );
+    await world.settle();
     expect(requests()).toEqual([
       "POST /api/v1/notifications 2024-05-08T08:00:00",
       "POST /api/v1/notifications 2024-05-17T08:00:00",
@@ -87,6 +89,7 @@ describe("a new group", () => {
     ["a daily group", newForm({ lensType: "daily", expirationNotificationEnabled: true })],
   ])("%s: the row is written, nothing is sent", async (_name, state) => {
     expect((await new LensFormSession(undefined, world.deps).save(state)).kind).toBe("saved");
+    await world.settle();
     expect(await world.rows()).toHaveLength(1);
     expect(world.sent()).toEqual([]);
   });
@@ -103,31 +106,33 @@ describe("a new group", () => {
     const first = session.save(newForm({ expirationNotificationEnabled: true }));
     expect(await session.save(newForm({ expirationNotificationEnabled: true }))).toEqual({ kind: "busy" });
     expect((await first).kind).toBe("saved");
+    await world.settle();
     expect(await world.rows()).toHaveLength(1);
     expect(world.sent()).toHaveLength(1);
   });
 
-  it("inserted but its reminder refused: the form keeps the row, and saving again updates it", async () => {
+  it("saved while the server is down, then saved again: one row, and only the last reminder is sent", async () => {
     const session = new LensFormSession(undefined, world.deps);
-    const state = newForm({ expirationNotificationEnabled: true });
     server.play(refused);
-    const failed = await session.save(state);
-    expect(failed).toMatchObject({
-      kind: "failed",
-      error: expect.objectContaining({ message: expect.stringContaining("Failed to add notification") }),
-    });
-    expect(world.reloads).toBe(1);
+    expect((await session.save(newForm({ expirationNotificationEnabled: true }))).kind).toBe("saved");
+    await world.settle();
     const id = session.id;
     expect(id).not.toBeNull();
 
-    server.play(added(9));
-    expect((await session.save(state)).kind).toBe("saved");
+    const later = newForm({ expirationNotificationEnabled: true, bothUseDate: "2024-05-05" });
+    expect((await session.save(later)).kind).toBe("saved");
+    server.play(added(8), cancelled(8), added(9));
+    await world.settle();
+    // The first request may have reached the server (its answer was a 500), so it is sent again
+    // with its own key and what it made is cancelled; then the last one is scheduled.
+    expect(world.sent().map((r) => `${r.method} ${r.url} ${String(r.body.notification_time)}`)).toEqual([
+      "POST /api/v1/notifications 2024-06-09T08:00:00",
+      "POST /api/v1/notifications 2024-06-09T08:00:00",
+      "PUT /api/v1/notifications/8 ",
+      "POST /api/v1/notifications 2024-06-04T08:00:00",
+    ]);
     const rows = await world.rows();
     expect(rows.map((r) => [r.id, r.bothNotificationID])).toEqual([[id, 9]]);
-    expect(requests()).toEqual([
-      "POST /api/v1/notifications 2024-06-09T08:00:00",
-      "POST /api/v1/notifications 2024-06-09T08:00:00",
-    ]);
   });
 
   it("an insert the database refuses keeps no id, so the next save inserts", async () => {
@@ -139,26 +144,6 @@ describe("a new group", () => {
     await connection.exec("ALTER TABLE LensesAway RENAME TO Lenses");
     expect((await session.save(newForm())).kind).toBe("saved");
     expect(await world.rows()).toHaveLength(1);
-  });
-
-  it("left reminder made, right refused: saving again cancels the left one before scheduling both anew", async () => {
-    const session = new LensFormSession(undefined, world.deps);
-    const state = newForm({ dateUse: "different", expirationNotificationEnabled: true });
-    server.play(added(21), refused);
-    expect((await session.save(state)).kind).toBe("failed");
-    expect((await world.rows())[0]?.leftNotificationID).toBe(21);
-
-    server.play(cancelled(21), added(22), added(23));
-    expect((await session.save(state)).kind).toBe("saved");
-    expect(world.sent().map((r) => `${r.method} ${r.url}`)).toEqual([
-      "POST /api/v1/notifications",
-      "POST /api/v1/notifications",
-      "PUT /api/v1/notifications/21",
-      "POST /api/v1/notifications",
-      "POST /api/v1/notifications",
-    ]);
-    const rows = await world.rows();
-    expect(rows.map((r) => [r.leftNotificationID, r.rightNotificationID])).toEqual([[22, 23]]);
   });
 });
 
@@ -179,6 +164,7 @@ describe("an edited group", () => {
     const outcome = await new LensFormSession(lensMap, world.deps).save(initialFormState(lensMap));
 
     expect(outcome.kind).toBe("saved");
+    await world.settle();
     expect(requests()).toEqual([
       "PUT /api/v1/notifications/41 ",
       "POST /api/v1/notifications 2024-05-31T21:30:00",
@@ -188,7 +174,8 @@ describe("an edited group", () => {
       lastSaved: "2024-05-10T09:15:00.000",
       bothNotificationID: 42,
     });
-    expect(world.logs.slice(-5)).toEqual([
+    // The form's lines; the outbox adds its own when it sends.
+    expect(world.logs.filter((line) => !line.startsWith("Cancelled ")).slice(-5)).toEqual([
       "Conditions met for cancelling old notifications.",
       "Canceling old notifications...",
       "Old notifications cancelled and local IDs cleared.",
@@ -208,6 +195,7 @@ describe("an edited group", () => {
     };
 
     expect((await new LensFormSession(lensMap, world.deps).save(state)).kind).toBe("saved");
+    await world.settle();
 
     expect(requests()).toEqual(["PUT /api/v1/notifications/41 "]);
     expect(await world.row(record.id!)).toMatchObject({
@@ -222,36 +210,14 @@ describe("an edited group", () => {
     const record = await stored(world, lensGroup());
     const lensMap = record.toMap();
     await new LensFormSession(lensMap, world.deps).save({ ...initialFormState(lensMap), sameRemaining: 9 });
+    await world.settle();
     expect(world.sent()).toEqual([]);
     expect((await world.row(record.id!)).sameRemaining).toBe(9);
-  });
-
-  it("a refused cancellation stops the save; saving again cancels what the row still holds", async () => {
-    const record = await stored(world, withReminder());
-    const lensMap = record.toMap();
-    const session = new LensFormSession(lensMap, world.deps);
-    const state = { ...initialFormState(lensMap), expirationNotificationEnabled: false };
-    server.play(refused);
-    expect((await session.save(state)).kind).toBe("failed");
-    // The first update of the row went through; the old id is still there, uncancelled.
-    expect(await world.row(record.id!)).toMatchObject({
-      expirationNotificationEnabled: 0,
-      bothNotificationID: 41,
-    });
-    expect(world.reloads).toBe(1);
-
-    server.play(cancelled(41));
-    expect((await session.save(state)).kind).toBe("saved");
-    expect(world.sent().map((r) => `${r.method} ${r.url}`)).toEqual([
-      "PUT /api/v1/notifications/41",
-      "PUT /api/v1/notifications/41",
-    ]);
-    expect((await world.row(record.id!)).bothNotificationID).toBeNull();
   });
 });
 
 describe("delete", () => {
-  it("cancels the reminders of the stored date use, then deletes the row", async () => {
+  it("deletes the row and cancels every reminder id it holds, a stale one of the other date use too", async () => {
     const record = await stored(
       world,
       lensGroup({
@@ -267,24 +233,30 @@ describe("delete", () => {
       }),
     );
     const lensMap = record.toMap();
-    server.play(cancelled(3), cancelled(4));
+    server.play(cancelled(99), cancelled(3), cancelled(4));
     expect(await new LensFormSession(lensMap, world.deps).delete(initialFormState(lensMap))).toEqual({
       ok: true,
     });
-    expect(world.sent().map((r) => r.url)).toEqual(["/api/v1/notifications/3", "/api/v1/notifications/4"]);
     expect(await world.rows()).toEqual([]);
+    await world.settle();
+    expect(world.sent().map((r) => r.url)).toEqual([
+      "/api/v1/notifications/99",
+      "/api/v1/notifications/3",
+      "/api/v1/notifications/4",
+    ]);
     expect(world.refreshes).toBe(1);
   });
 
-  it("a refused cancellation keeps the row and reloads the list", async () => {
+  it("with the server down the row is gone at once and the cancellation waits in the queue", async () => {
     const record = await stored(
       world,
       lensGroup({ expirationNotificationEnabled: true, reminderTime: "08:00", bothNotificationID: 5 }),
     );
     const lensMap = record.toMap();
     server.play(refused);
-    expect((await new LensFormSession(lensMap, world.deps).delete(initialFormState(lensMap))).ok).toBe(false);
-    expect(await world.rows()).toHaveLength(1);
-    expect([world.refreshes, world.reloads]).toEqual([0, 1]);
+    expect((await new LensFormSession(lensMap, world.deps).delete(initialFormState(lensMap))).ok).toBe(true);
+    await world.settle();
+    expect(await world.rows()).toEqual([]);
+    expect((await world.queued()).map((e) => [e.action, e.notificationId])).toEqual([["cancel", 5]]);
   });
 });

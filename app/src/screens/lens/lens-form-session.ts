@@ -1,19 +1,11 @@
 // Save and delete of one open lens form. The session knows which row the form writes: the
-// edited group's, or the row a new group's first save inserted even when a later step of
-// that save failed, so saving again updates it instead of inserting a second group. After
-// a failed save it reads the row back, because the failed attempt may have changed it.
-// Taps on save or delete while one of them runs are ignored.
+// edited group's, or the row its first save inserted, so saving again updates that row
+// instead of inserting a second group. The lens controller writes the row together with its
+// reminder requests in one transaction. Taps on save or delete while one of them runs are
+// ignored.
 
 import type { LensRow } from "../../domain/lens-data.ts";
-import {
-  cancelEveryStoredReminder,
-  describe,
-  type FlowResult,
-  holdsReminderIds,
-  type LensFlowDeps,
-  startDetached,
-  storedLensRow,
-} from "./flow.ts";
+import type { FlowResult, LensFlowDeps } from "./flow.ts";
 import { type LensFormState, prepareSave, reminderDecision, type ValidationKey } from "./lens-form.ts";
 
 export type SaveOutcome =
@@ -27,8 +19,6 @@ export class LensFormSession {
   private rowId: number | null;
   /** The stored values an edit compares with; undefined while no row exists. */
   private old: LensRow | undefined;
-  /** A failed attempt may have written the row halfway: read it again before the next one. */
-  private stale = false;
 
   constructor(
     lensMap: LensRow | undefined,
@@ -53,101 +43,51 @@ export class LensFormSession {
     if (prepared.kind === "invalid") return prepared;
     this.running = true;
     const { state, record } = prepared;
-    const { db, reminders, log } = this.deps;
+    const log = (...lines: string[]) => {
+      for (const line of lines) this.deps.log(line);
+    };
     try {
-      let old = this.old;
-      const retry = this.stale && this.rowId !== null;
-      if (retry) {
-        old = await storedLensRow(db, this.rowId!);
-        if (old === undefined) this.rowId = null;
-        record.id = this.rowId;
-        // The ids written by the failed attempt are the ones the row holds now.
-        record.bothNotificationID = old?.bothNotificationID ?? null;
-        record.leftNotificationID = old?.leftNotificationID ?? null;
-        record.rightNotificationID = old?.rightNotificationID ?? null;
-      }
-      const addReminders = async (rowId: number) => {
-        log("Adding new notifications...");
-        await reminders.addNotifications(
-          rowId,
-          state.lensType,
-          state.dateUse,
-          record.bothUseDate,
-          record.leftEyeDate,
-          record.rightEyeDate,
-          record.reminderTime!,
-        );
-        log("New notifications added.");
-      };
-
-      if (old === undefined || this.rowId === null) {
-        const newId = await db.insertLensData(record);
-        this.rowId = newId;
-        record.id = newId;
-        if (state.expirationNotificationEnabled) await addReminders(newId);
-      } else {
-        const decision = reminderDecision(old, state);
-        // After a failed attempt the row may hold ids the decision cannot see.
-        const cancelOld = decision.cancelOld || (retry && holdsReminderIds(old));
+      // A new group schedules every need; an edit replaces its reminders when the form's
+      // decision says so and otherwise keeps those whose need did not change.
+      let replace: "always" | "changed" = "always";
+      let cancelOld = false;
+      let addNew = state.expirationNotificationEnabled;
+      if (this.old !== undefined && this.rowId !== null) {
+        const decision = reminderDecision(this.old, state);
         for (const line of decision.lines) log(line);
-        await db.updateLensData(record);
-        if (cancelOld) {
-          log("Canceling old notifications...");
-          if (retry) await cancelEveryStoredReminder(reminders, old);
-          else
-            await reminders.cancelNotifications(
-              typeof old.dateUse === "string" ? old.dateUse : state.dateUse,
-              old,
-            );
-          record.bothNotificationID = null;
-          record.leftNotificationID = null;
-          record.rightNotificationID = null;
-          await db.updateLensData(record);
-          log("Old notifications cancelled and local IDs cleared.");
-        }
-        if (decision.addNew) await addReminders(this.rowId);
+        ({ cancelOld, addNew } = decision);
+        if (!cancelOld) replace = "changed";
       }
+      if (cancelOld) log("Canceling old notifications...");
+      const written = await this.deps.saveLens(record, { replace });
+      // Queued with the row: the outbox sends them when the server can be reached.
+      if (cancelOld) log("Old notifications cancelled and local IDs cleared.");
+      if (addNew) log("Adding new notifications...", "New notifications added.");
+      this.rowId = written.id;
+      this.old = written.toMap();
     } catch (error) {
-      this.failed(error, "Saving the lens group");
+      log(`Saving the lens group failed: ${error instanceof Error ? error.message : String(error)}`);
       return { kind: "failed", error, state };
     } finally {
       this.running = false;
     }
-    startDetached(this.deps.refreshExpiredCounts, log, "Refreshing the expired counts");
     return { kind: "saved", state };
   }
 
-  /** Deletes the group after the wearer confirmed: its reminders first, then the row. */
-  async delete(state: LensFormState): Promise<FlowResult | { ok: false; busy: true }> {
+  /** Deletes the group after the wearer confirmed: its reminders are cancelled with it. */
+  async delete(_state: LensFormState): Promise<FlowResult | { ok: false; busy: true }> {
     if (this.running) return { ok: false, busy: true };
     this.running = true;
-    const { db, reminders, log } = this.deps;
     try {
-      let old: Readonly<Record<string, unknown>> | undefined = this.old;
-      if (this.stale && this.rowId !== null) {
-        old = await storedLensRow(db, this.rowId);
-        if (old !== undefined) await cancelEveryStoredReminder(reminders, old);
-      } else if (old !== undefined) {
-        await reminders.cancelNotifications(
-          typeof old.dateUse === "string" ? old.dateUse : state.dateUse,
-          old,
-        );
-      }
-      if (this.rowId !== null) await db.deleteLensData(this.rowId);
+      if (this.rowId !== null) await this.deps.deleteLens(this.rowId);
     } catch (error) {
-      this.failed(error, "Deleting the lens group");
+      this.deps.log(
+        `Deleting the lens group failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
       return { ok: false, error };
     } finally {
       this.running = false;
     }
-    startDetached(this.deps.refreshExpiredCounts, log, "Refreshing the expired counts");
     return { ok: true };
-  }
-
-  private failed(error: unknown, what: string): void {
-    if (this.rowId !== null) this.stale = true;
-    this.deps.log(`${what} failed: ${describe(error)}`);
-    // The list behind the form shows what is stored, not what was meant to be.
-    startDetached(this.deps.loadLensData, this.deps.log, "Reloading the lens list");
   }
 }

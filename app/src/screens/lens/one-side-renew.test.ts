@@ -44,6 +44,7 @@ describe("one-sided renew", () => {
     server.play(cancelled(50), added(51), added(52));
 
     expect(await session.save("left", "2024-05-10")).toEqual({ ok: true });
+    await world.settle();
 
     expect(world.sent().map((r) => `${r.method} ${r.url} ${String(r.body.notification_time)}`)).toEqual([
       "PUT /api/v1/notifications/50 ",
@@ -70,6 +71,7 @@ describe("one-sided renew", () => {
     expect(await new OneSideRenewSession(record, world.deps).save("right", "2024-05-12")).toEqual({
       ok: true,
     });
+    await world.settle();
     expect(world.sent()).toEqual([]);
     expect(await world.row(record.id!)).toMatchObject({
       leftEyeDate: "2024-05-01",
@@ -96,40 +98,26 @@ describe("one-sided renew", () => {
     expect(await first).toEqual({ ok: true });
   });
 
-  it("after a refused reminder, a second try still reads the old common date and cancels the half-made one", async () => {
+  it("with the server down the change is written at once and its requests wait in order", async () => {
     const record = await stored(world, shared());
-    const session = new OneSideRenewSession(record, world.deps);
-    server.play(cancelled(50), added(51), refused);
-    expect((await session.save("left", "2024-05-10")).ok).toBe(false);
-    expect(world.reloads).toBe(1);
-    expect(await world.row(record.id!)).toMatchObject({
-      bothUseDate: null,
-      leftNotificationID: 51,
-      rightNotificationID: null,
-    });
-
-    server.play(cancelled(51), added(61), added(62));
-    expect(await session.save("left", "2024-05-10")).toEqual({ ok: true });
-    expect(
-      world
-        .sent()
-        .slice(3)
-        .map((r) => `${r.method} ${r.url}`),
-    ).toEqual(["PUT /api/v1/notifications/51", "POST /api/v1/notifications", "POST /api/v1/notifications"]);
-    expect(await world.row(record.id!)).toMatchObject({
-      leftEyeDate: "2024-05-10",
-      rightEyeDate: "2024-05-01",
-      sameRemaining: 3,
-      leftNotificationID: 61,
-      rightNotificationID: 62,
-    });
-  });
-
-  it("a refused cancellation leaves the row as it was", async () => {
-    const record = await stored(world, shared());
-    const before = await world.row(record.id!);
     server.play(refused);
-    expect((await new OneSideRenewSession(record, world.deps).save("right", "2024-05-12")).ok).toBe(false);
-    expect(await world.row(record.id!)).toEqual(before);
+    expect(await new OneSideRenewSession(record, world.deps).save("right", "2024-05-12")).toEqual({
+      ok: true,
+    });
+    await world.settle();
+    expect(await world.row(record.id!)).toMatchObject({
+      dateUse: "different",
+      rightEyeDate: "2024-05-12",
+      bothNotificationID: null,
+    });
+    expect((await world.queued()).map((e) => `${e.action} ${e.column}`)).toEqual([
+      "cancel bothNotificationID",
+      "schedule leftNotificationID",
+      "schedule rightNotificationID",
+    ]);
+
+    server.play(cancelled(50), added(61), added(62));
+    await world.settle();
+    expect(await world.row(record.id!)).toMatchObject({ leftNotificationID: 61, rightNotificationID: 62 });
   });
 });

@@ -1,17 +1,17 @@
-// The settings tab: the language choice with its save button, the account deletion notice, the
-// Backup card, the three legal links and the version label. A radio tap only changes the
-// choice; the save button applies it to the running app and stores it. The information pages
-// open on top; the backup's passphrase dialog covers the page.
+// The settings tab: the language choice with its save button, whether reminders reach this
+// phone (with a test reminder), the account deletion notice, the Backup card, the three legal
+// links and the version label. A radio tap only changes the choice; the save button applies it
+// to the running app and stores it. The information pages open on top; the backup's passphrase
+// dialog covers the page.
 
 import { IonContent, IonIcon, IonPage } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
 import { useEffect, useMemo, useState } from "react";
 import { useStore } from "zustand";
 import { changeLocale, currentLocale, useTr } from "../../i18n/index.ts";
-import { Routes, useNavigation } from "../../shell/navigation.ts";
 import { BackupController } from "../../state/backup-controller.ts";
 import { registry } from "../../state/registry.ts";
-import { DatabaseHelper } from "../../store/database-helper.ts";
+import { SettingsController } from "../../state/settings-controller.ts";
 import {
   IonHeader,
   IonItem,
@@ -22,11 +22,13 @@ import {
   IonTitle,
   IonToolbar,
 } from "../../ui/ionic.ts";
-import { showSnackBar } from "../../ui/snack-bar.ts";
+import { showSnackBar, showWarning } from "../../ui/snack-bar.ts";
+import { Routes, useNavigation } from "../navigation.ts";
 import { BackupCard } from "./BackupCard.tsx";
 import type { BackupAction, PassphraseMode } from "./backup-card.ts";
 import { type PassphraseSubmit, runBackupAction } from "./backup-flow.ts";
 import { PassphraseDialog } from "./PassphraseDialog.tsx";
+import { ReminderStatusCard } from "./ReminderStatusCard.tsx";
 import { initialLanguage, LANGUAGE_CHOICES, localeOfCode, saveLanguage } from "./save-language.ts";
 import "./settings.css";
 
@@ -42,6 +44,8 @@ export function SettingsPage() {
   const tr = useTr();
   const nav = useNavigation();
   const [selected, setSelected] = useState<string | null>(() => initialLanguage(currentLocale()));
+  const settings = useMemo(() => registry.findOrPut(SettingsController), []);
+  const status = useStore(settings);
   const backup = useMemo(() => registry.findOrPut(BackupController), []);
   const lastBackupAt = useStore(backup, (state) => state.lastBackupAt);
   const busy = useStore(backup, (state) => state.busy);
@@ -67,17 +71,23 @@ export function SettingsPage() {
   };
 
   useEffect(() => {
-    // Read for their side effect only: an expired session is cleared by the token look-up.
-    const db = DatabaseHelper.instance;
-    db.getToken()
-      .then(() => db.getRegistrationId())
+    // The token look-up also clears an expired session.
+    settings
+      .getState()
+      .checkReminderStatus()
       .catch(() => {});
-  }, []);
+  }, [settings]);
+
+  const sendTest = async () => {
+    const outcome = await settings.getState().sendTestReminder();
+    if (outcome === "sent") void showSnackBar({ message: tr("test_reminder_sent") });
+    else void showWarning(tr(outcome === "limited" ? "test_reminder_limited" : "test_reminder_failed"));
+  };
 
   const save = () => {
     saveLanguage(selected, {
       applyLocale: (locale) => changeLocale(locale),
-      db: DatabaseHelper.instance,
+      db: settings.getState(),
       showSnackBar: (message) => void showSnackBar({ message }),
     }).catch(() => {});
   };
@@ -106,6 +116,12 @@ export function SettingsPage() {
               ))}
             </IonRadioGroup>
           </IonList>
+          <ReminderStatusCard
+            status={status.reminderStatus}
+            pendingChanges={status.pendingChanges}
+            testing={status.testing}
+            onTest={() => void sendTest()}
+          />
           <h2 className="settings-section" lang="zh-CN">
             账户管理
           </h2>

@@ -3,7 +3,7 @@
 // English in both languages.
 
 import type { AppLocale } from "../../i18n/index.ts";
-import type { DatabaseHelper } from "../../store/database-helper.ts";
+import type { SettingsState } from "../../state/settings-controller.ts";
 
 export const LANGUAGE_CHOICES = [
   { key: "english", value: "en" },
@@ -28,7 +28,7 @@ export function localeOfCode(code: string): AppLocale {
 export interface SaveLanguageDeps {
   /** Switches the running app's locale. */
   applyLocale: (locale: AppLocale) => unknown;
-  db: Pick<DatabaseHelper, "updateLanguage" | "getLanguage">;
+  db: Pick<SettingsState, "updateLanguage" | "getLanguage">;
   showSnackBar: (message: string) => void;
 }
 

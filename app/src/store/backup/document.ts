@@ -7,7 +7,7 @@
 
 import type { BackupKeyDerivation, StoredBackupKey } from "../../platform/keystore/index.ts";
 import { fromBase64, toBase64 } from "../base64.ts";
-import { SCHEMA_VERSION } from "../schema.ts";
+import { SCHEMA_VERSION } from "../migrations.ts";
 import { deriveBackupKey, isAcceptableDerivation } from "./kdf.ts";
 import { BackupRefusal } from "./refusal.ts";
 

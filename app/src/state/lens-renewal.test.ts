@@ -8,15 +8,17 @@ import {
   REGISTRATION_ID,
   refused,
   stored,
-} from "../../../test/lens-flow-fixture.ts";
-import { type RecordingServer, startRecordingServer } from "../../../test/recording-server.ts";
-import type { LensData } from "../../domain/lens-data.ts";
-import { local } from "../../domain/testing/zones.ts";
-import { renewLensGroup } from "./renewal.ts";
+} from "../../test/lens-flow-fixture.ts";
+import { type RecordingServer, startRecordingServer } from "../../test/recording-server.ts";
+import type { LensData } from "../domain/lens-data.ts";
+import { local } from "../domain/testing/zones.ts";
+
+// Hold-to-renew through the lens controller: the renewed group is in the list at once, the
+// row and its reminder requests are written together, and the outbox sends them when asked.
 
 let server: RecordingServer;
 let world: FlowWorld;
-let shown: LensData[];
+let shown: LensData[][];
 
 beforeAll(async () => {
   server = await startRecordingServer({ status: 599, body: "unexpected request" });
@@ -25,10 +27,15 @@ afterAll(() => server.close());
 beforeEach(async () => {
   world = await flowWorld(server, local("2024-05-10T09:15"));
   shown = [];
+  world.lenses.subscribe((state) => shown.push([...state.lensList]));
 });
 afterEach(() => world.close());
 
-const deps = () => ({ ...world.deps, show: (_old: LensData, renewed: LensData) => shown.push(renewed) });
+const renew = async (record: LensData, side: "both" | "left" | "right") => {
+  world.lenses.setState({ lensList: [record] });
+  shown = [];
+  return world.lenses.getState().renew(record, side);
+};
 
 describe("renewal with reminders on", () => {
   it("cancels the old reminder, writes the renewed row, schedules the new one and refreshes", async () => {
@@ -38,7 +45,17 @@ describe("renewal with reminders on", () => {
     );
     server.play(cancelled(41), added(42));
 
-    expect(await renewLensGroup(record, "both", deps())).toEqual({ ok: true });
+    expect(await renew(record, "both")).toEqual({ ok: true });
+    // Written at once, before the network: ids cleared, both requests queued in order.
+    expect(await world.row(record.id!)).toMatchObject({
+      bothUseDate: "2024-05-10",
+      bothNotificationID: null,
+    });
+    expect((await world.queued()).map((e) => [e.action, e.notificationId ?? e.time])).toEqual([
+      ["cancel", 41],
+      ["schedule", "2024-06-09T21:30:00"],
+    ]);
+    await world.settle();
 
     expect(world.sent()).toEqual([
       {
@@ -63,8 +80,9 @@ describe("renewal with reminders on", () => {
       bothNotificationID: 42,
       lastSaved: record.lastSaved,
     });
-    expect(shown.map((r) => [r.bothUseDate, r.sameRemaining])).toEqual([["2024-05-10", 3]]);
+    expect(shown[0]?.map((r) => [r.bothUseDate, r.sameRemaining])).toEqual([["2024-05-10", 3]]);
     expect([world.refreshes, world.reloads]).toEqual([1, 1]);
+    expect(await world.queued()).toEqual([]);
   });
 
   it("a group with a date per eye cancels both old reminders and schedules left, then right", async () => {
@@ -87,7 +105,8 @@ describe("renewal with reminders on", () => {
     );
     server.play(cancelled(7), cancelled(8), added(9), added(10));
 
-    expect(await renewLensGroup(record, "left", deps())).toEqual({ ok: true });
+    expect(await renew(record, "left")).toEqual({ ok: true });
+    await world.settle();
 
     expect(world.sent().map((r) => [r.method, r.url, r.body.notification_time])).toEqual([
       ["PUT", "/api/v1/notifications/7", ""],
@@ -109,73 +128,61 @@ describe("renewal with reminders on", () => {
 describe("renewal with reminders off", () => {
   it("renews date and stock without a single server call", async () => {
     const record = await stored(world, lensGroup({ sameRemaining: 1 }));
-    expect(await renewLensGroup(record, "both", deps())).toEqual({ ok: true });
+    expect(await renew(record, "both")).toEqual({ ok: true });
+    expect(await world.queued()).toEqual([]);
+    await world.settle();
     expect(world.sent()).toEqual([]);
     expect(await world.row(record.id!)).toMatchObject({ bothUseDate: "2024-05-10", sameRemaining: 1 });
   });
 });
 
-describe("a renewal the server refuses", () => {
-  it("a refused cancellation leaves the row as it was and reloads the list", async () => {
+describe("a renewal while the server cannot be reached", () => {
+  it("the renewal is written at once; the queue waits and is sent later", async () => {
     const record = await stored(
       world,
       lensGroup({ expirationNotificationEnabled: true, reminderTime: "08:00", bothNotificationID: 41 }),
     );
-    const before = await world.row(record.id!);
     server.play(refused);
 
-    const result = await renewLensGroup(record, "both", deps());
-
-    expect(result).toMatchObject({
-      ok: false,
-      error: expect.objectContaining({ message: expect.stringContaining("Failed to update notification") }),
-    });
-    expect(await world.row(record.id!)).toEqual(before);
-    expect(shown).toHaveLength(1);
-    expect([world.refreshes, world.reloads]).toEqual([0, 1]);
-    expect(record.bothUseDate).toBe("2024-05-01");
-  });
-
-  it("a refused new reminder leaves the renewed row without ids and reloads the list", async () => {
-    const record = await stored(
-      world,
-      lensGroup({ expirationNotificationEnabled: true, reminderTime: "08:00", bothNotificationID: 41 }),
-    );
-    server.play(cancelled(41), refused);
-
-    expect((await renewLensGroup(record, "both", deps())).ok).toBe(false);
+    expect(await renew(record, "both")).toEqual({ ok: true });
+    await world.settle();
 
     expect(await world.row(record.id!)).toMatchObject({
       bothUseDate: "2024-05-10",
       sameRemaining: 3,
       bothNotificationID: null,
     });
-    expect([world.refreshes, world.reloads]).toEqual([0, 1]);
+    expect(world.outbox.status.getState()).toMatchObject({ pending: 2, waiting: "retry" });
+    expect([world.refreshes, world.reloads]).toEqual([1, 1]);
+
+    server.play(cancelled(41), added(42));
+    await world.settle();
+    expect(await world.row(record.id!)).toMatchObject({ bothNotificationID: 42 });
+    expect(world.outbox.status.getState()).toMatchObject({ pending: 0, waiting: "none" });
   });
 
-  it("no session token: the flow stops before any request", async () => {
+  it("no session token: the renewal is written, nothing is sent and the queue keeps it", async () => {
     const record = await stored(
       world,
       lensGroup({ expirationNotificationEnabled: true, reminderTime: "08:00", bothNotificationID: 41 }),
     );
     await (await world.db.database()).exec("DELETE FROM UserSession");
 
-    const result = await renewLensGroup(record, "both", deps());
+    expect(await renew(record, "both")).toEqual({ ok: true });
+    await world.settle();
 
-    expect(result).toMatchObject({
-      ok: false,
-      error: expect.objectContaining({ message: "Token not found" }),
-    });
     expect(world.sent()).toEqual([]);
+    expect(world.outbox.status.getState()).toMatchObject({ pending: 2, waiting: "no-session" });
   });
 
-  it("a database that fails the write: the flow reports it and reloads the list", async () => {
+  it("a database that fails the write: the flow reports it, and the list is read again", async () => {
     const record = await stored(world, lensGroup());
     await (await world.db.database()).exec("DROP TABLE Lenses");
 
-    const result = await renewLensGroup(record, "both", deps());
+    const result = await renew(record, "both");
 
     expect(result.ok).toBe(false);
     expect([world.refreshes, world.reloads]).toEqual([0, 1]);
+    expect(record.bothUseDate).toBe("2024-05-01");
   });
 });

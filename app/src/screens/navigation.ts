@@ -10,7 +10,7 @@ import {
   PRIVACY_POLICY_ROUTE,
   THIRD_PARTY_SHARING_ROUTE,
   USER_AGREEMENT_ROUTE,
-} from "../screens/info/routes.ts";
+} from "./info/routes.ts";
 
 /** The eight routes of the application root, in the order the root registers them. */
 export const Routes = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { lensGroup } from "../../../test/lens-flow-fixture.ts";
+import { lensGroup } from "../../test/lens-flow-fixture.ts";
 import { oneSideRenewedRecord, type RenewSide, renewedRecord } from "./renew-rules.ts";
 
 const TODAY = "2024-05-10";

@@ -2,8 +2,7 @@
 // the lenses taken from the spare stock. Both return a changed copy; the record passed in
 // is left as it is, so a failed save never leaves a half-renewed record behind.
 
-import type { LensData } from "../../domain/lens-data.ts";
-import { copyLens } from "./flow.ts";
+import { copyLens, type LensData } from "./lens-data.ts";
 
 /** Which start date a hold renews: "both" on a one-date card, "left"/"right" on a two-panel card. */
 export type RenewSide = "both" | "left" | "right";

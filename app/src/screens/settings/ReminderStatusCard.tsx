@@ -1,0 +1,49 @@
+// The reminder row of the settings tab: whether reminders can reach this phone, how many
+// changes still wait for the server, and the button that asks for a test reminder. Props
+// only; the page passes the settings controller's state.
+
+import { useTr } from "../../i18n/index.ts";
+import { REMINDER_STATUS_KEYS, type ReminderStatus } from "../../state/settings-controller.ts";
+import { IonButton, IonItem, IonLabel, IonList } from "../../ui/ionic.ts";
+
+export interface ReminderStatusCardProps {
+  status: ReminderStatus | null;
+  pendingChanges: number;
+  testing: boolean;
+  onTest: () => void;
+}
+
+export function ReminderStatusCard({ status, pendingChanges, testing, onTest }: ReminderStatusCardProps) {
+  const tr = useTr();
+  return (
+    <>
+      <h2 className="settings-section">{tr("reminder_status")}</h2>
+      <IonList className="settings-card" lines="none" data-reminder-status={status ?? "unknown"}>
+        <IonItem className="settings-row">
+          <IonLabel className="settings-reminder-status">
+            {status === null ? "" : tr(REMINDER_STATUS_KEYS[status])}
+            {pendingChanges > 0 && (
+              <p className="settings-reminder-waiting" data-pending={pendingChanges}>
+                {pendingChanges}
+                {tr("reminder_changes_waiting")}
+              </p>
+            )}
+          </IonLabel>
+        </IonItem>
+        {status !== null && status !== "logged-out" && (
+          <IonItem className="settings-row">
+            <IonButton
+              className="settings-test-reminder"
+              fill="outline"
+              size="default"
+              disabled={testing}
+              onClick={onTest}
+            >
+              {tr("send_test_reminder")}
+            </IonButton>
+          </IonItem>
+        )}
+      </IonList>
+    </>
+  );
+}
