@@ -1,8 +1,9 @@
 // Backup and restore in Chromium of 1,000 lens groups, 1,000 accessories and 1,000
 // prescriptions on data.db (the browser database stack, persistent profile): the time to write
 // an encrypted document (read, encode, gzip, AES-GCM) and to restore one (check, decrypt, read
-// every row, replace the records in one transaction), the key derivation (argon2id) printed on
-// its own. Anchor, in the same rounds: the same rows written one insert at a time.
+// every row, replace the records and queue their reminders' cancellations and schedules in one
+// transaction), the key derivation (argon2id) printed on its own. Anchor, in the same rounds:
+// the same rows written one insert at a time.
 
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -49,6 +50,7 @@ try {
   console.log(
     `  restore, key derived (median of ${RUNS}):               ${ms(median(t.restore))}   [${all(t.restore)}]`,
   );
+  console.log(`    reminder requests one restore queues (cancellations, then schedules): ${t.outbox}`);
   console.log(
     `  document size: ${t.size.toLocaleString("en")} bytes (${((100 * t.size) / BACKUP_LIMIT).toFixed(1)} % of the server's 1 MiB)`,
   );

@@ -133,6 +133,13 @@ class RecordStatements {
     }
   }
 
+  /** Clears every reminder-id column of every row of the table (one statement). */
+  async clearReminderIds(table: ReminderTable): Promise<void> {
+    const name = checkTable(table, Object.keys(REMINDER_ID_COLUMNS) as ReminderTable[]);
+    const columns = REMINDER_ID_COLUMNS[name] as readonly string[];
+    await this.exec(`UPDATE ${name} SET ${columns.map((c) => `${c} = NULL`).join(", ")}`);
+  }
+
   /** The language of the first Settings row (a row holding only it when there is none). */
   async setLanguage(code: string): Promise<void> {
     const [first] = (await this.exec("SELECT id FROM Settings ORDER BY id LIMIT 1")).rows;
@@ -165,6 +172,7 @@ export interface StoreTransaction {
   /** Replaces every row of a record table, keeping the given ids (a restore). */
   replaceAll(table: RecordTable, sources: readonly RowSource[]): Promise<void>;
   setLanguage(code: string): Promise<void>;
+  clearReminderIds(table: ReminderTable): Promise<void>;
   setReminderId<T extends ReminderTable>(
     table: T,
     column: ReminderColumn<T>,
@@ -259,6 +267,7 @@ export class DatabaseHelper {
         delete: (table, id) => records.delete(table, id),
         replaceAll: (table, sources) => records.replaceAll(table, sources),
         setLanguage: (code) => records.setLanguage(code),
+        clearReminderIds: (table) => records.clearReminderIds(table),
         setReminderId: (table, column, rowId, id) => records.setReminderId(table, column, rowId, id),
         outbox: new OutboxStatements(exec, this.now),
       };

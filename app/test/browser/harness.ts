@@ -111,8 +111,9 @@ const harness = {
 
   /**
    * Backup and restore of `count` lens groups, accessories and prescriptions on data.db: the
-   * key derivation once, then `runs` rounds of a backup, a restore (key already derived) and,
-   * as the anchor, the same rows written one insert at a time through DatabaseHelper.
+   * key derivation once, then `runs` rounds of a backup, a restore (key already derived, its
+   * reminders re-planned through the workflow) and, as the anchor, the same rows written one
+   * insert at a time through DatabaseHelper.
    */
   async backupTimes(count: number, runs: number) {
     const db = harness.helper();
@@ -126,16 +127,20 @@ const harness = {
     const restore: number[] = [];
     const oneByOne: number[] = [];
     let size = 0;
+    let outbox = 0;
     for (let run = 0; run < runs; run++) {
       t0 = performance.now();
       const document = await writeBackup(db, key, Date.now());
       backup.push(performance.now() - t0);
       size = document.length;
 
+      // A phone restores with next to nothing waiting in its outbox.
+      await (await db.database()).exec("DELETE FROM Outbox");
       t0 = performance.now();
       const restored = decodeRecords(await openWithKey(inspectBackup(document), key));
       await restoreRecords(workflow, restored);
       restore.push(performance.now() - t0);
+      outbox = await db.outboxCount();
 
       t0 = performance.now();
       await restoreRecords(workflow, { ...records, lenses: [], accessories: [], eyeParameters: [] });
@@ -145,7 +150,7 @@ const harness = {
       oneByOne.push(performance.now() - t0);
     }
     const rows = (await db.queryAll("Lenses")).length;
-    return { kdf, backup, restore, oneByOne, size, rows };
+    return { kdf, backup, restore, oneByOne, size, rows, outbox };
   },
 
   /** Keeps a backup key derived from `passphrase` and a backup status in the browser key store. */
