@@ -178,7 +178,9 @@ test("a swipe to the left and two taps dispose of the card and cancel its remind
     .toEqual([{ call: `PUT /api/v1/notifications/${id}`, status: 200, body: { id, status: "cancelled" } }]);
 });
 
-test("a refused cancellation keeps the accessory and says so", async ({ page }) => {
+test("disposing of an accessory whose reminder the server does not know: gone at once, the 404 counts as done", async ({
+  page,
+}) => {
   // A reminder id the server does not know for this account: it answers 404.
   await startOnTab(page, {
     tab: "AS",
@@ -190,44 +192,36 @@ test("a refused cancellation keeps the accessory and says so", async ({ page }) 
   const tab = new AccessoriesTab(page, en);
   await expect(tab.cards).toHaveCount(1);
   await tab.swipeToDispose(0);
-  const warning = page.locator('ion-toast[data-snack-bar="warning"]');
-  await expect(warning).toContainText("Warning");
-  await expect(warning).toContainText(en("error_occurred"));
+  await expect(tab.cards).toHaveCount(0);
   await expect
     .poll(() => calls.map((c) => [c.call, c.status]))
     .toEqual([["PUT /api/v1/notifications/987654321", 404]]);
-  await expect(tab.cards).toHaveCount(1);
-  expect(await rows(page)).toHaveLength(1);
+  expect(await rows(page)).toEqual([]);
+  await expect.poll(() => page.evaluate(() => window.e2e.db().outboxCount())).toBe(0);
+  await expect(page.locator('ion-toast[data-snack-bar="warning"]')).toHaveCount(0);
 });
 
-test("a failed save keeps the form open; the next save keeps the one row it inserted", async ({ page }) => {
+test("a reminder the server refuses: the accessory is saved at once, the refusal is said once", async ({
+  page,
+}) => {
   const mine = await account();
   await startOnTab(page, { tab: "AS", account: mine, at: AT });
-  // An id the server does not know as a device of this account: it refuses the reminder.
+  // An id the server does not know as a device of this account: it refuses the reminder (400).
   await page.evaluate(() => window.e2e.db().updateRegistrationId("not-a-device"));
+  const calls = watchReminderCalls(page);
   const tab = new AccessoriesTab(page, en);
   const form = await tab.openNew();
   await form.reminderSwitch.click();
   await form.save();
-  const warning = page.locator('ion-toast[data-snack-bar="warning"]');
-  await expect(warning).toContainText(en("error_occurred"));
-  await expect(form.saveButton).toBeVisible();
-  await expect(form.tip).toBeVisible();
-  expect(await rows(page)).toHaveLength(1);
-
-  // With the device's own id in place the same form saves: the row is kept, not doubled.
-  const calls = watchReminderCalls(page);
-  await page.evaluate((id) => window.e2e.db().updateRegistrationId(id), mine.registrationId);
-  await form.save();
   await form.waitClosed();
-  await expect.poll(() => calls.map((c) => c.status)).toEqual([201]);
+  await expect(tab.cards).toHaveCount(1);
+  const warning = page.locator('ion-toast[data-snack-bar="warning"]');
+  await expect(warning).toContainText(en("reminder_refused"));
+  await expect.poll(() => calls.map((c) => c.status)).toEqual([400]);
   const stored = await rows(page);
   expect(stored).toHaveLength(1);
-  expect(stored[0]).toMatchObject({
-    enable_accessories_notification: 1,
-    accNotificationID: (calls[0]!.body as { id: number }).id,
-  });
-  await expect(tab.cards).toHaveCount(1);
+  expect(stored[0]).toMatchObject({ enable_accessories_notification: 1, accNotificationID: null });
+  await expect.poll(() => page.evaluate(() => window.e2e.db().outboxCount())).toBe(0);
 });
 
 test("the lifecycle wheels apply as they turn; a tap outside keeps what they show", async ({ page }) => {

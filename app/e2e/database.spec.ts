@@ -105,7 +105,7 @@ test("data written through DatabaseHelper survives a page reload", async ({ cont
       storedToken: String(sessions[0]?.token),
     };
   });
-  expect(after.pragmas).toEqual([[{ locking_mode: "exclusive" }], [{ user_version: 1 }]]);
+  expect(after.pragmas).toEqual([[{ locking_mode: "exclusive" }], [{ user_version: 2 }]]);
   expect(after.keyExtractable).toBe(false);
   expect(after.language).toBe("zh");
   expect(after.lenses).toEqual([

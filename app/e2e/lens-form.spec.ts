@@ -185,7 +185,7 @@ test("one-sided renew of the left eye: two panels, two reminders, the shared one
   });
 });
 
-test.describe("a server that refuses", () => {
+test.describe("a server that answers 500 for a while", () => {
   const refuse = (page: import("@playwright/test").Page) =>
     page.route("**/api/v1/notifications**", (route) =>
       route.fulfill({
@@ -195,7 +195,7 @@ test.describe("a server that refuses", () => {
       }),
     );
 
-  test("a new group: the error snack bar, the form stays open, the row stays as written, a retry updates it", async ({
+  test("a new group: the form closes at once, no error snack bar; the reminder follows when the server is back", async ({
     context,
   }) => {
     const wearer = await newWearer(world.server);
@@ -209,32 +209,39 @@ test.describe("a server that refuses", () => {
     await refuse(page);
     await form.save();
 
-    await expect(warningSnackBar(page)).toContainText("Warning");
-    await expect(warningSnackBar(page)).toContainText("An error occurred. Please try again.");
-    await form.expectOpen();
+    await form.expectClosed();
+    await home.expectDaysLeft(home.card(), 30);
+    await expect(warningSnackBar(page)).toHaveCount(0);
     const written = await storedRows(page);
     expect(written).toMatchObject([{ bothUseDate: day(0), sameRemaining: 5, bothNotificationID: null }]);
 
+    // The outbox tries again with a growing delay: the first try after the server is back lands.
     await page.unroute("**/api/v1/notifications**");
-    await form.save();
-    await form.expectClosed();
-    const rows = await storedRows(page);
-    expect(rows).toHaveLength(1);
-    expect(rows[0]!.id).toBe(written[0]!.id);
-    const reminders = await serverReminders(world.server, wearer.registrationId);
-    expect(rows[0]!.bothNotificationID).toBe(reminders[0]!.id);
-    await home.expectDaysLeft(home.card(), 30);
+    await expect
+      .poll(() => serverReminders(world.server, wearer.registrationId), { timeout: 15_000 })
+      .toHaveLength(1);
+    const [reminder] = await serverReminders(world.server, wearer.registrationId);
+    await expect.poll(async () => (await storedRows(page))[0]?.bothNotificationID).toBe(reminder!.id);
+    expect(await storedRows(page)).toHaveLength(1);
   });
 
-  test("a renewal: the error snack bar, and the card goes back to what is stored", async ({ context }) => {
-    const { page, home } = await groupWithReminder(context);
-    const before = await storedRows(page);
+  test("a renewal: the card renews, no error snack bar; the server catches up later", async ({ context }) => {
+    const { page, home, wearer, reminder } = await groupWithReminder(context);
     await refuse(page);
     await home.holdRenew(home.card(), 2300);
 
-    await expect(warningSnackBar(page)).toContainText("An error occurred. Please try again.");
-    await home.expectDaysLeft(home.card(), 20);
-    await expect(home.card()).toContainText("Remain: 4");
-    expect(await storedRows(page)).toEqual(before);
+    await home.expectDaysLeft(home.card(), 30);
+    await expect(home.card()).toContainText("Remain: 2");
+    await expect(warningSnackBar(page)).toHaveCount(0);
+    expect((await storedRows(page))[0]).toMatchObject({ bothUseDate: day(0), bothNotificationID: null });
+
+    await page.unroute("**/api/v1/notifications**");
+    await expect
+      .poll(async () => (await serverReminders(world.server, wearer.registrationId)).map((r) => r.status), {
+        timeout: 15_000,
+      })
+      .toEqual(["cancelled", "scheduled"]);
+    const [old] = await serverReminders(world.server, wearer.registrationId);
+    expect(old!.id).toBe(reminder);
   });
 });

@@ -211,3 +211,22 @@ test("the settings tab says reminders reach this phone, and its test reminder re
     })
     .toEqual([{ title: "Irisloom", tag: payload.id }]);
 });
+
+test("a data.db written by a newer version of the app is not opened, and the page says so", async ({
+  page,
+}) => {
+  await page.addInitScript(() => localStorage.setItem("CapacitorStorage.isFirstRun", "false"));
+  await page.goto(`${world.server.url}/`);
+  await page.waitForFunction(() => window.e2e !== undefined);
+  await page.evaluate(async () => {
+    const db = window.e2e.db();
+    await db.updateLanguage("en");
+    await (await db.database()).exec("PRAGMA user_version = 99");
+  });
+  await page.reload();
+  const failure = page.locator('[data-startup-failure="too-new"]');
+  await expect(failure).toBeVisible();
+  await expect(failure).toContainText("This version of Irisloom is too old for your data");
+  await expect(failure).toContainText("Nothing has been opened or changed.");
+  await expect(lensTab(page)).toHaveCount(0);
+});

@@ -137,6 +137,14 @@ export class ReminderOutbox {
     return this.running;
   }
 
+  /** A new session: the queue no longer waits for a login; send what it holds. */
+  resume(): void {
+    if (this.status.getState().waiting === "login" || this.status.getState().waiting === "no-session") {
+      this.status.setState({ waiting: "none" });
+    }
+    this.kick();
+  }
+
   /** Stops retries and kicks (the app is going away, or tests end). */
   stop(): void {
     this.stopped = true;

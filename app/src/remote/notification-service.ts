@@ -1,6 +1,6 @@
 // Client of the server's reminder endpoints. It keeps no state: every caller makes its own
 // instance. The outbox reads the credentials once per run and sends raw requests with them
-// (their answers are its to judge); the spec-shaped operations read them at each call.
+// (their answers are its to judge); addNotification and updateNotification read them at each call.
 // Every failure reaches the caller as an error; nothing is caught here.
 
 import type { CancelBody, ScheduleBody, TestPushBody } from "@irisloom/protocol";

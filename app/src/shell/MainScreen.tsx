@@ -19,7 +19,7 @@ import { warmUpElements } from "../ui/element-warm-up.ts";
 import { BottomNavBar } from "./BottomNavBar.tsx";
 import { refreshData, registerMainControllers, watchForeground } from "./main-screen-start.ts";
 import { type PreparedContentProps, type PreparedScreen, preparedMain } from "./prepared-screen.ts";
-import { resumeReminderDelivery, startReminderDelivery } from "./reminder-delivery.ts";
+import { afterPushSetUp, resumeReminderDelivery, startReminderDelivery } from "./reminder-delivery.ts";
 import { TabPageHost } from "./TabPageHost.tsx";
 import "./main-screen.css";
 
@@ -99,7 +99,7 @@ function MainScreenState({ shown }: PreparedContentProps) {
 
   useEffect(() => {
     // Failures of the push set-up end silently.
-    if (shown) initializeJPushIfNeeded().catch(() => {});
+    if (shown) afterPushSetUp(initializeJPushIfNeeded());
   }, [shown]);
 
   return <MainScreenTabs rebuilds={rebuilds} />;

@@ -27,8 +27,16 @@ export function startReminderDelivery(source: OnlineSource = window): () => void
   };
 }
 
+/** Sends what waits; again once the push set-up ends, which may have stored a registration id. */
+export function afterPushSetUp(setUp: Promise<void>): void {
+  const kick = () => {
+    if (ReminderOutbox.isConfigured()) ReminderOutbox.instance.kick();
+  };
+  kick();
+  void setUp.catch(() => {}).finally(kick);
+}
+
 /** Return to the foreground: send what waits, and set push up again (a subscription may be missing). */
 export function resumeReminderDelivery(): void {
-  if (ReminderOutbox.isConfigured()) ReminderOutbox.instance.kick();
-  void initializeJPush();
+  afterPushSetUp(initializeJPush());
 }

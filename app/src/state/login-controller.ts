@@ -8,6 +8,7 @@ import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { translate } from "../i18n/index.ts";
 import { JPushUtil } from "../reminders/jpush-util.ts";
+import { ReminderOutbox } from "../reminders/reminder-outbox.ts";
 import { type AccountDeps, loginRequest, registerRequest } from "../remote/account-requests.ts";
 import { serverBase } from "../remote/server-base.ts";
 import { DatabaseHelper } from "../store/database-helper.ts";
@@ -38,6 +39,8 @@ export interface LoginDeps {
   db: Pick<DatabaseHelper, "storeToken">;
   /** Push set-up after the token is stored. */
   initializePush: () => Promise<void>;
+  /** Tells the reminder outbox a session is stored again (it may have waited for one). */
+  sessionStored: () => void;
   /** Replaces every route of the navigation by this one. */
   replaceAll: (route: string) => void;
   translate: (key: string) => string;
@@ -56,6 +59,9 @@ export function createLoginController(deps: Partial<LoginDeps> = {}): LoginContr
   const {
     db = DatabaseHelper.instance,
     initializePush = () => JPushUtil.initializeIfLoggedIn(),
+    sessionStored = () => {
+      if (ReminderOutbox.isConfigured()) ReminderOutbox.instance.resume();
+    },
     replaceAll = reloadAt,
     translate: tr = translate,
     now = Date.now,
@@ -96,6 +102,7 @@ export function createLoginController(deps: Partial<LoginDeps> = {}): LoginContr
           if (outcome.kind === "error") return fail("error_occurred");
           const expiry = Math.trunc(now()) + SESSION_LIFETIME_MS;
           await db.storeToken(outcome.token, expiry);
+          sessionStored();
           await initializePush();
           replaceAll("/main");
         } catch {

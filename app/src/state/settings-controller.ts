@@ -47,26 +47,36 @@ export interface SettingsDeps {
   client(): Pick<NotificationService, "credentials" | "testPushRequest">;
 }
 
-function sharedDeps(): SettingsDeps {
-  const push = (() => {
-    try {
-      return JPushUtil.instance;
-    } catch {
-      return null;
-    }
-  })();
+function pushUtil(): JPushUtil | null {
+  try {
+    return JPushUtil.instance;
+  } catch {
+    return null;
+  }
+}
+
+/** The given services, the shared ones for the rest. */
+function withShared(given: Partial<SettingsDeps>): SettingsDeps {
+  const push = "notificationsAllowed" in given && "pushConnection" in given ? null : pushUtil();
   return {
-    db: DatabaseHelper.instance,
-    notificationsAllowed: async () =>
-      push === null ? false : (await push.channel.invokeMethod("isNotificationEnabled")).isEnabled,
-    pushConnection: push?.connection ?? null,
-    outbox: ReminderOutbox.isConfigured() ? ReminderOutbox.instance.status : null,
-    client: () => new NotificationService(),
+    db: given.db ?? DatabaseHelper.instance,
+    notificationsAllowed:
+      given.notificationsAllowed ??
+      (async () =>
+        push === null ? false : (await push.channel.invokeMethod("isNotificationEnabled")).isEnabled),
+    pushConnection: "pushConnection" in given ? (given.pushConnection ?? null) : (push?.connection ?? null),
+    outbox:
+      "outbox" in given
+        ? (given.outbox ?? null)
+        : ReminderOutbox.isConfigured()
+          ? ReminderOutbox.instance.status
+          : null,
+    client: given.client ?? (() => new NotificationService()),
   };
 }
 
 export function createSettingsController(given?: Partial<SettingsDeps>): SettingsController {
-  const deps: SettingsDeps = { ...sharedDeps(), ...given };
+  const deps = withShared(given ?? {});
   const store = createStore<SettingsState>()((set, get) => ({
     reminderStatus: null,
     pendingChanges: deps.outbox?.getState().pending ?? 0,

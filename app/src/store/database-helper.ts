@@ -17,6 +17,7 @@ import type { RecordSnapshot } from "./backup/contents.ts";
 import { type Exec, migrate } from "./migrations.ts";
 import { OutboxStatements } from "./outbox-table.ts";
 import {
+  RECORD_TABLES,
   REMINDER_ID_COLUMNS,
   type RecordTable,
   type ReminderColumn,
@@ -44,8 +45,6 @@ const ROWS_PER_INSERT = 50;
 export interface RowSource {
   toMap(): Row;
 }
-
-const RECORD_TABLES: readonly RecordTable[] = ["Lenses", "Accessories", "EyeParameters"];
 
 function checkTable<T extends TableName>(table: string, allowed: readonly T[]): T {
   if (!(allowed as readonly string[]).includes(table)) throw new Error(`Unknown table: ${table}`);

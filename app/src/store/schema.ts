@@ -167,7 +167,16 @@ export const TABLE_COLUMNS = {
 } as const satisfies Record<string, readonly string[]>;
 
 export type TableName = keyof typeof TABLE_COLUMNS;
-export type RecordTable = "Lenses" | "Accessories" | "EyeParameters";
+/**
+ * The tables of the wearer's records, which the helper inserts, updates and deletes by id (also
+ * inside a transaction of the reminder workflow). A new table of records is added here.
+ */
+export const RECORD_TABLES = [
+  "Lenses",
+  "Accessories",
+  "EyeParameters",
+] as const satisfies readonly TableName[];
+export type RecordTable = (typeof RECORD_TABLES)[number];
 
 /**
  * The columns that hold a reminder id, per record table: the store writes only these, and the

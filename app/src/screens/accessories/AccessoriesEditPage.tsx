@@ -12,10 +12,9 @@ import { useTr } from "../../i18n/index.ts";
 import { AccessoriesController } from "../../state/accessories-controller.ts";
 import { registry } from "../../state/registry.ts";
 import { DatePickerWidget } from "../../ui/date-picker.tsx";
+import { FormToolbar } from "../../ui/form-toolbar.tsx";
 import {
   IonButton,
-  IonButtons,
-  IonHeader,
   IonInput,
   IonItem,
   IonLabel,
@@ -25,7 +24,6 @@ import {
   IonSegment,
   IonSegmentButton,
   IonToggle,
-  IonToolbar,
   useIonAlert,
 } from "../../ui/ionic.ts";
 import { useCloseSheet, useSheets } from "../../ui/sheets.tsx";
@@ -114,18 +112,12 @@ export function AccessoriesEditPage({ record = null }: AccessoriesEditPageProps)
   const firstUse = state.firstUseDate === "" ? null : state.firstUseDate;
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="irisloom-form-bar">
-          <IonButtons slot="start">
-            <IonButton onClick={() => close()}>{tr("cancel")}</IonButton>
-          </IonButtons>
-          <IonButtons slot="end">
-            <IonButton strong disabled={state.busy} onClick={() => void save()}>
-              {tr("save")}
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <FormToolbar
+        className="irisloom-form-bar"
+        onCancel={() => close()}
+        onSave={() => void save()}
+        busy={state.busy}
+      />
       <IonContent className="irisloom-form" color="light">
         <section className="irisloom-type-block">
           <div className="irisloom-tab-label" data-testid="tab-bar-text">

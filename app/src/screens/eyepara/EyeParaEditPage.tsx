@@ -9,17 +9,15 @@ import type { EyeParametersRow } from "../../domain/eye-parameters.ts";
 import { useTr } from "../../i18n/index.ts";
 import { EyeParametersController } from "../../state/eye-parameters-controller.ts";
 import { registry } from "../../state/registry.ts";
+import { FormToolbar } from "../../ui/form-toolbar.tsx";
 import {
   IonButton,
-  IonButtons,
-  IonHeader,
   IonInput,
   IonItem,
   IonLabel,
   IonList,
   IonListHeader,
   IonNote,
-  IonToolbar,
   useIonAlert,
 } from "../../ui/ionic.ts";
 import { useCloseSheet, useSheets } from "../../ui/sheets.tsx";
@@ -95,18 +93,12 @@ export function EyeParaEditPage({ input = null }: EyeParaEditPageProps) {
 
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="irisloom-form-bar">
-          <IonButtons slot="start">
-            <IonButton onClick={() => close()}>{tr("cancel")}</IonButton>
-          </IonButtons>
-          <IonButtons slot="end">
-            <IonButton strong disabled={state.busy} onClick={() => void saveForm()}>
-              {tr("save")}
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <FormToolbar
+        className="irisloom-form-bar"
+        onCancel={() => close()}
+        onSave={() => void saveForm()}
+        busy={state.busy}
+      />
       <IonContent className="irisloom-form" color="light">
         <h1 className="irisloom-form-title">{tr("eye_parameters")}</h1>
         <IonList inset className="irisloom-card-list">

@@ -9,17 +9,15 @@ import type { LensRow } from "../../domain/lens-data.ts";
 import { type OptionItem, OptionsDictionary } from "../../domain/options.ts";
 import { useTr } from "../../i18n/index.ts";
 import { DatePickerWidget } from "../../ui/date-picker.tsx";
+import { FormToolbar } from "../../ui/form-toolbar.tsx";
 import {
   IonButton,
-  IonButtons,
-  IonHeader,
   IonInput,
   IonItem,
   IonLabel,
   IonList,
   IonNote,
   IonToggle,
-  IonToolbar,
   useIonAlert,
 } from "../../ui/ionic.ts";
 import type { CloseSheet } from "../../ui/sheets.tsx";
@@ -164,18 +162,7 @@ export function LensesPage({ lensMap, close }: LensesPageProps) {
 
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="lens-form-bar">
-          <IonButtons slot="start">
-            <IonButton onClick={() => close()}>{tr("cancel")}</IonButton>
-          </IonButtons>
-          <IonButtons slot="end">
-            <IonButton strong onClick={() => void saveForm()}>
-              {tr("save")}
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <FormToolbar className="lens-form-bar" onCancel={() => close()} onSave={() => void saveForm()} />
       <IonContent className="lens-form">
         <h1 className="lens-form-title">{tr("add_eye_group")}</h1>
         <IonList inset className="lens-form-card">

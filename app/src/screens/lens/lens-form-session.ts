@@ -4,7 +4,8 @@
 // reminder requests in one transaction. Taps on save or delete while one of them runs are
 // ignored.
 
-import type { LensRow } from "../../domain/lens-data.ts";
+import type { LensData, LensRow } from "../../domain/lens-data.ts";
+import { BUSY, BusyGuard } from "../../ui/busy-guard.ts";
 import type { FlowResult, LensFlowDeps } from "./flow.ts";
 import { type LensFormState, prepareSave, reminderDecision, type ValidationKey } from "./lens-form.ts";
 
@@ -15,7 +16,7 @@ export type SaveOutcome =
   | { kind: "failed"; error: unknown; state: LensFormState };
 
 export class LensFormSession {
-  private running = false;
+  private readonly guard = new BusyGuard();
   private rowId: number | null;
   /** The stored values an edit compares with; undefined while no row exists. */
   private old: LensRow | undefined;
@@ -34,15 +35,18 @@ export class LensFormSession {
   }
 
   get busy(): boolean {
-    return this.running;
+    return this.guard.busy;
   }
 
   async save(input: LensFormState): Promise<SaveOutcome> {
-    if (this.running) return { kind: "busy" };
+    if (this.guard.busy) return { kind: "busy" };
     const prepared = prepareSave(input, this.rowId, this.deps.now());
     if (prepared.kind === "invalid") return prepared;
-    this.running = true;
-    const { state, record } = prepared;
+    const outcome = await this.guard.run(() => this.write(prepared.state, prepared.record));
+    return outcome === BUSY ? { kind: "busy" } : outcome;
+  }
+
+  private async write(state: LensFormState, record: LensData): Promise<SaveOutcome> {
     const log = (...lines: string[]) => {
       for (const line of lines) this.deps.log(line);
     };
@@ -68,26 +72,23 @@ export class LensFormSession {
     } catch (error) {
       log(`Saving the lens group failed: ${error instanceof Error ? error.message : String(error)}`);
       return { kind: "failed", error, state };
-    } finally {
-      this.running = false;
     }
     return { kind: "saved", state };
   }
 
   /** Deletes the group after the wearer confirmed: its reminders are cancelled with it. */
   async delete(_state: LensFormState): Promise<FlowResult | { ok: false; busy: true }> {
-    if (this.running) return { ok: false, busy: true };
-    this.running = true;
-    try {
-      if (this.rowId !== null) await this.deps.deleteLens(this.rowId);
-    } catch (error) {
-      this.deps.log(
-        `Deleting the lens group failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
-      return { ok: false, error };
-    } finally {
-      this.running = false;
-    }
-    return { ok: true };
+    const result = await this.guard.run(async (): Promise<FlowResult> => {
+      try {
+        if (this.rowId !== null) await this.deps.deleteLens(this.rowId);
+      } catch (error) {
+        this.deps.log(
+          `Deleting the lens group failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
+        return { ok: false, error };
+      }
+      return { ok: true };
+    });
+    return result === BUSY ? { ok: false, busy: true } : result;
   }
 }

@@ -4,6 +4,7 @@
 import { formatIsoDate } from "../../domain/calendar.ts";
 import type { LensData } from "../../domain/lens-data.ts";
 import type { EyeSide } from "../../domain/renew-rules.ts";
+import { BUSY, BusyGuard } from "../../ui/busy-guard.ts";
 import type { FlowResult, LensFlowDeps } from "./flow.ts";
 
 export type SelectedSide = "" | EyeSide;
@@ -11,7 +12,7 @@ export type SelectedSide = "" | EyeSide;
 export type OneSideOutcome = FlowResult | { ok: false; reason: "no-side" | "busy" };
 
 export class OneSideRenewSession {
-  private running = false;
+  private readonly guard = new BusyGuard();
 
   constructor(
     private readonly lensData: LensData,
@@ -24,17 +25,12 @@ export class OneSideRenewSession {
   }
 
   get busy(): boolean {
-    return this.running;
+    return this.guard.busy;
   }
 
   async save(selectedSide: SelectedSide, renewDate: string): Promise<OneSideOutcome> {
     if (selectedSide === "") return { ok: false, reason: "no-side" };
-    if (this.running) return { ok: false, reason: "busy" };
-    this.running = true;
-    try {
-      return await this.deps.oneSideRenew(this.lensData, selectedSide, renewDate);
-    } finally {
-      this.running = false;
-    }
+    const result = await this.guard.run(() => this.deps.oneSideRenew(this.lensData, selectedSide, renewDate));
+    return result === BUSY ? { ok: false, reason: "busy" } : result;
   }
 }

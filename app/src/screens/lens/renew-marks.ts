@@ -6,6 +6,6 @@ export const RENEW_MARKS = {
   start: "irisloom:renew:start",
   /** The first frame showing the renewed values. */
   shown: "irisloom:renew:shown",
-  /** The first frame after the row was written and the reminders rescheduled. */
+  /** The first frame after the row was written together with its reminder requests. */
   drawn: "irisloom:renew:drawn",
 } as const;

@@ -4,7 +4,7 @@
 
 import { useTr } from "../../i18n/index.ts";
 import { REMINDER_STATUS_KEYS, type ReminderStatus } from "../../state/settings-controller.ts";
-import { IonButton, IonItem, IonLabel, IonList } from "../../ui/ionic.ts";
+import { IonButton, IonItem, IonList } from "../../ui/ionic.ts";
 
 export interface ReminderStatusCardProps {
   status: ReminderStatus | null;
@@ -20,7 +20,7 @@ export function ReminderStatusCard({ status, pendingChanges, testing, onTest }: 
       <h2 className="settings-section">{tr("reminder_status")}</h2>
       <IonList className="settings-card" lines="none" data-reminder-status={status ?? "unknown"}>
         <IonItem className="settings-row">
-          <IonLabel className="settings-reminder-status">
+          <div className="settings-reminder-status">
             {status === null ? "" : tr(REMINDER_STATUS_KEYS[status])}
             {pendingChanges > 0 && (
               <p className="settings-reminder-waiting" data-pending={pendingChanges}>
@@ -28,7 +28,7 @@ export function ReminderStatusCard({ status, pendingChanges, testing, onTest }: 
                 {tr("reminder_changes_waiting")}
               </p>
             )}
-          </IonLabel>
+          </div>
         </IonItem>
         {status !== null && status !== "logged-out" && (
           <IonItem className="settings-row">
