@@ -99,6 +99,22 @@ describe("automatic backup timing", () => {
     expect(starts).toEqual([15_000]);
   });
 
+  it("a backup made by other means holds the next one back for its minute", async () => {
+    const { auto, starts, at, timers } = machine();
+    await at(100);
+    auto.attempted(90_000);
+    auto.changed();
+    await at(149);
+    expect(starts).toEqual([]);
+    await at(150);
+    expect(starts).toEqual([150_000]);
+    // An older one changes nothing.
+    auto.attempted(10_000);
+    auto.changed();
+    await at(209);
+    expect([starts, timers.count]).toEqual([[150_000], 1]);
+  });
+
   it("runs nothing after dispose", async () => {
     const { auto, starts, at, timers } = machine();
     auto.changed();

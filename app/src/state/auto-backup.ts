@@ -48,6 +48,11 @@ export class AutoBackup {
     this.timer = timers.setTimeout(() => void this.fire(), due - at);
   }
 
+  /** A backup was made at `at` by other means (by hand, or before this start): the minute counts from it. */
+  attempted(at: number): void {
+    this.lastAttemptAt = Math.max(this.lastAttemptAt, at);
+  }
+
   /** True while a backup is waiting for its time. */
   get armed(): boolean {
     return this.timer !== null;

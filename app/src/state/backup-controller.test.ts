@@ -225,6 +225,19 @@ describe("backup controller", () => {
     expect(p.attempts()).toBe(2);
   });
 
+  it("at start, a change the last session left waits for the minute of its last backup", async () => {
+    const p = await phone({ stored: null });
+    await p.controller.getState().setPassphrase(PASSPHRASE);
+    await p.keyStore.putBackupStatus({ lastBackupAt: p.timers.now - 20_000, changePending: true });
+    p.controller.getState().startAutoBackup();
+    await p.settle();
+    p.timers.advanceTo(p.timers.now + 39_000);
+    await p.settle();
+    expect(p.attempts()).toBe(0);
+    p.timers.advanceTo(p.timers.now + 1_000);
+    await vi.waitFor(() => expect(p.uploads).toHaveLength(1));
+  });
+
   it("at start, backs up a change the last session left", async () => {
     const server = { stored: null };
     const p = await phone(server);

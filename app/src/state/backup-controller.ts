@@ -142,8 +142,11 @@ export function createBackupController(deps: BackupControllerDeps): BackupContro
       return { bytes: await writeBackup(deps.db, key, deps.now()), held };
     };
 
-    const backedUp = (held: number) =>
-      writeStatus({ lastBackupAt: deps.now(), changePending: held !== changes });
+    const backedUp = (held: number) => {
+      const at = deps.now();
+      auto.attempted(at);
+      writeStatus({ lastBackupAt: at, changePending: held !== changes });
+    };
 
     const upload = async (key: StoredBackupKey) => {
       const { bytes, held } = await document(key);
@@ -266,6 +269,8 @@ export function createBackupController(deps: BackupControllerDeps): BackupContro
         get()
           .load()
           .then(() => {
+            // The last session's backup counts towards the minute, so restarts make no more.
+            if (status.lastBackupAt !== null) auto.attempted(status.lastBackupAt);
             if (status.changePending) auto.changed();
           })
           .catch(() => {});
