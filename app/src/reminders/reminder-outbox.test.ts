@@ -139,16 +139,19 @@ describe("the outbox", () => {
       },
     },
     {
-      name: "401: the queue is kept and waits for a login; the next run after it finishes",
+      name: "401: the queue is kept, the refused session dropped; after a new login the queue finishes",
       async run() {
         const id = await saveGroup(null, "2024-05-01");
-        server.fault({ status: 401 }, { status: 401 });
+        server.fault({ status: 401 });
         await app.outbox.drain();
         expect(app.outbox.status.getState()).toMatchObject({ pending: 1, waiting: "login" });
+        expect(await app.db.getToken()).toBeNull();
         await app.outbox.drain();
-        expect(await pending()).toBe(1);
+        expect(app.outbox.status.getState()).toMatchObject({ pending: 1, waiting: "no-session" });
+        await app.db.storeToken("token-after-login", Date.now() + 86_400_000);
         await app.outbox.drain();
         expect((await row(id))?.bothNotificationID).toBe(100);
+        expect(server.requests.at(-1)?.method).toBe("POST");
         expect(app.refusals).toBe(0);
       },
     },

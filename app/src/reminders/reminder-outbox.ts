@@ -5,7 +5,7 @@
 // the same reminder id; a cancellation answered 404 counts as done.
 //
 // Answers: 400 (and other refusals) drop the entry and raise one warning per run; 401 keeps
-// the queue and waits for a new login; network errors, 408, 429 and 5xx keep the entry and
+// the queue, drops the refused session and waits for a new login; network errors, 408, 429 and 5xx keep the entry and
 // try again with a growing delay. Credentials are read once per run.
 
 import { STATUS } from "@irisloom/protocol/contract";
@@ -40,7 +40,7 @@ export interface Timers {
 }
 
 export interface OutboxDeps {
-  db: Pick<DatabaseHelper, "transaction" | "outboxCount">;
+  db: Pick<DatabaseHelper, "transaction" | "outboxCount" | "clearSessions">;
   /** A client per run; by default over the shared database and the configured server. */
   client?: () => ReminderClient;
   /** False while the device knows it has no network: nothing is tried then. */
@@ -139,9 +139,8 @@ export class ReminderOutbox {
 
   /** A new session: the queue no longer waits for a login; send what it holds. */
   resume(): void {
-    if (this.status.getState().waiting === "login" || this.status.getState().waiting === "no-session") {
-      this.status.setState({ waiting: "none" });
-    }
+    const { waiting } = this.status.getState();
+    if (waiting === "login" || waiting === "no-session") this.status.setState({ waiting: "none" });
     this.kick();
   }
 
@@ -245,6 +244,9 @@ export class ReminderOutbox {
   private async judge(answer: HttpAnswer, entry: OutboxEntry): Promise<Step | "refused"> {
     const { status } = answer;
     if (status === STATUS.unauthorized) {
+      // The token is no longer accepted: it is dropped, so the tabs ask for a login and the
+      // next session's token is the one sent. The queue stays as it is.
+      await this.deps.db.clearSessions();
       this.status.setState({ waiting: "login" });
       return "stop";
     }

@@ -127,6 +127,8 @@ describe("the session check of the record tabs", () => {
     const session = createSessionController(db, status);
     status.setState({ waiting: "login" });
     expect(session.getState().loginRefused).toBe(true);
+    status.setState({ waiting: "no-session" });
+    expect(session.getState().loginRefused).toBe(true);
     status.setState({ waiting: "none" });
     expect(session.getState().loginRefused).toBe(false);
     session.release();

@@ -11,7 +11,7 @@ import type { ControllerType } from "./registry.ts";
 export interface SessionState {
   /** The last answer of the token look-up; false until the first one. */
   readonly isLoggedIn: boolean;
-  /** The server answered 401 to a queued reminder request: a new login is needed. */
+  /** The queued reminders wait for a login (the server refused the session, or there is none). */
   readonly loginRefused: boolean;
   /** Looks the token up again; true when a session is stored. */
   checkLoginStatus(): Promise<boolean>;
@@ -25,7 +25,9 @@ export function createSessionController(
     ? ReminderOutbox.instance.status
     : null,
 ): SessionController {
-  const refused = (status: OutboxStatus | undefined) => status?.waiting === "login";
+  // "no-session": the outbox found no token at all (dropped after a refusal, or expired).
+  const refused = (status: OutboxStatus | undefined) =>
+    status?.waiting === "login" || status?.waiting === "no-session";
   const store = createStore<SessionState>()((set) => ({
     isLoggedIn: false,
     loginRefused: refused(outbox?.getState()),

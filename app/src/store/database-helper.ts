@@ -386,6 +386,11 @@ export class DatabaseHelper {
     return null;
   }
 
+  /** Drops every stored session: the server refused its token, so only a new login helps. */
+  async clearSessions(): Promise<void> {
+    await this.exec("DELETE FROM UserSession");
+  }
+
   /** Adds a session row holding the encrypted token and its expiry (ms since 1970 UTC). */
   async storeToken(token: string, expiry: number): Promise<void> {
     const sealed = await encryptToken(await this.deps.keyStore.getTokenKey(), token);

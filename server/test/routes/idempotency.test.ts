@@ -93,20 +93,12 @@ forEachDialect((dialect) => {
     it("a repeat after the reminder was cancelled answers the same id and does not bring it back", async () => {
       const { app, ann, post, count } = await setUp(dialect);
       const { id } = (await post(ann, body("ann-phone"), "k-c")).json();
-      await app.inject({
-        method: "PUT",
-        url: `${URL}/${id}`,
-        headers: bearer(ann),
-        payload: {
-          ...body("ann-phone"),
-          notification_title: "",
-          notification_body: "",
-          notification_time: "",
-          status: "cancelled",
-          sendno: null,
-          msg_id: null,
-        },
-      });
+      const owner = await app.db
+        .selectFrom("reminders")
+        .select("user_id")
+        .where("id", "=", id)
+        .executeTakeFirstOrThrow();
+      await app.reminders.cancel(id, owner.user_id, FIXED_NOW);
       expect((await post(ann, body("ann-phone"), "k-c")).json().id).toBe(id);
       const row = await app.db
         .selectFrom("reminders")
