@@ -148,6 +148,8 @@ export function SettingsPage() {
         {dialog !== null ? (
           <PassphraseDialog mode={dialog.mode} onSubmit={dialog.submit} onClose={() => setDialog(null)} />
         ) : null}
+        {/* The page scrolls beneath the links and the version label: a band of the page's colour keeps them legible. */}
+        <div slot="fixed" className="settings-footer-band" aria-hidden="true" />
         <div slot="fixed" className="settings-links" lang="zh-CN">
           {LINKS.map((link) => (
             <a
