@@ -172,6 +172,7 @@ describe("backup controller", () => {
     await first.controller.getState().setPassphrase(PASSPHRASE);
     expect(await first.controller.getState().saveFile()).toBe(BACKUP_MESSAGES.fileSaved);
     expect(first.saved.map((f) => f.name)).toEqual([backupFileName(new Date(first.timers.now))]);
+    expect(backupFileName(new Date(2026, 11, 20, 7, 5))).toBe("irisloom-backup-2026-12-20-0705.irisloom");
     expect(first.controller.getState().lastBackupAt).toBe(first.timers.now);
 
     const second = await phone({ stored: null }, false);

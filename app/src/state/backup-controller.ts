@@ -3,6 +3,7 @@
 // the page to show; a refused or failed restore has changed nothing. The automatic backup runs
 // after record changes (auto-backup.ts) and never shows anything.
 
+import { format } from "date-fns";
 import { createStore, type StoreApi } from "zustand/vanilla";
 import type { FileService } from "../platform/files/index.ts";
 import type { BackupStatus, KeyStore, StoredBackupKey } from "../platform/keystore/index.ts";
@@ -22,6 +23,7 @@ import { AccessoriesController } from "./accessories-controller.ts";
 import { AutoBackup, type BackupTimers, browserBackupTimers } from "./auto-backup.ts";
 import { backupPlatform } from "./backup-platform.ts";
 import { ExpiredCountController } from "./expired-count-controller.ts";
+import { EyeParametersController } from "./eye-parameters-controller.ts";
 import { sharedWorkflow } from "./flow-services.ts";
 import { LensesController } from "./lenses-controller.ts";
 import { type ControllerType, registry } from "./registry.ts";
@@ -54,9 +56,7 @@ export const BACKUP_FILE_TYPE = "application/octet-stream";
 
 /** The file name of a backup saved at `at` (local time): irisloom-backup-2026-12-20-1745.irisloom */
 export function backupFileName(at: Date): string {
-  const two = (n: number) => String(n).padStart(2, "0");
-  const day = `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
-  return `irisloom-backup-${day}-${two(at.getHours())}${two(at.getMinutes())}.irisloom`;
+  return `irisloom-backup-${format(at, "yyyy-MM-dd-HHmm")}.irisloom`;
 }
 
 export interface BackupControllerDeps {
