@@ -291,8 +291,12 @@ async function reloadRecordControllers(): Promise<void> {
   if (registry.isRegistered(AccessoriesController)) {
     await registry.find(AccessoriesController).getState().loadAccessoryData();
   }
-  if (registry.isRegistered(LensesController))
+  if (registry.isRegistered(LensesController)) {
     await registry.find(LensesController).getState().loadLensData();
+  }
+  if (registry.isRegistered(EyeParametersController)) {
+    await registry.find(EyeParametersController).getState().loadEyeParameters();
+  }
 }
 
 export const BackupController: ControllerType<BackupController> = {
