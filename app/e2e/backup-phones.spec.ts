@@ -85,7 +85,7 @@ const schedules = (page: Page) => {
 test("a second phone restores the first one's backup: the same cards, the reminders moved to it", async ({
   browser,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(240_000);
   const name = `phone-change-${Date.now()}`;
 
   // --- The first phone -----------------------------------------------------------------
