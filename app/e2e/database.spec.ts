@@ -1,6 +1,7 @@
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { backupContract } from "../test/backup-contract.ts";
 import { type Served, startHarness } from "../test/browser/harness-server.ts";
+import { keyStoreContract } from "../test/keystore-contract.ts";
 import { sqlDriverContract } from "../test/sql-driver-contract.ts";
 
 // The app and the harness page are built together and served from one origin, so they
@@ -37,6 +38,14 @@ for (const contractCase of sqlDriverContract) {
   test(`worker driver on data.db: ${contractCase.name}`, async ({ context }) => {
     const page = await openHarness(context);
     await page.evaluate((name) => window.harness.runContract(name), contractCase.name);
+  });
+}
+
+// The same cases run under Vitest (src/platform/keystore/keystore.test.ts).
+for (const keyStoreCase of keyStoreContract) {
+  test(`IndexedDB key store: ${keyStoreCase.name}`, async ({ context }) => {
+    const page = await openHarness(context);
+    await page.evaluate((name) => window.harness.runKeyStoreCase(name), keyStoreCase.name);
   });
 }
 

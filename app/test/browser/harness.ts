@@ -18,6 +18,7 @@ import { writeBackup } from "../../src/store/backup/records-backup.ts";
 import { DatabaseHelper } from "../../src/store/database-helper.ts";
 import { backupContract } from "../backup-contract.ts";
 import { manyRecords } from "../backup-fixture.ts";
+import { keyStoreContract } from "../keystore-contract.ts";
 import { sqlDriverContract } from "../sql-driver-contract.ts";
 
 const lensRow = (over: Row = {}): Row => ({
@@ -80,6 +81,13 @@ const harness = {
   },
 
   backupCaseNames: () => backupContract.map((c) => c.name),
+
+  /** Runs one key store case against the browser key store (each test has a fresh profile). */
+  async runKeyStoreCase(name: string): Promise<void> {
+    const found = keyStoreContract.find((c) => c.name === name);
+    if (!found) throw new Error(`No key store case ${name}`);
+    await found.run(new IndexedDbKeyStore());
+  },
 
   /**
    * Runs one backup case: its first phone is data.db (OPFS), later ones in-memory databases
