@@ -107,6 +107,12 @@ test("a logged-out wearer saves a file but is sent to log in for the server", as
   await card.tap("restoreServer");
   await expect(card.dialog).toHaveCount(0);
 
+  // Escape leaves the dialog without setting anything.
+  await card.tap("saveFile");
+  await expect(card.dialog.locator("h2")).toHaveText(zh("Backup_passphrase"));
+  await page.keyboard.press("Escape");
+  await expect(card.dialog).toHaveCount(0);
+
   const download = page.waitForEvent("download");
   await card.tap("saveFile");
   await expect(card.dialog.locator("h2")).toHaveText(zh("Backup_passphrase"));

@@ -49,6 +49,9 @@ export function PassphraseDialog({ mode, onSubmit, onClose }: PassphraseDialogPr
         aria-modal="true"
         aria-labelledby={titleId}
         data-passphrase-mode={mode}
+        onKeyDown={(event) => {
+          if (event.key === "Escape" && !working) onClose();
+        }}
         onSubmit={(event) => {
           event.preventDefault();
           void submit();
