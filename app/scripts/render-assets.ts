@@ -165,6 +165,8 @@ const pictures: Picture[] = [
   { file: "icons/icon-512.png", svg: appIcon, size: 512 },
   { file: "icons/icon-maskable-192.png", svg: maskableIcon, size: 192 },
   { file: "icons/icon-maskable-512.png", svg: maskableIcon, size: 512 },
+  // The notification badge: the mark alone in white on transparent; Android draws only its shape.
+  { file: "icons/badge-96.png", svg: svg(irisMark(WHITE)), size: 96 },
 ];
 
 async function main(): Promise<void> {

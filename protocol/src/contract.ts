@@ -91,5 +91,13 @@ export const LIMITS = {
 
 /** SHA-256 of the typed password, 64 lowercase hexadecimal digits. */
 export const PASSWORD_DIGEST = "^[0-9a-f]{64}$";
+/** A user name to register holds at least one character that is not white space. */
+export const REGISTERED_USERNAME = "\\S";
+
+/** True for a name that cannot be registered: empty, or white space only. */
+export function isBlankUsername(username: string): boolean {
+  return !new RegExp(REGISTERED_USERNAME, "u").test(username);
+}
+
 /** A local wall-clock minute without zone: yyyy-MM-ddTHH:mm:00. */
 export const LOCAL_MINUTE = "^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:00$";

@@ -3,7 +3,7 @@
 // "@irisloom/protocol/contract" and only types from here, so the schema library stays on the server.
 
 import { type Static, Type } from "typebox";
-import { LIMITS, LOCAL_MINUTE, PASSWORD_DIGEST } from "./contract.ts";
+import { LIMITS, LOCAL_MINUTE, PASSWORD_DIGEST, REGISTERED_USERNAME } from "./contract.ts";
 
 export * from "./contract.ts";
 
@@ -20,6 +20,15 @@ export const CredentialsBody = Type.Object(
   strict,
 );
 export type CredentialsBody = Static<typeof CredentialsBody>;
+
+/** Register's body: as Log in's, but the name must not be empty or white space only. */
+export const RegisterBody = Type.Object(
+  {
+    username: Type.String({ maxLength: LIMITS.username, pattern: REGISTERED_USERNAME }),
+    password: Type.String({ pattern: PASSWORD_DIGEST }),
+  },
+  strict,
+);
 
 export const RegisterResponse = Type.Object({ username: Type.String() }, strict);
 export type RegisterResponse = Static<typeof RegisterResponse>;

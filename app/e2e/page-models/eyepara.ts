@@ -96,7 +96,7 @@ export class EyeParaForm {
   /** What a row shows on its right. */
   shown(eye: Eye, row: Row): Locator {
     if (row === "base_curve" || row === "diameter") return this.row(eye, row).locator("input");
-    if (row === "dominant") return this.row(eye, row).locator("ion-button");
+    if (row === "dominant") return this.row(eye, row).locator("button.irisloom-value-button");
     return this.row(eye, row).locator("ion-note");
   }
 

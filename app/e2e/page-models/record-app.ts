@@ -8,7 +8,7 @@ import { AppPage } from "./app.ts";
 import { MainScreen, type TabKey } from "./main-screen.ts";
 
 export interface Start {
-  tab: Extract<TabKey, "AS" | "EP">;
+  tab: Extract<TabKey, "home" | "AS" | "EP">;
   language?: "en" | "zh";
   /** The page's fixed clock. */
   at?: Date;
@@ -16,6 +16,7 @@ export interface Start {
   account?: { token: string; registrationId: string } | null;
   accessories?: readonly Row[];
   eyeParameters?: readonly Row[];
+  lenses?: readonly Row[];
 }
 
 export async function startOnTab(page: Page, start: Start): Promise<MainScreen> {
@@ -24,7 +25,7 @@ export async function startOnTab(page: Page, start: Start): Promise<MainScreen> 
   await app.start();
   await page.waitForFunction(() => window.e2e !== undefined);
   await page.evaluate(
-    async ({ language, account, accessories, eyeParameters }) => {
+    async ({ language, account, accessories, eyeParameters, lenses }) => {
       const db = window.e2e.db();
       await db.updateLanguage(language);
       if (account) {
@@ -33,12 +34,14 @@ export async function startOnTab(page: Page, start: Start): Promise<MainScreen> 
       }
       for (const row of accessories) await db.insertAccessoryData({ toMap: () => row });
       for (const row of eyeParameters) await db.insertEyeParameters({ toMap: () => row });
+      for (const row of lenses) await db.insertLensData({ toMap: () => row });
     },
     {
       language: start.language ?? "en",
       account: start.account ?? null,
       accessories: start.accessories ?? [],
       eyeParameters: start.eyeParameters ?? [],
+      lenses: start.lenses ?? [],
     },
   );
   // With a session the main screen confirms the stored registration id with the device
@@ -50,8 +53,9 @@ export async function startOnTab(page: Page, start: Start): Promise<MainScreen> 
   await confirmed;
   const main = new MainScreen(page);
   await expect(main.tabBar).toBeVisible();
-  await main.select(start.tab);
-  await expect(main.tabPage).toHaveAttribute("data-page", start.tab === "AS" ? "accessories" : "eyepara");
+  if (start.tab !== "home") await main.select(start.tab);
+  const pages = { home: "home", AS: "accessories", EP: "eyepara" } as const;
+  await expect(main.tabPage).toHaveAttribute("data-page", pages[start.tab]);
   return main;
 }
 

@@ -76,3 +76,54 @@ export async function twoFingersDown(
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   };
 }
+
+/**
+ * A finger drag from the centre of `target` by dy pixels, at about 8 pixels a frame; the finger
+ * rests `restMs` on the last point before it lifts (a rested finger flings nothing).
+ */
+export async function dragFrom(page: Page, target: Locator, dy: number, restMs = 150): Promise<void> {
+  const { x, y } = await centre(target);
+  const cdp = await page.context().newCDPSession(page);
+  const steps = Math.max(2, Math.ceil(Math.abs(dy) / 8));
+  try {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+    for (let i = 1; i <= steps; i++) {
+      await page.waitForTimeout(16);
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: [{ x, y: y + (dy * i) / steps }],
+      });
+    }
+    await page.waitForTimeout(restMs);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
+ * A flick from the centre of `target` by dy pixels in three quick moves; the finger lifts in
+ * the same instant as its last move, still in motion.
+ */
+export async function flickFrom(page: Page, target: Locator, dy: number): Promise<void> {
+  const { x, y } = await centre(target);
+  const cdp = await page.context().newCDPSession(page);
+  const steps = 3;
+  try {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+    for (let i = 1; i < steps; i++) {
+      await page.waitForTimeout(16);
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: [{ x, y: y + (dy * i) / steps }],
+      });
+    }
+    await page.waitForTimeout(16);
+    await Promise.all([
+      cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y + dy }] }),
+      cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] }),
+    ]);
+  } finally {
+    await cdp.detach();
+  }
+}

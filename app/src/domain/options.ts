@@ -1,6 +1,6 @@
 // The three option lists of the lens form's pickers, and the display title of
-// a stored option value. Icons are data here: an Ionicons name or an image
-// path (24 × 24); the sheet component renders them.
+// a stored option value. Icons are data here: an icon name (an Ionicons one, or one of the
+// sheet's own drawings) or an image path (24 × 24); the sheet component renders them.
 
 export type OptionIcon =
   | { readonly kind: "ionicon"; readonly name: string }
@@ -28,8 +28,8 @@ const item = (value: string, icon: OptionIcon): OptionItem => Object.freeze({ va
 
 function sameOrDifferent(): readonly OptionItem[] {
   return Object.freeze([
-    item("same", ionicon("copy")),
-    item("different", ionicon("copy-outline")),
+    item("same", ionicon("squares-same")),
+    item("different", ionicon("squares-different")),
     item("cancel", ionicon("chevron-down")),
   ]);
 }

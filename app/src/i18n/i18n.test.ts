@@ -7,10 +7,10 @@ const en = { languageCode: "en", countryCode: "US" };
 describe("catalogue tables", () => {
   const { en_US, zh_CN } = MyTranslations.keys;
 
-  it("holds 158 English and 159 Chinese entries, the extra one only in Chinese", () => {
+  it("holds 160 English and 161 Chinese entries, the extra one only in Chinese", () => {
     expect(Object.keys(MyTranslations.keys)).toEqual(["en_US", "zh_CN"]);
-    expect(Object.keys(en_US ?? {})).toHaveLength(158);
-    expect(Object.keys(zh_CN ?? {})).toHaveLength(159);
+    expect(Object.keys(en_US ?? {})).toHaveLength(160);
+    expect(Object.keys(zh_CN ?? {})).toHaveLength(161);
     const onlyZh = Object.keys(zh_CN ?? {}).filter((k) => !(k in (en_US ?? {})));
     expect(onlyZh).toEqual(["Privacy_Policy_Rules"]);
   });
@@ -27,6 +27,8 @@ describe("catalogue tables", () => {
     ["en_US", "everyday+3", "everyday(reapeat twice)"],
     ["en_US", "tips-cannot-edit-type", "Type can not be modified during editing"],
     ["en_US", "N/A", "Unfilled"],
+    ["en_US", "username_required", "Please enter a user name"],
+    ["zh_CN", "username_required", "请输入用户名"],
     ["zh_CN", "one_side_renew_title", "更换单边后将自动更新两边的开始时间信息"],
     ["en_US", "Backup", "Backup"],
     ["en_US", "Back_up_now", "Back up now"],

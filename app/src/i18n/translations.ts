@@ -136,6 +136,9 @@ const enUS: LocaleTable = {
   test_reminder_limited: "Too many test reminders: try again in a minute",
   test_reminder_failed: "The test reminder could not be sent",
   reminder_refused: "The server refused a reminder: it will not be sent",
+  // Small phones and the login page.
+  username_required: "Please enter a user name",
+  add_record: "Add",
   // Backup (settings tab)
   Backup: "Backup",
   Back_up_now: "Back up now",
@@ -303,6 +306,9 @@ const zhCN: LocaleTable = {
   test_reminder_limited: "测试提醒过于频繁，请一分钟后再试",
   test_reminder_failed: "测试提醒发送失败",
   reminder_refused: "服务器拒绝了一条提醒，该提醒不会发送",
+  // Small phones and the login page.
+  username_required: "请输入用户名",
+  add_record: "添加",
   // 备份（设置页）
   Backup: "备份",
   Back_up_now: "立即备份",

@@ -66,8 +66,11 @@ it.each<[Play, string]>([
 it.each<[Play, string]>([
   [{ status: 200, body: '{"token":"abc"}' }, "loggedIn"],
   [{ status: 401, body: '{"token":"abc"}' }, "invalid"],
-  [{ status: 204 }, "invalid"],
-  [{ status: 500, body: "oops" }, "invalid"],
+  [{ status: 204 }, "failed"],
+  [{ status: 400, body: "" }, "failed"],
+  [{ status: 429, body: "{}" }, "failed"],
+  [{ status: 500, body: "oops" }, "failed"],
+  [{ status: 503, body: "{}" }, "failed"],
   [{ status: 200, body: '{"token":123}' }, "error"],
   [{ status: 200, body: "{}" }, "error"],
   [{ status: 200, body: '["abc"]' }, "error"],

@@ -20,7 +20,10 @@ export type RegisterOutcome =
 
 export type LoginOutcome =
   | { kind: "loggedIn"; token: string }
-  | { kind: "invalid"; status: number }
+  /** 401: the name or the password is wrong. */
+  | { kind: "invalid" }
+  /** Any other answer (too many tries, a server failure): it says nothing about the password. */
+  | { kind: "failed"; status: number }
   | { kind: "error"; error: unknown };
 
 // The login carries the browser's same-origin cookies: a device that logged in to a name
@@ -62,7 +65,8 @@ export async function loginRequest(
 ): Promise<LoginOutcome> {
   try {
     const { status, text } = await send(deps, API.login, username, passwordDigest);
-    if (status !== STATUS.ok) return { kind: "invalid", status };
+    if (status === STATUS.unauthorized) return { kind: "invalid" };
+    if (status !== STATUS.ok) return { kind: "failed", status };
     const body: unknown = JSON.parse(text);
     if (typeof body !== "object" || body === null || Array.isArray(body)) {
       return { kind: "error", error: new TypeError("The login answer is not a JSON object") };

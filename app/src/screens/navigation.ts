@@ -107,6 +107,16 @@ export function useRootGeneration(): number {
   );
 }
 
+/**
+ * How many history entries of this app lie below the current one (the router numbers its
+ * entries from 0); 0 when it cannot tell.
+ */
+function entriesBelow(): number {
+  const state: unknown = typeof window === "undefined" ? null : window.history.state;
+  const index = typeof state === "object" && state !== null ? (state as { idx?: unknown }).idx : undefined;
+  return typeof index === "number" && index > 0 ? index : 0;
+}
+
 /** The navigation helpers for the page this hook runs in. */
 export function useNavigation(): Navigation {
   const router = useIonRouter();
@@ -138,8 +148,23 @@ export function useNavigation(): Navigation {
       },
       replaceAllNamed(route: RouteName): void {
         settleAll();
-        nextRootGeneration();
-        router.navigateRoot(route);
+        const below = entriesBelow();
+        if (below === 0) {
+          nextRootGeneration();
+          router.navigateRoot(route);
+          return;
+        }
+        // A replace keeps the entries below (the "/main" from before a login), so a back would
+        // land on them: go back to the first entry, then put the route there.
+        window.addEventListener(
+          "popstate",
+          () => {
+            nextRootGeneration();
+            if (window.location.pathname !== route) router.navigateRoot(route);
+          },
+          { once: true },
+        );
+        window.history.go(-below);
       },
       back(result?: unknown): void {
         handedBack = { route: pathname, value: result };

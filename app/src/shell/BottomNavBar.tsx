@@ -31,7 +31,7 @@ export function BottomNavBar({ selectedIndex, onTap }: BottomNavBarProps) {
   const lens = useStore(counts, (s) => s.expiredLensCount);
   const accessory = useStore(counts, (s) => s.expiredAccessoryCount);
   return (
-    <div className="bottom-nav-bar" role="tablist" data-bottom-nav-bar="">
+    <div className="bottom-nav-bar" role="tablist" data-bottom-nav-bar="" data-snack-anchor="">
       {TABS.map((tab, index) => {
         const selected = index === selectedIndex;
         const icons = NAV_ICONS[tab.key];

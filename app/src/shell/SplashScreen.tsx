@@ -10,6 +10,7 @@ import { type Navigation, Routes, useNavigation } from "../screens/navigation.ts
 import { AppClosedNotice } from "../screens/splash/AppClosedNotice.tsx";
 import { ConsentDialog } from "../screens/splash/ConsentDialog.tsx";
 import { LOGIN_ICON } from "../ui/assets.ts";
+import { backStack } from "../ui/back-stack.ts";
 import { claimBootConsent } from "./boot-consent.ts";
 import { agreeAndContinue, checkFirstRun } from "./first-run.ts";
 import { loadMainScreenModule, mainScreen } from "./lazy-pages.ts";
@@ -78,11 +79,30 @@ export function SplashScreen() {
     };
   }, [preferences]);
 
+  // The system back closes the dialog without an answer; the splash then stays, as it was.
+  // A layout effect, declared before the take-over below: the dialog's entry must be in the
+  // history before a tap on the page's copy pushes a page or agrees.
+  const releaseDialogBack = useRef<(() => void) | null>(null);
+  useLayoutEffect(() => {
+    if (!dialogOpen) return;
+    const release = backStack().open(() => setDialogOpen(false));
+    releaseDialogBack.current = release;
+    return () => {
+      release();
+      releaseDialogBack.current = null;
+    };
+  }, [dialogOpen]);
+
   const agree = () => {
+    // The dialog's history entry goes first; the main screen then takes the splash's own.
+    releaseDialogBack.current?.();
     setDialogOpen(false);
     agreeAndContinue({
       preferences,
-      replaceWithMain: () => goToMain(navRef.current),
+      replaceWithMain: () =>
+        void backStack()
+          .settled()
+          .then(() => goToMain(navRef.current)),
     }).catch(() => {});
   };
 

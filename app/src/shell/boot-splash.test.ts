@@ -103,6 +103,28 @@ describe("appPagePainted", () => {
     visible = true;
     expect(appPagePainted(root())).toBe(true);
   });
+
+  it("counts a loaded picture as painted only once it is decoded", async () => {
+    laidOut(100);
+    root().innerHTML = '<ion-app><div class="ion-page"><img src="/logo.png"></div></ion-app>';
+    const img = root().querySelector("img")!;
+    Object.defineProperty(img, "complete", { get: () => true });
+    Object.defineProperty(img, "naturalWidth", { get: () => 360 });
+    let finish = () => {};
+    let asked = 0;
+    img.decode = () => {
+      asked += 1;
+      return new Promise<void>((resolve) => {
+        finish = resolve;
+      });
+    };
+    expect(appPagePainted(root())).toBe(false);
+    expect(appPagePainted(root())).toBe(false);
+    expect(asked).toBe(1);
+    finish();
+    await Promise.resolve();
+    expect(appPagePainted(root())).toBe(true);
+  });
 });
 
 describe("appTookOver", () => {

@@ -59,15 +59,36 @@ function onScreen(element: Element): boolean {
   return check ? check.call(element, { opacityProperty: true, visibilityProperty: true }) : true;
 }
 
+/** Pictures whose decoding has finished: a loaded picture may still be drawn blank until then. */
+const decoded = new WeakSet<HTMLImageElement>();
+const decoding = new WeakSet<HTMLImageElement>();
+
+/** True once `img` is loaded and decoded; asks for the decoding the first time it is seen loaded. */
+function pictureReady(img: HTMLImageElement): boolean {
+  if (decoded.has(img)) return true;
+  if (!img.complete || img.naturalWidth === 0) return false;
+  if (typeof img.decode !== "function") return true;
+  if (!decoding.has(img)) {
+    decoding.add(img);
+    img.decode().then(
+      () => decoded.add(img),
+      () => decoding.delete(img),
+    );
+  }
+  return false;
+}
+
 /**
  * True when the app shows a page (an Ionic page, past the invisible state it enters in) whose
- * pictures have all loaded, or, for a start-up notice that is no page, any element at all.
+ * pictures have all loaded and been decoded, or, for a start-up notice that is no page, any
+ * element at all.
  */
 export function appPagePainted(root: Element): boolean {
   const page = root.querySelector(".ion-page");
   if (page === null) return root.childElementCount > 0 && root.querySelector("ion-app") === null;
   if (!onScreen(page)) return false;
-  return [...page.querySelectorAll("img")].every((img) => img.complete && img.naturalWidth > 0);
+  // Every picture is asked for its decoding, not only the first that is not ready.
+  return [...page.querySelectorAll("img")].map(pictureReady).every(Boolean);
 }
 
 /**

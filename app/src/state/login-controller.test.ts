@@ -50,17 +50,24 @@ describe("messages", () => {
     requests: number;
     accepted?: boolean;
     confirm?: string;
+    name?: string;
   }>([
     { action: "login", answers: [], key: "accept_agreement", requests: 0, accepted: false },
     { action: "register", answers: [], key: "accept_agreement", requests: 0, accepted: false },
     { action: "register", answers: [], key: "Passwords_not_match", requests: 0, confirm: "pW" },
+    { action: "register", answers: [], key: "username_required", requests: 0, name: "" },
+    { action: "register", answers: [], key: "username_required", requests: 0, name: " \t\u3000" },
     { action: "login", answers: [{ status: 401 }], key: "Invalid_username_password", requests: 1 },
+    // Only a 401 says the password is wrong; every other refusal is a failure to log in.
     {
       action: "login",
       answers: [{ status: 201, body: '{"token":"t"}' }],
-      key: "Invalid_username_password",
+      key: "error_occurred",
       requests: 1,
     },
+    { action: "login", answers: [{ status: 429, body: "{}" }], key: "error_occurred", requests: 1 },
+    { action: "login", answers: [{ status: 500, body: "{}" }], key: "error_occurred", requests: 1 },
+    { action: "login", answers: [{ status: 503, body: "{}" }], key: "error_occurred", requests: 1 },
     {
       action: "login",
       answers: [{ status: 200, body: '{"token":123}' }],
@@ -84,11 +91,18 @@ describe("messages", () => {
       requests: 2,
     },
     { action: "register", answers: [{ status: 201 }, "hang-up"], key: "error_occurred", requests: 2 },
+    {
+      action: "register",
+      answers: [{ status: 201 }, { status: 429, body: "{}" }],
+      key: "error_occurred",
+      requests: 2,
+    },
   ])(
     "$action after $answers: $key, $requests request(s)",
-    async ({ action, answers, key, requests, accepted, confirm }) => {
+    async ({ action, answers, key, requests, accepted, confirm, name }) => {
       const { controller, events } = setUp({ accepted: accepted ?? true });
       if (confirm !== undefined) controller.getState().setConfirmPassword(confirm);
+      if (name !== undefined) controller.getState().setUsername(name);
       server.play(...answers);
       await controller.getState()[action]();
       expect(controller.getState().errorMessage).toBe(translate(key));

@@ -2,7 +2,7 @@
 // outcome of an action is either the navigation to the main screen or a new `errorMessage`,
 // already translated; nothing is thrown.
 
-import { SESSION_LIFETIME_MS } from "@irisloom/protocol/contract";
+import { isBlankUsername, SESSION_LIFETIME_MS } from "@irisloom/protocol/contract";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { createStore, type StoreApi } from "zustand/vanilla";
@@ -99,7 +99,7 @@ export function createLoginController(deps: Partial<LoginDeps> = {}): LoginContr
         try {
           const outcome = await loginRequest(account, username, encryptPassword(password));
           if (outcome.kind === "invalid") return fail("Invalid_username_password");
-          if (outcome.kind === "error") return fail("error_occurred");
+          if (outcome.kind === "failed" || outcome.kind === "error") return fail("error_occurred");
           const expiry = Math.trunc(now()) + SESSION_LIFETIME_MS;
           await db.storeToken(outcome.token, expiry);
           sessionStored();
@@ -114,6 +114,8 @@ export function createLoginController(deps: Partial<LoginDeps> = {}): LoginContr
       async register() {
         const { isAgreementAccepted, username, password, confirmPassword, encryptPassword } = get();
         if (!isAgreementAccepted) return fail("accept_agreement");
+        // The server refuses an empty or blank name; say so before sending it.
+        if (isBlankUsername(username)) return fail("username_required");
         if (password !== confirmPassword) return fail("Passwords_not_match");
         const outcome = await registerRequest(account, username, encryptPassword(password));
         switch (outcome.kind) {

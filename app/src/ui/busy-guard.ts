@@ -21,3 +21,31 @@ export class BusyGuard {
     }
   }
 }
+
+/** Where a form keeps its busy flag (its store, so the buttons can be drawn disabled). */
+export interface BusyFlag {
+  get(): boolean;
+  set(busy: boolean): void;
+}
+
+/**
+ * A form's save or delete as its button runs it: ignored while another runs ("busy"), the
+ * flag raised around it, a failure handed to `onError` and answered "failed".
+ */
+export async function guardedFlow(
+  flag: BusyFlag,
+  flow: () => Promise<void>,
+  onError: (error: unknown) => void,
+): Promise<"done" | "failed" | "busy"> {
+  if (flag.get()) return "busy";
+  flag.set(true);
+  try {
+    await flow();
+    return "done";
+  } catch (error) {
+    onError(error);
+    return "failed";
+  } finally {
+    flag.set(false);
+  }
+}

@@ -3,6 +3,7 @@
 
 import { lazy, Suspense } from "react";
 import type { DatePickerWidgetProps } from "./date-picker-impl.tsx";
+import { useBackDismiss } from "./use-back-dismiss.ts";
 
 export type { DatePickerWidgetProps } from "./date-picker-impl.tsx";
 
@@ -11,7 +12,15 @@ const Impl = lazy(() => import("./date-picker-impl.tsx"));
 /** Height the calendar takes in a form: a header and six weeks. */
 export const CALENDAR_HEIGHT = 345;
 
-export function DatePickerWidget(props: DatePickerWidgetProps) {
+/**
+ * With `onDismiss`, the calendar is an overlay of its form: the system back closes it (through
+ * `onDismiss`) before anything under it.
+ */
+export function DatePickerWidget({
+  onDismiss,
+  ...props
+}: DatePickerWidgetProps & { onDismiss?: () => void }) {
+  useBackDismiss(onDismiss !== undefined, () => onDismiss?.());
   return (
     <Suspense fallback={<div style={{ height: CALENDAR_HEIGHT }} />}>
       <Impl {...props} />

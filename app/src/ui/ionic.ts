@@ -90,6 +90,7 @@ import {
 import type * as IonicReact from "@ionic/react";
 import { createComponent } from "@stencil/react-output-target/runtime";
 import React, { useCallback, useRef } from "react";
+import { backStack } from "./back-stack.ts";
 
 type Events = Record<string, string>;
 
@@ -239,7 +240,10 @@ export function useIonAlert(): [(options: AlertPresentOptions) => Promise<void>]
     open.current = true;
     defineAlert();
     const alert = await alertController.create(options);
+    // The system back closes the dialog as a tap outside it does, answering nothing.
+    const release = backStack().open(() => void alert.dismiss(undefined, "backdrop"));
     alert.addEventListener("ionAlertDidDismiss", (event) => {
+      release();
       open.current = false;
       onDidDismiss?.(event as CustomEvent<OverlayEventDetail>);
     });

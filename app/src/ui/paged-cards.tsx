@@ -2,12 +2,23 @@
 // browser's own scroll snapping, so a swipe moves exactly one page; the dot of the page in
 // view is filled.
 
-import { Children, type ReactNode, useRef, useState } from "react";
+import { Children, type ReactNode, type RefObject, useRef, useState } from "react";
+import { useEdgeSwipeHold } from "./touch-guards.ts";
 
-export function PagedCards({ children }: { children: ReactNode }) {
+export function PagedCards({
+  children,
+  trackRef,
+}: {
+  children: ReactNode;
+  /** The scrolling element, for a caller that moves the pager itself. */
+  trackRef?: RefObject<HTMLDivElement | null>;
+}) {
   const pages = Children.toArray(children);
   const [current, setCurrent] = useState(0);
-  const track = useRef<HTMLDivElement>(null);
+  const ownTrack = useRef<HTMLDivElement>(null);
+  const track = trackRef ?? ownTrack;
+  // A swipe past the first or last card stays in the app.
+  useEdgeSwipeHold(track);
 
   const onScroll = () => {
     const element = track.current;

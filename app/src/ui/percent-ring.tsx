@@ -1,6 +1,7 @@
 // The ring of the lens and accessory cards: an arc for a fraction from 0 to 1 on a faint
 // track, round caps, starting at the top and running clockwise. Fractions outside 0..1 (and
 // NaN) are clamped; every change animates from the value shown before, the first from 0.
+// Where its box is smaller than the ring, the ring shrinks to fit (see percent-ring.css).
 
 import { type ReactNode, useEffect, useState } from "react";
 import "./percent-ring.css";
@@ -55,7 +56,7 @@ export function PercentRing({
       aria-valuemax={1}
       aria-valuenow={target}
     >
-      <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true">
+      <svg width="100%" height="100%" viewBox={`0 0 ${size} ${size}`} aria-hidden="true">
         <circle cx={radius} cy={radius} r={middle} fill="none" stroke={trackColor} strokeWidth={lineWidth} />
         <circle
           className="irisloom-ring-arc"

@@ -9,6 +9,7 @@ import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from "../ui/io
 import "./forms.css";
 
 export function RecordTabHeader({ title, onAdd }: { title: string; onAdd: () => void }) {
+  const tr = useTr();
   return (
     <IonHeader>
       <IonToolbar color="brand">
@@ -20,7 +21,7 @@ export function RecordTabHeader({ title, onAdd }: { title: string; onAdd: () => 
             fill="solid"
             color="light"
             size="small"
-            aria-label="+"
+            aria-label={tr("add_record")}
             onClick={onAdd}
           >
             <IonIcon slot="icon-only" icon={add} />

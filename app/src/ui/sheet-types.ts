@@ -11,6 +11,8 @@ export interface BottomSheetOptions {
   background?: string;
   /** Radius of the two top corners; 12 when not given. */
   radius?: number;
+  /** Shows the drag handle at the top edge, from which the sheet can be dragged down. */
+  handle?: boolean;
 }
 
 export interface Wheel {

@@ -19,6 +19,7 @@ import {
   useState,
 } from "react";
 import { FloatingModal } from "./floating-modal.tsx";
+import { useBackDismiss } from "./use-back-dismiss.ts";
 import "./sheets.css";
 import type { BottomSheetOptions, CloseSheet, WheelSheetOptions } from "./sheet-types.ts";
 
@@ -108,15 +109,14 @@ export function useSheets(): Sheets {
       showWheelSheet: async (options: WheelSheetOptions) => {
         await open("bottom", (close) => <WheelSheetContent {...options} onConfirm={() => close()} />, {
           height: options.height ?? 300,
+          handle: true,
         });
       },
       showTimePickerSheet: async (initial: string | null) => {
         const picked = await open(
           "bottom",
           (close) => <TimePickerContent initial={initial} close={close} />,
-          {
-            height: 330,
-          },
+          { height: 330, handle: true },
         );
         return typeof picked === "string" ? picked : null;
       },
@@ -161,6 +161,12 @@ function SheetModal({ entry }: { entry: SheetEntry }) {
     closing.current = true;
     void modal.current?.dismiss(value, CLOSED_BY_CONTENT);
   }, []);
+  // The system back dismisses the topmost sheet as a tap outside would: it answers nothing.
+  useBackDismiss(true, () => {
+    if (closing.current) return;
+    closing.current = true;
+    void modal.current?.dismiss(undefined, "back");
+  });
 
   const content = entry.render(close);
   return (
@@ -170,7 +176,7 @@ function SheetModal({ entry }: { entry: SheetEntry }) {
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       expandToScroll={false}
-      handle={entry.kind === "page"}
+      handle={entry.kind === "page" || entry.options?.handle === true}
       handleBehavior="none"
       className={`irisloom-sheet irisloom-sheet-${entry.kind}`}
       style={sheetStyle(entry)}

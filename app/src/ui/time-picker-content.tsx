@@ -4,11 +4,12 @@
 
 import { IonIcon } from "@ionic/react";
 import { moon, sunny } from "ionicons/icons";
-import { useMemo, useState } from "react";
+import { useMemo, useRef, useState } from "react";
 import { useTr } from "../i18n/index.ts";
 import { IonButton } from "./ionic.ts";
 import type { CloseSheet, Wheel } from "./sheet-types.ts";
 import { formatTime, HOUR_ITEMS, isDaytime, MINUTE_ITEMS, parseTime } from "./time-format.ts";
+import { useTouchesKeptInside } from "./touch-guards.ts";
 import WheelPickerImpl from "./wheel-picker-impl.tsx";
 
 export default function TimePickerContent({ initial, close }: { initial: string | null; close: CloseSheet }) {
@@ -32,8 +33,12 @@ export default function TimePickerContent({ initial, close }: { initial: string 
     ];
   }, [initial]);
 
+  // The sheet closes from its handle, a tap outside or a button; a drag on it closes nothing.
+  const root = useRef<HTMLDivElement>(null);
+  useTouchesKeptInside(root);
+
   return (
-    <div className="irisloom-time-picker" data-daytime={day ? "day" : "night"}>
+    <div className="irisloom-time-picker" data-daytime={day ? "day" : "night"} ref={root}>
       <div className="irisloom-time-head">
         <IonIcon icon={day ? sunny : moon} className="irisloom-time-mark" aria-hidden="true" />
         <span className="irisloom-time-value" data-testid="time-value">

@@ -3,9 +3,11 @@
 // changes; it never reports the item it started on.
 
 import { WheelPicker as Drum, WheelPickerWrapper } from "@ncdai/react-wheel-picker";
+import { useRef } from "react";
 import "@ncdai/react-wheel-picker/style.css";
 import "./wheels.css";
 import type { Wheel } from "./sheet-types.ts";
+import { useDrumRelease, useTouchesKeptInside } from "./touch-guards.ts";
 
 export interface WheelPickerProps {
   wheels: readonly Wheel[];
@@ -35,8 +37,12 @@ function clampIndex(index: number, length: number): number {
 
 export default function WheelPickerImpl({ wheels, itemHeight = 40, height }: WheelPickerProps) {
   const count = ringCount(height, itemHeight);
+  // A drag on a drum turns that drum and nothing else: the sheet around it never sees it.
+  const row = useRef<HTMLDivElement>(null);
+  useTouchesKeptInside(row);
+  useDrumRelease(row);
   return (
-    <div className="irisloom-wheels" style={{ height }} data-testid="wheels">
+    <div className="irisloom-wheels" style={{ height }} data-testid="wheels" ref={row}>
       <WheelPickerWrapper className="irisloom-wheel-row">
         {wheels.map((wheel, column) => (
           <Drum<number>

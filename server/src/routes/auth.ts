@@ -5,6 +5,7 @@ import {
   CredentialsBody,
   ErrorResponse,
   LoginResponse,
+  RegisterBody,
   RegisterResponse,
   ROUTES,
   SESSION_LIFETIME_MS,
@@ -32,7 +33,7 @@ const routes: FastifyPluginAsync = async (fastify) => {
     ROUTES.register,
     {
       schema: {
-        body: CredentialsBody,
+        body: RegisterBody,
         response: { [STATUS.created]: RegisterResponse, [STATUS.usernameTaken]: ErrorResponse, ...failures },
       },
       onRequest: registerLimiter.byAddress,

@@ -18,12 +18,12 @@ forEachDialect((dialect) => {
       expect((await post(good)).statusCode).toBe(201);
       expect((await post(good)).statusCode).toBe(500);
       expect((await post({ ...good, password: digest("other") })).statusCode).toBe(500);
-      // Case and spaces are part of the name; the empty name is a name.
-      for (const username of ["Ann", " ann", "ann ", ""]) {
+      // Case and spaces are part of the name.
+      for (const username of ["Ann", " ann", "ann "]) {
         expect((await post({ ...good, username })).statusCode, JSON.stringify(username)).toBe(201);
       }
       const rows = await app.db.selectFrom("users").select(["username", "password_hash"]).execute();
-      expect(rows.map((r) => r.username).sort()).toEqual(["", " ann", "Ann", "ann", "ann "]);
+      expect(rows.map((r) => r.username).sort()).toEqual([" ann", "Ann", "ann", "ann "]);
       // argon2id with the agreed cost, a salt per account, nothing of the digest in the clear.
       const hashes = rows.map((r) => r.password_hash);
       for (const h of hashes) {
@@ -44,6 +44,10 @@ forEachDialect((dialect) => {
       ["null password", { ...good, password: null }],
       ["extra member", { ...good, email: "a@b.c" }],
       ["huge name", { ...good, username: "x".repeat(257) }],
+      ["empty name", { ...good, username: "" }],
+      ["a blank as name", { ...good, username: " " }],
+      ["blanks, a tab and a line break as name", { ...good, username: "  \t\n " }],
+      ["an ideographic space as name", { ...good, username: "\u3000" }],
       ["array body", [good]],
       ["string body", "ann"],
     ];

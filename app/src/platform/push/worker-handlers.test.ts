@@ -1,6 +1,14 @@
+import { existsSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { PUSH_EVENT_MESSAGE, PUSH_READY_MESSAGE } from "./index.ts";
-import { createWorkerHandlers, readReminder, type WorkerPage, type WorkerScope } from "./worker-handlers.ts";
+import {
+  createWorkerHandlers,
+  NOTIFICATION_BADGE,
+  NOTIFICATION_ICON,
+  readReminder,
+  type WorkerPage,
+  type WorkerScope,
+} from "./worker-handlers.ts";
 
 /** A worker scope in memory: shown notifications, open pages and opened windows. */
 function scope(openPages: number) {
@@ -68,11 +76,26 @@ describe("worker handlers", () => {
   it("shows a pushed reminder tagged with its id and tells every open page", async () => {
     const { fake, shown, pages } = scope(2);
     await createWorkerHandlers(fake).push(reminder);
-    expect(shown).toEqual([{ title: reminder.title, body: reminder.body, tag: "17", data: reminder }]);
+    expect(shown).toEqual([
+      {
+        title: reminder.title,
+        body: reminder.body,
+        tag: "17",
+        data: reminder,
+        icon: "https://app.example/icons/icon-192.png",
+        badge: "https://app.example/icons/badge-96.png",
+      },
+    ]);
     for (const page of pages) {
       expect(page.received).toEqual([
         { type: PUSH_EVENT_MESSAGE, method: "onReceiveNotification", arguments: reminder },
       ]);
+    }
+  });
+
+  it("names an icon and a badge the app ships", () => {
+    for (const file of [NOTIFICATION_ICON, NOTIFICATION_BADGE]) {
+      expect(existsSync(new URL(`../../../public/${file}`, import.meta.url)), file).toBe(true);
     }
   });
 

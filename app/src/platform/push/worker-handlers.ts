@@ -8,7 +8,10 @@ import { PUSH_EVENT_MESSAGE, PUSH_READY_MESSAGE, type PushEventName } from "./in
 export interface WorkerScope {
   registration: {
     scope: string;
-    showNotification(title: string, options: { body: string; tag: string; data: unknown }): Promise<void>;
+    showNotification(
+      title: string,
+      options: { body: string; tag: string; data: unknown; icon: string; badge: string },
+    ): Promise<void>;
   };
   clients: {
     matchAll(options: { type: "window"; includeUncontrolled: boolean }): Promise<readonly WorkerPage[]>;
@@ -45,6 +48,10 @@ export function readReminder(json: () => unknown): Reminder | null {
   }
 }
 
+/** The app icon beside a reminder, and the one-colour badge Android shows in its status bar. */
+export const NOTIFICATION_ICON = "icons/icon-192.png";
+export const NOTIFICATION_BADGE = "icons/badge-96.png";
+
 export function createWorkerHandlers(scope: WorkerScope) {
   /** Events for a page opened by a tap, which listens only once it has loaded. */
   const waiting: Array<{ method: PushEventName; arguments: Record<string, unknown> }> = [];
@@ -62,6 +69,8 @@ export function createWorkerHandlers(scope: WorkerScope) {
         body: reminder.body,
         tag: reminder.id,
         data: reminder,
+        icon: new URL(NOTIFICATION_ICON, scope.registration.scope).href,
+        badge: new URL(NOTIFICATION_BADGE, scope.registration.scope).href,
       });
       await broadcast("onReceiveNotification", { ...reminder });
     },

@@ -160,6 +160,7 @@ export function AccessoriesEditPage({ record = null }: AccessoriesEditPageProps)
               <DatePickerWidget
                 initialDate={firstUse === null ? today : parseDate(firstUse)}
                 onDateSelected={(day) => form.getState().pickDate(day)}
+                onDismiss={() => form.getState().toggleDatePicker()}
               />
             </div>
           )}

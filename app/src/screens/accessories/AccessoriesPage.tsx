@@ -3,7 +3,7 @@
 // second tap. A failed disposal is reported and the list reloaded, so the card comes back.
 
 import { IonContent, IonPage } from "@ionic/react";
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
 import type { AccessoryData } from "../../domain/accessory-data.ts";
 import { useTr } from "../../i18n/index.ts";
@@ -40,6 +40,7 @@ export function AccessoriesPage() {
   // Cards folding away or gone while their disposal runs.
   const [removing, setRemoving] = useState<ReadonlySet<number>>(new Set());
   const [confirming, setConfirming] = useState<number | null>(null);
+  const list = useRef<HTMLIonListElement>(null);
 
   useEffect(() => {
     quietly(accessories.getState().loadAccessoryData());
@@ -74,6 +75,8 @@ export function AccessoriesPage() {
     if (!gone) {
       void showWarning(tr("error_occurred"));
       reloading = reload();
+      // The card comes back closed, as it was before the swipe.
+      void list.current?.closeSlidingItems();
     }
     // The card stays folded until the list it belongs to has been read again.
     await reloading?.catch(() => {});
@@ -92,7 +95,7 @@ export function AccessoriesPage() {
         {!loggedIn || accessoryList.length === 0 ? (
           <RecordTabPlaceholder loggedIn={loggedIn} onLogin={() => void navigation.pushNamed("/login")} />
         ) : (
-          <IonList lines="none" className="irisloom-accessory-list">
+          <IonList lines="none" className="irisloom-accessory-list" ref={list}>
             {accessoryList.map((record) => {
               const id = record.id as number;
               const view = accessoryCardView(record, now, tr);
@@ -114,7 +117,8 @@ export function AccessoriesPage() {
                   </IonItem>
                   <IonItemOptions side="end">
                     <IonItemOption
-                      color="danger"
+                      // Dark beside a red (expired) card, where a red action would not show.
+                      color={view.expired ? "dark" : "danger"}
                       className="irisloom-dispose-option"
                       onClick={() => (confirming === id ? void dispose(id) : setConfirming(id))}
                     >

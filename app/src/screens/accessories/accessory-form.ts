@@ -7,6 +7,7 @@ import { AccessoryData } from "../../domain/accessory-data.ts";
 import { formatIsoDate } from "../../domain/calendar.ts";
 import { defaultLifecycle, lifecycleUnits } from "../../domain/wear-periods.ts";
 import type { AccessoriesState } from "../../state/accessories-controller.ts";
+import { guardedFlow } from "../../ui/busy-guard.ts";
 
 export interface AccessoryFormDeps {
   /** The accessory controller's flows. */
@@ -132,19 +133,9 @@ export function createAccessoryForm(record: AccessoryData | null, deps: Accessor
       });
     };
 
-    const guarded = async (flow: () => Promise<void>): Promise<FormOutcome> => {
-      if (get().busy) return "busy";
-      set({ busy: true });
-      try {
-        await flow();
-        return "done";
-      } catch (error) {
-        logError("Error occurred: ", error);
-        return "failed";
-      } finally {
-        set({ busy: false });
-      }
-    };
+    const busyFlag = { get: () => get().busy, set: (busy: boolean) => set({ busy }) };
+    const guarded = (flow: () => Promise<void>) =>
+      guardedFlow(busyFlag, flow, (error) => logError("Error occurred: ", error));
 
     const logDecision = (old: AccessoryData, next: AccessoryData) => {
       log("Checking for notification cancellation...");

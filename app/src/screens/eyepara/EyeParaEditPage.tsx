@@ -105,8 +105,9 @@ export function EyeParaEditPage({ input = null }: EyeParaEditPageProps) {
           <IonItem>
             <IonLabel>{tr("user_name")}</IonLabel>
             <IonInput
-              className="irisloom-end-input"
+              className="irisloom-end-input irisloom-name-input"
               aria-label={tr("user_name")}
+              placeholder={tr("input_user_name")}
               value={state.values.userName}
               onIonInput={(event) => form.getState().setUserName(String(event.detail.value ?? ""))}
             />
@@ -174,15 +175,16 @@ function EyeCard({
             return (
               <IonItem key={row.key} data-testid={`${eye}-${row.key}`}>
                 <IonLabel className="ion-text-nowrap">{tr(row.key)}</IonLabel>
-                <IonButton
+                {/* Drawn like the other values, in line with them; only it opens the wheel. */}
+                <button
+                  type="button"
                   slot="end"
-                  fill="clear"
-                  className="irisloom-value-button"
+                  className="irisloom-value irisloom-value-button"
                   aria-label={`${tr(`${eye}eye`)} ${tr(row.key)}`}
                   onClick={() => onOpenWheel(eye, row.wheel)}
                 >
                   {value}
-                </IonButton>
+                </button>
               </IonItem>
             );
           }

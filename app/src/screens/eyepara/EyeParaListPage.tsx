@@ -12,6 +12,8 @@ import { registry } from "../../state/registry.ts";
 import { SessionController } from "../../state/session-controller.ts";
 import { RecordTabHeader, RecordTabPlaceholder } from "../../ui/record-tab.tsx";
 import { useSheets } from "../../ui/sheets.tsx";
+import { useEdgeSwipeHold } from "../../ui/touch-guards.ts";
+import { usePagerFocus } from "../../ui/use-pager-focus.ts";
 import { useNavigation } from "../navigation.ts";
 import { EyeParaEditPage } from "./EyeParaEditPage.tsx";
 import { eyeParaCardRows } from "./eye-para-texts.ts";
@@ -28,6 +30,13 @@ export function EyeParaListPage() {
   const loggedIn = useStore(session, (state) => state.isLoggedIn);
   const [page, setPage] = useState(0);
   const pager = useRef<HTMLDivElement>(null);
+  // After a save the pager shows the saved record: the new one, or the one edited.
+  const expectSave = usePagerFocus(
+    pager,
+    records.map((record) => record.id ?? "new"),
+  );
+  // A swipe past the first or last card stays in the app.
+  useEdgeSwipeHold(pager, loggedIn && records.length > 0);
 
   const loadEyeParaData = useCallback(async () => {
     try {
@@ -50,7 +59,10 @@ export function EyeParaListPage() {
     const saved = await sheets.showCustomModalBottomSheet(() => (
       <EyeParaEditPage input={record === null ? null : record.toMap()} />
     ));
-    if (saved) await loadEyeParaData();
+    if (saved) {
+      expectSave(record === null ? null : (record.id ?? null));
+      await loadEyeParaData();
+    }
   };
 
   const onAddButtonPressed = () => {

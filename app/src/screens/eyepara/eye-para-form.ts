@@ -5,6 +5,7 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { EyeParameters, type EyeParametersRow } from "../../domain/eye-parameters.ts";
 import type { EyeParametersState } from "../../state/eye-parameters-controller.ts";
+import { guardedFlow } from "../../ui/busy-guard.ts";
 import { dominanceCodes, dominanceText, saveTimeOf, shortestDecimal } from "./eye-para-texts.ts";
 
 type Translate = (key: string) => string;
@@ -203,19 +204,9 @@ export function createEyeParaForm(input: EyeParametersRow | null, deps: EyeParaF
   ) as Record<NumberField, string>;
 
   return createStore<EyeParaFormState>()((set, get) => {
-    const guarded = async (flow: () => Promise<void>): Promise<Outcome> => {
-      if (get().busy) return "busy";
-      set({ busy: true });
-      try {
-        await flow();
-        return "done";
-      } catch (error) {
-        logError("Error occurred: ", error);
-        return "failed";
-      } finally {
-        set({ busy: false });
-      }
-    };
+    const busyFlag = { get: () => get().busy, set: (busy: boolean) => set({ busy }) };
+    const guarded = (flow: () => Promise<void>) =>
+      guardedFlow(busyFlag, flow, (error) => logError("Error occurred: ", error));
 
     return {
       editing,

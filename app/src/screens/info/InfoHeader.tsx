@@ -18,7 +18,10 @@ export function InfoHeader({ title, look }: InfoHeaderProps) {
         <IonButtons slot="start">
           <IonBackButton defaultHref="/" text="" />
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        {/* A long title wraps onto a second line rather than ending in an ellipsis. */}
+        <IonTitle>
+          <span className="info-title-text">{title}</span>
+        </IonTitle>
       </IonToolbar>
     </IonHeader>
   );

@@ -4,7 +4,7 @@
 
 import { IonContent, IonIcon, IonPage } from "@ionic/react";
 import { add } from "ionicons/icons";
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef } from "react";
 import { useStore } from "zustand";
 import type { LensData } from "../../domain/lens-data.ts";
 import type { RenewSide } from "../../domain/renew-rules.ts";
@@ -17,6 +17,7 @@ import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from "../../ui
 import { PagedCards } from "../../ui/paged-cards.tsx";
 import { useSheets } from "../../ui/sheets.tsx";
 import { showWarning } from "../../ui/snack-bar.ts";
+import { usePagerFocus } from "../../ui/use-pager-focus.ts";
 import { Routes, useNavigation } from "../navigation.ts";
 import { LensCard } from "./LensCard.tsx";
 import { LensesPage } from "./LensesPage.tsx";
@@ -41,11 +42,20 @@ export function HomePage() {
   const session = useMemo(() => registry.findOrPut(SessionController), []);
   // A session the server refused for the queued reminders asks for a new login here.
   const isLoggedIn = useStore(session, (state) => state.isLoggedIn && !state.loginRefused);
-  const [now, setNow] = useState(() => new Date());
+  // The cards are drawn at the instant their list was loaded: every load (the main screen's
+  // refresh on return to the foreground included) draws them again at the current day.
+  const drawn = useRef<{ list: readonly LensData[]; at: Date } | null>(null);
+  if (drawn.current?.list !== lensList) drawn.current = { list: lensList, at: new Date() };
+  const now = drawn.current.at;
+  // After a save the pager shows the saved group: the new one, or the one edited.
+  const track = useRef<HTMLDivElement>(null);
+  const expectSave = usePagerFocus(
+    track,
+    lensList.map((record) => record.id ?? "new"),
+  );
 
   const log = useCallback((line: string) => console.debug(line), []);
   const reload = useCallback(() => {
-    setNow(new Date());
     startDetached(() => lenses.getState().loadLensData(), log, "Loading the lens list");
   }, [lenses, log]);
 
@@ -57,7 +67,6 @@ export function HomePage() {
   const renew = useCallback(
     async ({ record, side }: RenewTarget) => {
       performance.mark(RENEW_MARKS.start);
-      setNow(new Date());
       // The controller puts the renewed group into the list before it writes anything.
       const unsubscribe = lenses.subscribe(() => {
         unsubscribe();
@@ -77,12 +86,16 @@ export function HomePage() {
       void navigation.pushNamed(Routes.login);
       return;
     }
-    if (await sheets.showCustomModalBottomSheet((close) => <LensesPage close={close} />)) reload();
+    if (await sheets.showCustomModalBottomSheet((close) => <LensesPage close={close} />)) {
+      expectSave(null);
+      reload();
+    }
   };
 
   const openForm = async (record: LensData) => {
     const lensMap = record.toMap();
     if (await sheets.showCustomModalBottomSheet((close) => <LensesPage lensMap={lensMap} close={close} />)) {
+      expectSave(record.id);
       reload();
     }
   };
@@ -121,7 +134,7 @@ export function HomePage() {
         ) : lensList.length === 0 ? (
           <div className="lens-centred lens-empty">{tr("no_data_available")}</div>
         ) : (
-          <PagedCards>
+          <PagedCards trackRef={track}>
             {lensList.map((record) => (
               <LensCard
                 key={record.id ?? "new"}

@@ -3,13 +3,28 @@
 // "cancel" only closes it.
 
 import { IonIcon } from "@ionic/react";
-import { chevronDown, copy, copyOutline, sunny } from "ionicons/icons";
+import { chevronDown, sunny } from "ionicons/icons";
 import type { OptionIcon, OptionItem } from "../../domain/options.ts";
 import { useTr } from "../../i18n/index.ts";
 
+/**
+ * The "same" and "different" pictures: two squares, one above the other, joined by a vertical
+ * line; both filled for "same", the lower one only outlined for "different".
+ */
+function twoSquares(lowerFilled: boolean): string {
+  const lower = lowerFilled
+    ? `<rect x="160" y="304" width="192" height="176" rx="28" fill="currentColor"/>`
+    : `<rect x="176" y="320" width="160" height="144" rx="20" fill="none" stroke="currentColor" stroke-width="32"/>`;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">
+    <rect x="160" y="32" width="192" height="176" rx="28" fill="currentColor"/>
+    <path d="M256 208v96" stroke="currentColor" stroke-width="32" stroke-linecap="round"/>${lower}</svg>`;
+  // The icon element reads the markup straight out of a ";utf8," address: it is not encoded.
+  return `data:image/svg+xml;utf8,${svg}`;
+}
+
 const IONICONS: Readonly<Record<string, string>> = {
-  copy,
-  "copy-outline": copyOutline,
+  "squares-same": twoSquares(true),
+  "squares-different": twoSquares(false),
   "chevron-down": chevronDown,
   sunny,
 };

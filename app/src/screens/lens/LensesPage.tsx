@@ -131,6 +131,7 @@ export function LensesPage({ lensMap, close }: LensesPageProps) {
               update({ [field]: formatIsoDate(day) });
               setOpenCalendar(null);
             }}
+            onDismiss={() => setOpenCalendar(null)}
           />
         </div>
       )}

@@ -147,7 +147,29 @@ describe("a new group", () => {
   });
 });
 
+describe("taps on save of a new group", () => {
+  it("insert it once, whether the second tap comes during or after the first save", async () => {
+    const session = new LensFormSession(undefined, world.deps);
+    const state = newForm();
+    const [first, during] = await Promise.all([session.save(state), session.save(state)]);
+    const after = await session.save(state);
+    expect([first.kind, during.kind, after.kind]).toEqual(["saved", "busy", "saved"]);
+    expect(await world.rows()).toHaveLength(1);
+  });
+});
+
 describe("an edited group", () => {
+  it("whose renewals took the shared stock to 0 saves with the 0 left as it is", async () => {
+    const record = await stored(world, lensGroup({ sameRemaining: 0 }));
+    const lensMap = record.toMap();
+    const outcome = await new LensFormSession(lensMap, world.deps).save({
+      ...initialFormState(lensMap),
+      lensType: "weekly",
+    });
+    expect(outcome.kind).toBe("saved");
+    expect(await world.row(record.id!)).toMatchObject({ lensType: "weekly", sameRemaining: 0 });
+  });
+
   const withReminder = () =>
     lensGroup({
       expirationNotificationEnabled: true,

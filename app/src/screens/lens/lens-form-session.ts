@@ -40,7 +40,8 @@ export class LensFormSession {
 
   async save(input: LensFormState): Promise<SaveOutcome> {
     if (this.guard.busy) return { kind: "busy" };
-    const prepared = prepareSave(input, this.rowId, this.deps.now());
+    // A stored group's own counts pass as they are (renewals may have taken them to 0).
+    const prepared = prepareSave(input, this.rowId, this.deps.now(), this.old);
     if (prepared.kind === "invalid") return prepared;
     const outcome = await this.guard.run(() => this.write(prepared.state, prepared.record));
     return outcome === BUSY ? { kind: "busy" } : outcome;

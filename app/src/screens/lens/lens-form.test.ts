@@ -11,6 +11,7 @@ import {
   parseCount,
   prepareSave,
   reminderDecision,
+  type StoredCounts,
   splitReminderTime,
 } from "./lens-form.ts";
 
@@ -113,6 +114,32 @@ describe("validation", () => {
     ["an unknown setting method", form({ settingMethod: "" })],
   ])("%s is accepted", (_name, state) => {
     expect(prepareSave(state, null, NOW).kind).toBe("ready");
+  });
+
+  // A stored group whose renewals took its stock down to 0 saves with that 0 unchanged; a
+  // count typed down to 0 is still refused.
+  it.each<[string, LensFormState, StoredCounts, string]>([
+    [
+      "shared stock 0 as stored",
+      form({ settingMethod: "same", sameRemaining: 0 }),
+      { sameRemaining: 0 },
+      "ready",
+    ],
+    [
+      "left 0 as stored, right 4",
+      form({ leftRemaining: 0, rightRemaining: 4 }),
+      { leftRemaining: 0, rightRemaining: 4 },
+      "ready",
+    ],
+    ["shared stock typed from 3 to 0", form({ settingMethod: "same" }), { sameRemaining: 3 }, "invalid"],
+    [
+      "per-eye counts of 0 where the row kept a shared 0",
+      form({ leftRemaining: 0, rightRemaining: 0 }),
+      { sameRemaining: 0, leftRemaining: null, rightRemaining: null },
+      "invalid",
+    ],
+  ])("a stored group, %s: %s", (_name, state, stored, kind) => {
+    expect(prepareSave(state, 7, NOW, stored).kind).toBe(kind);
   });
 });
 

@@ -122,13 +122,29 @@ export type PreparedSave =
       record: LensData;
     };
 
+/** Counts as stored in the edited group's row; the form takes them as they are. */
+export type StoredCounts = Partial<Pick<LensRow, "sameRemaining" | "leftRemaining" | "rightRemaining">>;
+
+/**
+ * A spare count a save accepts: at least 1, or, for a stored group, the very count its row
+ * holds (renewals take the stock down to 0, and such a group must stay editable).
+ */
+function countAccepted(count: number, stored: number | null | undefined): boolean {
+  return count >= 1 || (stored !== null && stored !== undefined && count === stored);
+}
+
 /**
  * Checks the entries and builds the record a save writes. A refused save changes nothing.
  * An accepted one changes two entries that stay changed even if writing fails later: with
  * stock tracking off the setting method becomes empty, and a daily group's reminder
  * switch goes off.
  */
-export function prepareSave(input: LensFormState, rowId: number | null, now: Date): PreparedSave {
+export function prepareSave(
+  input: LensFormState,
+  rowId: number | null,
+  now: Date,
+  stored: StoredCounts = {},
+): PreparedSave {
   let state = { ...input };
   const today = formatIsoDate(now);
   const dates =
@@ -149,10 +165,15 @@ export function prepareSave(input: LensFormState, rowId: number | null, now: Dat
   };
   if (state.remainingQuantityEnabled) {
     if (state.settingMethod === "same") {
-      if (state.sameRemaining < 1) return { kind: "invalid", messageKey: "Both_Remaining_must" };
+      if (!countAccepted(state.sameRemaining, stored.sameRemaining)) {
+        return { kind: "invalid", messageKey: "Both_Remaining_must" };
+      }
       counts = { ...counts, sameRemaining: state.sameRemaining };
     } else if (state.settingMethod === "different") {
-      if (state.leftRemaining < 1 || state.rightRemaining < 1) {
+      if (
+        !countAccepted(state.leftRemaining, stored.leftRemaining) ||
+        !countAccepted(state.rightRemaining, stored.rightRemaining)
+      ) {
         return { kind: "invalid", messageKey: "Left_Right_Remaining_must" };
       }
       counts = { ...counts, leftRemaining: state.leftRemaining, rightRemaining: state.rightRemaining };
