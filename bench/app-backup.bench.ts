@@ -14,6 +14,8 @@ import { startHarness } from "../app/test/browser/harness-server.ts";
 
 const COUNT = 1000;
 const RUNS = 5;
+/** The anchor writes 3,000 rows one at a time: a few seconds to a minute each, so it runs twice. */
+const ANCHOR_RUNS = 2;
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -35,10 +37,14 @@ try {
   const page = await context.newPage();
   await page.goto(`${served.url}/test/browser/harness.html`);
   await page.waitForFunction(() => document.getElementById("state")?.textContent === "ready");
-  const t = await page.evaluate(({ count, runs }) => window.harness.backupTimes(count, runs), {
-    count: COUNT,
-    runs: RUNS,
-  });
+  const t = await page.evaluate(
+    ({ count, runs, anchorRuns }) => window.harness.backupTimes(count, runs, anchorRuns),
+    {
+      count: COUNT,
+      runs: RUNS,
+      anchorRuns: ANCHOR_RUNS,
+    },
+  );
   if (t.rows !== COUNT) throw new Error(`expected ${COUNT} lens groups after the rounds, found ${t.rows}`);
   console.log(
     `backup of ${COUNT} lens groups, ${COUNT} accessories and ${COUNT} prescriptions in Chromium (data.db, persistent profile)`,
@@ -55,7 +61,7 @@ try {
     `  document size: ${t.size.toLocaleString("en")} bytes (${((100 * t.size) / BACKUP_LIMIT).toFixed(1)} % of the server's 1 MiB)`,
   );
   console.log(
-    `  anchor: the same rows, one insert each (median of ${RUNS}): ${ms(median(t.oneByOne))}   [${all(t.oneByOne)}]`,
+    `  anchor: the same rows, one insert each (median of ${ANCHOR_RUNS}): ${ms(median(t.oneByOne))}   [${all(t.oneByOne)}]`,
   );
 } finally {
   await context.close();

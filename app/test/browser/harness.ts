@@ -120,14 +120,21 @@ const harness = {
   /**
    * Backup and restore of `count` lens groups, accessories and prescriptions on data.db: the
    * key derivation once, then `runs` rounds of a backup, a restore (key already derived, its
-   * reminders re-planned through the workflow) and, as the anchor, the same rows written one
-   * insert at a time through DatabaseHelper.
+   * reminders re-planned through the workflow) and, as the anchor in the first `anchorRuns`
+   * rounds, the same rows written one insert at a time through DatabaseHelper.
    */
-  async backupTimes(count: number, runs: number) {
+  async backupTimes(count: number, runs: number, anchorRuns: number) {
     const db = harness.helper();
     const records = manyRecords(count);
     const workflow = new ReminderWorkflow({ db, kick: () => {} });
-    await restoreRecords(workflow, records);
+    // Every round starts from a phone whose reminders were all answered: its rows hold their ids.
+    const answered = () =>
+      db.transaction(async (tx) => {
+        await tx.replaceAll("Lenses", records.lenses);
+        await tx.replaceAll("Accessories", records.accessories);
+        await tx.replaceAll("EyeParameters", records.eyeParameters);
+      });
+    await answered();
     let t0 = performance.now();
     const key = await deriveBackupKey("a bench passphrase", newDerivation());
     const kdf = performance.now() - t0;
@@ -149,13 +156,16 @@ const harness = {
       await restoreRecords(workflow, restored);
       restore.push(performance.now() - t0);
       outbox = await db.outboxCount();
+      await answered();
 
+      if (run >= anchorRuns) continue;
       t0 = performance.now();
       await restoreRecords(workflow, { ...records, lenses: [], accessories: [], eyeParameters: [] });
       for (const lens of records.lenses) await db.insertLensData(lens);
       for (const accessory of records.accessories) await db.insertAccessoryData(accessory);
       for (const eyes of records.eyeParameters) await db.insertEyeParameters(eyes);
       oneByOne.push(performance.now() - t0);
+      await answered();
     }
     const rows = (await db.queryAll("Lenses")).length;
     return { kdf, backup, restore, oneByOne, size, rows, outbox };
