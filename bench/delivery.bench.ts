@@ -11,16 +11,19 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { Agent } from "node:https";
-import { availableParallelism, tmpdir } from "node:os";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { generateVAPIDKeys, sendNotification } from "web-push";
 import { connectDatabase } from "../server/src/db/connect.ts";
 import { migrateToLatest } from "../server/src/db/migrate.ts";
 import { EncryptionPool } from "../server/src/delivery/encryption-pool.ts";
+import { defaultEncryptionWorkers } from "../server/src/delivery/plugin.ts";
+import { PooledPushClient, type PushClient } from "../server/src/delivery/push-client.ts";
 import { DeliveryScheduler } from "../server/src/delivery/scheduler.ts";
 import { WebPushSender } from "../server/src/delivery/webpush.ts";
 import { FakePushService, type PushSubscriptionJson } from "../server/test/fake-push-service.ts";
+import { NodeHttpPushClient } from "./server/node-http-client.ts";
 
 const REMINDERS = Number(process.env.BENCH_REMINDERS ?? 10_000);
 const DEVICES = 100;
@@ -28,10 +31,10 @@ const DEVICES = 100;
 const SERVICES = Number(process.env.BENCH_PUSH_SERVICES ?? 4);
 const ANCHOR_SAMPLE = Number(process.env.BENCH_ANCHOR_SAMPLE ?? 500);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 128);
+/** Bursts per push client, alternating between the two. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 /** Encryption worker threads, as the server starts them (0: encrypt on the main thread). */
-const WORKERS = Number(
-  process.env.BENCH_ENCRYPTION_WORKERS ?? Math.min(4, Math.max(0, availableParallelism() - 1)),
-);
+const WORKERS = Number(process.env.BENCH_ENCRYPTION_WORKERS ?? defaultEncryptionWorkers());
 const self = fileURLToPath(import.meta.url);
 
 type FromService =
@@ -124,6 +127,13 @@ function startService(dir: string): {
   return { child, next, tell: (m) => child.send(m) };
 }
 
+/** CPU time of this process's main thread so far, in ms (Linux: its task's utime and stime). */
+function mainThreadCpuMs(): number {
+  const stat = readFileSync(`/proc/self/task/${process.pid}/stat`, "utf8");
+  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+}
+
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
@@ -149,109 +159,149 @@ async function runBench(dir: string): Promise<void> {
   });
 
   const vapid = { ...generateVAPIDKeys(), subject: "mailto:bench@example.org" };
-  const connection = await connectDatabase(join(dir, "bench.db"));
-  const { db } = connection;
-  await migrateToLatest(db, connection.dialect);
+  let runs = 0;
+  /** One burst of REMINDERS through the scheduler, on a fresh database, with this push client. */
+  async function deliverBurst(client: PushClient) {
+    const connection = await connectDatabase(join(dir, `bench-${++runs}.db`));
+    const { db } = connection;
+    await migrateToLatest(db, connection.dialect);
 
-  // One wearer, DEVICES browsers, REMINDERS reminders due at one moment.
-  const now = Date.now();
-  const user = await db
-    .insertInto("users")
-    .values({ username: "bench", password_hash: "x", created_at: now })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  await db
-    .insertInto("devices")
-    .values(
-      subscriptions.map(({ id, ...subscription }) => ({
-        registration_id: `web-${id}`,
-        user_id: Number(user.id),
-        provider: "webpush" as const,
-        subscription: JSON.stringify(subscription),
-        time_zone: "Europe/Berlin",
-        gone_at: null,
-        created_at: now,
-        updated_at: now,
-      })),
-    )
-    .execute();
-  const dueAt = now;
-  for (let i = 0; i < REMINDERS; i += 500) {
+    // One wearer, DEVICES browsers, REMINDERS reminders due at one moment.
+    const now = Date.now();
+    const user = await db
+      .insertInto("users")
+      .values({ username: "bench", password_hash: "x", created_at: now })
+      .returning("id")
+      .executeTakeFirstOrThrow();
     await db
-      .insertInto("reminders")
+      .insertInto("devices")
       .values(
-        Array.from({ length: Math.min(500, REMINDERS - i) }, (_, k) => ({
+        subscriptions.map(({ id, ...subscription }) => ({
+          registration_id: `web-${id}`,
           user_id: Number(user.id),
-          registration_id: `web-${subscriptions[(i + k) % DEVICES]?.id}`,
-          title: "眼镜更新提醒",
-          body: "您的隐形眼镜今日过期，该换新啦",
-          local_time: "2026-03-01T08:00:00",
+          provider: "webpush" as const,
+          subscription: JSON.stringify(subscription),
           time_zone: "Europe/Berlin",
-          due_at: dueAt,
-          status: "scheduled" as const,
-          attempts: 0,
-          next_attempt_at: dueAt,
+          gone_at: null,
           created_at: now,
           updated_at: now,
         })),
       )
       .execute();
+    const dueAt = now;
+    for (let i = 0; i < REMINDERS; i += 500) {
+      await db
+        .insertInto("reminders")
+        .values(
+          Array.from({ length: Math.min(500, REMINDERS - i) }, (_, k) => ({
+            user_id: Number(user.id),
+            registration_id: `web-${subscriptions[(i + k) % DEVICES]?.id}`,
+            title: "眼镜更新提醒",
+            body: "您的隐形眼镜今日过期，该换新啦",
+            local_time: "2026-03-01T08:00:00",
+            time_zone: "Europe/Berlin",
+            due_at: dueAt,
+            status: "scheduled" as const,
+            attempts: 0,
+            next_attempt_at: dueAt,
+            created_at: now,
+            updated_at: now,
+          })),
+        )
+        .execute();
+    }
+
+    // ---- our scheduler
+    const pool = WORKERS > 0 ? new EncryptionPool(WORKERS) : undefined;
+    const sender = new WebPushSender(
+      { vapid, pushEndpointAllowlist: [], pushAllowLoopback: true },
+      { encrypt: pool?.encrypt, client },
+    );
+    const scheduler = new DeliveryScheduler({
+      db,
+      now: Date.now,
+      instanceId: "bench",
+      concurrency: CONCURRENCY,
+      senders: { webpush: sender },
+    });
+    let peakRss = process.memoryUsage.rss();
+    const baseRss = peakRss;
+    const sampler = setInterval(() => {
+      peakRss = Math.max(peakRss, process.memoryUsage.rss());
+    }, 20);
+    const done = Promise.all(
+      services.map((service, i) => {
+        service.tell({ type: "watch", distinct: expected[i] as number });
+        return service.next("done");
+      }),
+    );
+    const startedAt = Date.now();
+    const cpuBefore = process.cpuUsage();
+    const mainBefore = mainThreadCpuMs();
+    scheduler.start();
+    const results = await done;
+    const result = {
+      lastAt: Math.max(...results.map((r) => r.lastAt)),
+      received: results.reduce((n, r) => n + r.received, 0),
+      failed: results.reduce((n, r) => n + r.failed, 0),
+      invalidTokens: results.reduce((n, r) => n + r.invalidTokens, 0),
+    };
+    const pushedMs = result.lastAt - startedAt;
+    const cpu = process.cpuUsage(cpuBefore);
+    const mainMs = mainThreadCpuMs() - mainBefore;
+    // Wait until every reminder is recorded as sent.
+    for (;;) {
+      const left = await db
+        .selectFrom("reminders")
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .where("status", "!=", "sent")
+        .executeTakeFirstOrThrow();
+      if (Number(left.n) === 0) break;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    const recordedMs = Date.now() - startedAt;
+    clearInterval(sampler);
+    await scheduler.stop();
+    const maxRss = process.resourceUsage().maxRSS * 1024;
+    const signed = sender.signedTokens;
+    await sender.close();
+    await client.close();
+    await pool?.close();
+    await connection.close();
+    for (const service of services) service.tell({ type: "reset" });
+    return {
+      pushedMs,
+      recordedMs,
+      cpuMs: (cpu.user + cpu.system) / 1000,
+      mainMs,
+      result,
+      signed,
+      peakRss,
+      baseRss,
+      maxRss,
+    };
   }
 
-  // ---- our scheduler
-  const pool = WORKERS > 0 ? new EncryptionPool(WORKERS) : undefined;
-  const sender = new WebPushSender(
-    { vapid, pushEndpointAllowlist: [], pushAllowLoopback: true },
-    { encrypt: pool?.encrypt },
-  );
-  const scheduler = new DeliveryScheduler({
-    db,
-    now: Date.now,
-    instanceId: "bench",
-    concurrency: CONCURRENCY,
-    senders: { webpush: sender },
-  });
-  let peakRss = process.memoryUsage().rss;
-  const baseRss = peakRss;
-  const sampler = setInterval(() => {
-    peakRss = Math.max(peakRss, process.memoryUsage().rss);
-  }, 20);
-  const done = Promise.all(
-    services.map((service, i) => {
-      service.tell({ type: "watch", distinct: expected[i] as number });
-      return service.next("done");
-    }),
-  );
-  const startedAt = Date.now();
-  const cpuBefore = process.cpuUsage();
-  scheduler.start();
-  const results = await done;
-  const result = {
-    lastAt: Math.max(...results.map((r) => r.lastAt)),
-    received: results.reduce((n, r) => n + r.received, 0),
-    failed: results.reduce((n, r) => n + r.failed, 0),
-    invalidTokens: results.reduce((n, r) => n + r.invalidTokens, 0),
+  // Before and after, alternating: node:http's keep-alive agents, then the pooled undici client.
+  const clients = {
+    "node:http": () => new NodeHttpPushClient(),
+    pooled: () => new PooledPushClient(),
+  } as const;
+  const figures: Record<keyof typeof clients, Awaited<ReturnType<typeof deliverBurst>>[]> = {
+    "node:http": [],
+    pooled: [],
   };
-  const pushedMs = result.lastAt - startedAt;
-  const cpu = process.cpuUsage(cpuBefore);
-  // Wait until every reminder is recorded as sent.
-  for (;;) {
-    const left = await db
-      .selectFrom("reminders")
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .where("status", "!=", "sent")
-      .executeTakeFirstOrThrow();
-    if (Number(left.n) === 0) break;
-    await new Promise((resolve) => setTimeout(resolve, 10));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const name of (Object.keys(clients) as (keyof typeof clients)[]).filter(
+      // BENCH_PUSH_CLIENT=pooled (or node:http) runs that client alone, e.g. for a profile.
+      (client) => (process.env.BENCH_PUSH_CLIENT ?? client) === client,
+    )) {
+      figures[name].push(await deliverBurst(clients[name]()));
+    }
   }
-  const recordedMs = Date.now() - startedAt;
-  clearInterval(sampler);
-  await scheduler.stop();
-  const maxRss = process.resourceUsage().maxRSS * 1024;
-  const signed = sender.signedTokens;
-  sender.close();
-  await pool?.close();
-  await connection.close();
+  const last = Object.values(figures).flat().at(-1) as Awaited<ReturnType<typeof deliverBurst>>;
+  const { pushedMs, recordedMs, result, signed, peakRss, baseRss, maxRss } = last;
+  const cpu = { user: last.cpuMs * 1000, system: 0 };
 
   // ---- anchor: a plain loop over web-push's sendNotification, same service, same TLS
   for (const service of services) service.tell({ type: "reset" });
@@ -295,6 +345,18 @@ async function runBench(dir: string): Promise<void> {
     `  sends seen by the service               ${result.received} (undecryptable ${result.failed}, bad VAPID ${result.invalidTokens})`,
   );
   console.log(`  CPU of the delivering process           ${seconds((cpu.user + cpu.system) / 1000)}`);
+  console.log(
+    `push client, before and after (${ROUNDS} rounds each, alternating; time to the last answer / CPU per reminder, of it on the main thread):`,
+  );
+  for (const [name, runs] of Object.entries(figures)) {
+    const row = runs
+      .map(
+        (r) =>
+          `${seconds(r.pushedMs)} / ${(r.cpuMs / REMINDERS).toFixed(2)} ms (main thread ${(r.mainMs / REMINDERS).toFixed(2)})`,
+      )
+      .join(", ");
+    console.log(`  ${name.padEnd(10)} ${row}   (aim ≤ 2.5 s / ≤ 0.6 ms)`);
+  }
   console.log(`  VAPID tokens signed                     ${signed}`);
   console.log(
     `  peak RSS while delivering               ${mb(peakRss)} (before: ${mb(baseRss)}; process high-water mark ${mb(maxRss)})`,
@@ -340,7 +402,9 @@ if (process.env.BENCH_ROLE === "push-service") {
       ],
       { stdio: "ignore" },
     );
-    const run = spawn(process.execPath, ["--import", "tsx", self], {
+    // BENCH_NODE_ARGS (e.g. "--cpu-prof") go to the delivering process only.
+    const nodeArgs = (process.env.BENCH_NODE_ARGS ?? "").split(" ").filter((arg) => arg !== "");
+    const run = spawn(process.execPath, [...nodeArgs, "--import", "tsx", self], {
       env: {
         ...process.env,
         BENCH_ROLE: "deliver",

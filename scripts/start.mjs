@@ -10,8 +10,9 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
-/** Runs one step with the terminal; a failed or interrupted step ends `npm start` with its code. */
-function run(command, args) {
+/** Runs one step with the terminal, saying first what it is; a failed or interrupted step ends `npm start` with its code. */
+function run(what, command, args) {
+  console.log(`irisloom: ${what}…`);
   return new Promise((resolve) => {
     const child = spawn(command, args, { cwd: root, stdio: "inherit" });
     let interrupted = null;
@@ -46,7 +47,15 @@ function newest(dir) {
 const mtime = (path) => statSync(join(root, path)).mtimeMs;
 const stale = (output, sources) => !existsSync(join(root, output)) || mtime(output) < Math.max(...sources);
 
-if (!existsSync(join(root, "node_modules", ".package-lock.json"))) await run("npm", ["install"]);
+// Warnings about packages that prefer a newer Node than the one running are left out: the
+// README names the Node versions this is tested on.
+if (!existsSync(join(root, "node_modules", ".package-lock.json")))
+  await run("installing dependencies (first start only)", "npm", [
+    "install",
+    "--no-audit",
+    "--no-fund",
+    "--loglevel=error",
+  ]);
 
 const protocol = newest(join(root, "protocol", "src"));
 const appSources = [
@@ -55,7 +64,8 @@ const appSources = [
   mtime("app/index.html"),
   mtime("app/vite.config.ts"),
 ];
-if (stale("app/dist/index.html", appSources)) await run("npm", ["run", "build", "-w", "app"]);
+if (stale("app/dist/index.html", appSources))
+  await run("building the app", "npm", ["run", "build", "-w", "app"]);
 
 const serverBuild = "server/dist/server.js";
 const serverSources = [
@@ -64,6 +74,7 @@ const serverSources = [
   mtime("server/build.mjs"),
   mtime("server/package.json"),
 ];
-if (stale(serverBuild, serverSources)) await run("npm", ["run", "build", "-w", "server"]);
+if (stale(serverBuild, serverSources))
+  await run("building the server", "npm", ["run", "build", "-w", "server"]);
 
 await import(pathToFileURL(join(root, serverBuild)).href);

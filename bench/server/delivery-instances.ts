@@ -16,7 +16,7 @@ import { fileURLToPath } from "node:url";
 import { sql } from "kysely";
 import { connectDatabase, type DatabaseConnection } from "../../server/src/db/connect.ts";
 import { migrateToLatest } from "../../server/src/db/migrate.ts";
-import { WAKE_CHANNEL } from "../../server/src/delivery/wake-ups.ts";
+import { WAKE_CHANNEL } from "../../server/src/db/reminder-queue.ts";
 import {
   createDatabase,
   ensurePostgresInstalled,

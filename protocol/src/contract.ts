@@ -15,6 +15,8 @@ export const API = {
   backup: "/api/v1/backup",
   /** POST: one test push to the caller's own device. */
   pushTest: "/api/v1/push/test",
+  /** DELETE: removes the bearer's account and everything kept for it. */
+  account: "/api/v1/account",
 } as const;
 
 /** Route patterns as the server registers them. */
@@ -28,6 +30,7 @@ export const ROUTES = {
   vapidPublicKey: API.vapidPublicKey,
   backup: API.backup,
   pushTest: API.pushTest,
+  account: API.account,
 } as const;
 
 /**
@@ -49,6 +52,8 @@ export const STATUS = {
   created: 201,
   /** Log in, Cancel and device updates succeeded. */
   ok: 200,
+  /** The account was deleted. */
+  noContent: 204,
   /** Register only: the user name is taken. No other register failure answers 500. */
   usernameTaken: 500,
   badRequest: 400,

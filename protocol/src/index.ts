@@ -36,6 +36,13 @@ export type RegisterResponse = Static<typeof RegisterResponse>;
 export const LoginResponse = Type.Object({ token: Type.String() }, strict);
 export type LoginResponse = Static<typeof LoginResponse>;
 
+/** Deleting the account: the password, digested as at log-in. */
+export const DeleteAccountBody = Type.Object({ password: Type.String({ pattern: PASSWORD_DIGEST }) }, strict);
+export type DeleteAccountBody = Static<typeof DeleteAccountBody>;
+
+/** A 204 answer: no body. */
+export const NoContentResponse = Type.Null();
+
 // ---- Schedule and Cancel ----------------------------------------------------------------
 
 export const ScheduleBody = Type.Object(

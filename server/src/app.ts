@@ -12,11 +12,15 @@ import { authPlugin } from "./plugins/auth.ts";
 import { databasePlugin } from "./plugins/db.ts";
 import { deviceCookiesPlugin } from "./plugins/device-cookies.ts";
 import { answerFrameworkError, errorsPlugin } from "./plugins/errors.ts";
+import { healthPlugin } from "./plugins/health.ts";
 import { appInlineScriptHashes } from "./plugins/inline-scripts.ts";
+import { metricsPlugin } from "./plugins/metrics.ts";
 import { type RateLimitSettings, rateLimitPlugin } from "./plugins/rate-limit.ts";
 import { repositoriesPlugin } from "./plugins/repositories.ts";
 import { securityPlugin } from "./plugins/security.ts";
 import { resolveAppDir, staticAppPlugin } from "./plugins/static-app.ts";
+import { type RetentionPluginOptions, retentionPlugin } from "./retention/plugin.ts";
+import { accountRoutes } from "./routes/account.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { backupRoutes } from "./routes/backup.ts";
 import { deviceRoutes } from "./routes/devices.ts";
@@ -35,6 +39,15 @@ export interface BuildAppOptions {
   rateLimits?: Partial<RateLimitSettings>;
   /** Folder of the built app served at "/"; null serves no app. Default: app/dist when built. */
   appDir?: string | null;
+  /**
+   * Answers at once and brings the schema up to date behind it (`app.migrated`): until then only
+   * the health checks answer, /readyz with 503. Default false: the build waits for the schema.
+   */
+  migrateInBackground?: boolean;
+  /** Collects the process's own metrics for /metrics (default true). */
+  processMetrics?: boolean;
+  /** Runs the retention job (default true); an object runs it with these options. */
+  retention?: boolean | RetentionPluginOptions;
 }
 
 /** Pino settings: secrets in headers never reach the log; bodies are never logged. */
@@ -68,17 +81,28 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   const appDir = resolveAppDir(options.appDir);
   try {
-    await app.register(databasePlugin, { config, connection: options.db, now: options.now });
+    await app.register(databasePlugin, {
+      config,
+      connection: options.db,
+      now: options.now,
+      migrateInBackground: options.migrateInBackground,
+    });
+    await app.register(healthPlugin);
+    await app.register(metricsPlugin, { processMetrics: options.processMetrics });
+    await app.register(repositoriesPlugin);
     await app.register(errorsPlugin);
     await app.register(securityPlugin, { scriptHashes: appInlineScriptHashes(appDir) });
     await app.register(deviceCookiesPlugin);
     await app.register(rateLimitPlugin, options.rateLimits ?? {});
     await app.register(authPlugin);
-    await app.register(repositoriesPlugin);
     // Every instance announces the reminders it stores, also one that does not deliver them.
     await app.register(wakeUpsPlugin);
     if (options.delivery !== false) {
       await app.register(deliveryPlugin, typeof options.delivery === "object" ? options.delivery : {});
+    }
+
+    if (options.retention !== false) {
+      await app.register(retentionPlugin, typeof options.retention === "object" ? options.retention : {});
     }
 
     await app.register(authRoutes);
@@ -86,6 +110,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     await app.register(deviceRoutes);
     await app.register(backupRoutes);
     await app.register(pushTestRoutes);
+    await app.register(accountRoutes);
     await app.register(staticAppPlugin, { appDir });
   } catch (error) {
     // Runs the onClose hooks of what did start: the database it opened closes.

@@ -45,7 +45,16 @@ export interface Config {
    * true trusts any, a list names their addresses or CIDR ranges. Unset: none.
    */
   trustProxy?: boolean | string[];
+  /** pino level of the server's log. */
+  logLevel: LogLevel;
+  /** Bearer token that opens /metrics to callers off loopback; null keeps it to loopback. */
+  metricsToken: string | null;
+  /** Sent and cancelled reminders are deleted this many days after their last change. */
+  reminderRetentionDays: number;
 }
+
+export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** The push services of the major browsers (Chrome/Edge via FCM, Firefox, Windows, Safari). */
 export const DEFAULT_PUSH_ENDPOINT_ALLOWLIST = [
@@ -67,6 +76,34 @@ type Env = Record<string, string | undefined>;
 export const PEPPER_FILE = "password-pepper";
 export const VAPID_FILE = "vapid-keys.json";
 export const DEVICE_COOKIE_KEY_FILE = "device-cookie-key";
+
+function parseLogLevel(value: string | undefined): LogLevel {
+  if (value === undefined) return "info";
+  const level = LOG_LEVELS.find((l) => l === value.toLowerCase());
+  if (level === undefined)
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, got "${value}".`);
+  return level;
+}
+
+function parseRetentionDays(value: string | undefined): number {
+  if (value === undefined) return 30;
+  if (!/^\d{1,5}$/.test(value) || Number(value) < 1) {
+    throw new ConfigError(
+      `REMINDER_RETENTION_DAYS must be a whole number of days, at least 1, got "${value}".`,
+    );
+  }
+  return Number(value);
+}
+
+function parseMetricsToken(value: string | undefined): string | null {
+  if (value === undefined) return null;
+  if (value.length < MIN_SECRET_LENGTH || !/^[\x21-\x7e]+$/.test(value)) {
+    throw new ConfigError(
+      `METRICS_TOKEN must be at least ${MIN_SECRET_LENGTH} printable characters without spaces.`,
+    );
+  }
+  return value;
+}
 
 /** The shortest pepper or cookie key accepted, set or kept. */
 const MIN_SECRET_LENGTH = 16;
@@ -223,6 +260,12 @@ function secretSetting(name: string, value: string | undefined, dir: string, fil
   return kept;
 }
 
+/** The absolute path of the data folder the settings name. */
+export function dataDirOf(env: Env = process.env, cwd: string = process.cwd()): string {
+  const dataDirSetting = setting(env, "DATA_DIR") ?? "./data";
+  return isAbsolute(dataDirSetting) ? dataDirSetting : resolve(cwd, dataDirSetting);
+}
+
 /**
  * Reads and checks the settings. Throws a ConfigError naming the bad setting. When
  * PASSWORD_PEPPER, DEVICE_COOKIE_KEY or the VAPID keys are unset they are generated once and
@@ -232,8 +275,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const port = parsePort(setting(env, "PORT"));
   const host = setting(env, "HOST") ?? "127.0.0.1";
 
-  const dataDirSetting = setting(env, "DATA_DIR") ?? "./data";
-  const dataDir = isAbsolute(dataDirSetting) ? dataDirSetting : resolve(cwd, dataDirSetting);
+  const dataDir = dataDirOf(env, cwd);
 
   let databaseUrl = setting(env, "DATABASE_URL");
   if (databaseUrl !== undefined) {
@@ -301,6 +343,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const pushEndpointAllowlist = parseAllowlist(setting(env, "PUSH_ENDPOINT_ALLOWLIST"));
   const pushAllowLoopback = parseFlag("PUSH_ALLOW_LOOPBACK", setting(env, "PUSH_ALLOW_LOOPBACK"));
   const trustProxy = parseTrustProxy(setting(env, "TRUST_PROXY"));
+  const logLevel = parseLogLevel(setting(env, "LOG_LEVEL"));
+  const metricsToken = parseMetricsToken(setting(env, "METRICS_TOKEN"));
+  const reminderRetentionDays = parseRetentionDays(setting(env, "REMINDER_RETENTION_DAYS"));
 
   // Only now touch the disk: every setting above is valid.
   const needsDir =
@@ -347,5 +392,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     pushEndpointAllowlist,
     pushAllowLoopback,
     trustProxy,
+    logLevel,
+    metricsToken,
+    reminderRetentionDays,
   };
 }

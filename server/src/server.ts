@@ -1,36 +1,71 @@
+// Starts the server: reads the settings, builds the app, listens, then brings the schema up to
+// date while /readyz answers 503. Rule: every failed start ends with one line on stderr (exit 2
+// for a bad setting, 1 otherwise) and takes back the files it had created in the data folder.
 import closeWithGrace from "close-with-grace";
 import { buildApp } from "./app.ts";
-import { ConfigError, loadConfig } from "./config.ts";
+import { ConfigError, dataDirOf, loadConfig } from "./config.ts";
+import { parseDatabaseUrl } from "./db/connect.ts";
+import { StartFootprint } from "./start-footprint.ts";
+
+const footprint = new StartFootprint().watchDataDir(dataDirOf());
+
+function fail(code: number, message: string): never {
+  footprint.undo();
+  console.error(`Irisloom server: ${message}`);
+  process.exit(code);
+}
 
 let config: ReturnType<typeof loadConfig>;
 try {
   config = loadConfig();
 } catch (error) {
   if (!(error instanceof ConfigError)) throw error;
-  console.error(`Irisloom server: bad setting: ${error.message}`);
-  process.exit(2);
+  fail(2, `bad setting: ${error.message}`);
 }
+const target = parseDatabaseUrl(config.databaseUrl);
+if (target.dialect === "sqlite" && target.path !== ":memory:") footprint.watchSqliteFile(target.path);
 
 let app: Awaited<ReturnType<typeof buildApp>>;
 try {
-  app = await buildApp({ config, logger: { level: process.env.LOG_LEVEL ?? "info" } });
+  app = await buildApp({ config, logger: { level: config.logLevel }, migrateInBackground: true });
 } catch (error) {
-  // Typically the database: unreachable, or a migration that failed.
-  console.error(`Irisloom server: cannot start: ${(error as Error).message}`);
-  process.exit(1);
+  // Typically the database: unreachable, or refusing this role.
+  fail(1, `cannot start: ${(error as Error).message}`);
 }
 
-// SIGTERM / SIGINT: stop taking requests, let delivery finish in-flight sends, exit within 10 s.
+// SIGTERM / SIGINT: readiness goes first, then the server stops taking requests and lets
+// delivery finish in-flight sends, exiting within 10 s.
 closeWithGrace({ delay: 9_000 }, async ({ signal, err }) => {
+  app.drain();
   if (err) app.log.error({ err }, "shutting down after an error");
   else app.log.info(`${signal}: shutting down`);
   await app.close();
 });
 
+/** Closes the app after a failed start, then stops with one line. */
+async function abandon(code: number, message: string): Promise<never> {
+  await app.close().catch(() => {});
+  return fail(code, message);
+}
+
 try {
   await app.listen({ port: config.port, host: config.host });
 } catch (error) {
-  app.log.error({ err: error }, "cannot listen");
-  await app.close();
-  process.exit(1);
+  const { code } = error as NodeJS.ErrnoException;
+  await abandon(
+    1,
+    code === "EADDRINUSE"
+      ? `port ${config.port} is already in use`
+      : code === "EADDRNOTAVAIL"
+        ? `cannot listen on ${config.host}: no such address on this machine`
+        : code === "EACCES"
+          ? `port ${config.port} needs privileges this user does not have`
+          : `cannot listen on ${config.host}:${config.port}: ${(error as Error).message}`,
+  );
+}
+
+try {
+  await app.migrated;
+} catch (error) {
+  await abandon(1, `cannot start: ${(error as Error).message}`);
 }

@@ -34,6 +34,9 @@ describe("loadConfig", () => {
       pushEndpointAllowlist: DEFAULT_PUSH_ENDPOINT_ALLOWLIST,
       pushAllowLoopback: false,
       trustProxy: false,
+      logLevel: "info",
+      metricsToken: null,
+      reminderRetentionDays: 30,
     });
     expect(config.passwordPepper).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(config.deviceCookieKey).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -83,6 +86,9 @@ describe("loadConfig", () => {
         PUSH_ENDPOINT_ALLOWLIST: "push.example.org, *.push.example.net",
         PUSH_ALLOW_LOOPBACK: "1",
         TRUST_PROXY: "10.0.0.0/8, ::1",
+        LOG_LEVEL: "warn",
+        METRICS_TOKEN: "scrape-token-0123456789",
+        REMINDER_RETENTION_DAYS: "90",
       },
       cwd,
     );
@@ -99,6 +105,9 @@ describe("loadConfig", () => {
       pushEndpointAllowlist: ["push.example.org", "*.push.example.net"],
       pushAllowLoopback: true,
       trustProxy: ["10.0.0.0/8", "::1"],
+      logLevel: "warn",
+      metricsToken: "scrape-token-0123456789",
+      reminderRetentionDays: 90,
     });
     expect(config.vapid.subject).toBe("mailto:ops@example.org");
   });
@@ -133,6 +142,10 @@ describe("loadConfig", () => {
     ["TRUST_PROXY", { TRUST_PROXY: "10.0.0.0/33" }],
     ["DATABASE_URL", { DATABASE_URL: "mysql://db/lens" }],
     ["DATABASE_URL", { DATABASE_URL: "postgres://[broken" }],
+    ["LOG_LEVEL", { LOG_LEVEL: "loud" }],
+    ["METRICS_TOKEN", { METRICS_TOKEN: "short" }],
+    ["REMINDER_RETENTION_DAYS", { REMINDER_RETENTION_DAYS: "0" }],
+    ["REMINDER_RETENTION_DAYS", { REMINDER_RETENTION_DAYS: "a month" }],
   ])("refuses a bad %s, naming it, before writing anything", (name, env) => {
     const cwd = temp();
     expect(() => loadConfig(env, cwd)).toThrow(ConfigError);

@@ -30,6 +30,9 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     jpush: null,
     pushEndpointAllowlist: [...DEFAULT_PUSH_ENDPOINT_ALLOWLIST],
     pushAllowLoopback: false,
+    logLevel: "info",
+    metricsToken: null,
+    reminderRetentionDays: 30,
     ...overrides,
   };
 }
@@ -48,6 +51,7 @@ export async function buildTestApp(
     now: () => FIXED_NOW,
     delivery: false,
     appDir: null,
+    processMetrics: false,
     ...options,
     config: testConfig({ databaseUrl: url, ...options.config }),
   });

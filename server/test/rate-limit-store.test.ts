@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { DatabaseConnection } from "../src/db/connect.ts";
 import { connectDatabase } from "../src/db/connect.ts";
 import { migrateToLatest } from "../src/db/migrate.ts";
-import { DatabaseRateLimitCounters, databaseRateLimitStore } from "../src/plugins/rate-limit-store.ts";
+import { RateLimitRepository } from "../src/db/rate-limits.ts";
+import { databaseRateLimitStore } from "../src/plugins/rate-limit-store.ts";
 import { DIALECTS, freshDatabaseUrl } from "./dialects.ts";
 
 const T0 = 1_790_000_000_000;
@@ -31,7 +32,7 @@ for (const dialect of DIALECTS) {
     });
 
     it("counts within a window, starts again when it ends, keeps keys apart", async () => {
-      const counters = new DatabaseRateLimitCounters(connection.db, clock);
+      const counters = new RateLimitRepository(connection.db, clock);
       const steps: [advanceMs: number, key: string, current: number, ttl: number][] = [
         [0, "a", 1, 1000],
         [100, "a", 2, 900],
@@ -48,7 +49,7 @@ for (const dialect of DIALECTS) {
     });
 
     it("reads without counting, refunds down to zero, prunes only ended windows", async () => {
-      const counters = new DatabaseRateLimitCounters(connection.db, clock);
+      const counters = new RateLimitRepository(connection.db, clock);
       expect(await counters.read("k")).toEqual({ current: 0, ttl: 0 });
       await counters.increment("k", 1000);
       await counters.increment("k", 1000);
@@ -67,7 +68,7 @@ for (const dialect of DIALECTS) {
     it("never loses a count when instances count the same key at once", async () => {
       const other = await connectDatabase(url);
       opened.push(other);
-      const instances = [connection, other].map((c) => new DatabaseRateLimitCounters(c.db, clock));
+      const instances = [connection, other].map((c) => new RateLimitRepository(c.db, clock));
       const results = await Promise.all(
         Array.from({ length: 60 }, (_, i) => instances[i % 2]?.increment("shared", 60_000)),
       );

@@ -3,11 +3,20 @@
 // then finishes its sends, records them and exits 0, leaving no process of the tree behind.
 import { type ChildProcess, spawn } from "node:child_process";
 import { createHash } from "node:crypto";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
+import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connectDatabase } from "../src/db/connect.ts";
 import { SERVER_NODE_FLAGS } from "../src/node-flags.ts";
 import { type FakePushService, startFakePushService } from "./fake-push-service.ts";
@@ -161,3 +170,87 @@ it("runs the server with its node flags and passes SIGTERM on to it; it finishes
   }
   await expect.poll(() => processesInGroup(group), { timeout: 5_000 }).toEqual([]);
 }, 240_000);
+
+/** Runs `npm start` to its end; answers its exit code and what it wrote to stderr. */
+function startAndWait(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
+  const child = spawn("npm", ["start"], {
+    cwd: root,
+    env: { PATH: process.env.PATH ?? "", HOME: process.env.HOME ?? "/tmp", HOST: "127.0.0.1", ...env },
+    stdio: ["ignore", "ignore", "pipe"],
+  });
+  let stderr = "";
+  child.stderr?.on("data", (chunk: Buffer) => {
+    stderr += chunk.toString();
+  });
+  return new Promise((resolve) => child.once("exit", (code) => resolve({ code, stderr })));
+}
+
+describe("a start that cannot go on", () => {
+  let busy: Server;
+  let busyPort: number;
+  beforeAll(async () => {
+    busy = createServer();
+    await new Promise<void>((resolve) => busy.listen(0, "127.0.0.1", resolve));
+    busyPort = (busy.address() as { port: number }).port;
+    // Builds what is stale first, so that each case below prints only its own failure.
+    await startAndWait({ LOG_LEVEL: "loud", DATA_DIR: join(dataDir, "warm-up") });
+  }, 240_000);
+  afterAll(() => new Promise<void>((resolve) => busy.close(() => resolve())));
+
+  const cases: [string, () => Record<string, string>, number, RegExp][] = [
+    [
+      "LOG_LEVEL",
+      () => ({ LOG_LEVEL: "loud" }),
+      2,
+      /^Irisloom server: bad setting: LOG_LEVEL must be one of /,
+    ],
+    ["PORT", () => ({ PORT: "eighty" }), 2, /^Irisloom server: bad setting: PORT must be a whole number/],
+    [
+      "REMINDER_RETENTION_DAYS",
+      () => ({ REMINDER_RETENTION_DAYS: "0" }),
+      2,
+      /^Irisloom server: bad setting: REMINDER_RETENTION_DAYS must be/,
+    ],
+    [
+      "METRICS_TOKEN",
+      () => ({ METRICS_TOKEN: "short" }),
+      2,
+      /^Irisloom server: bad setting: METRICS_TOKEN must/,
+    ],
+    [
+      "DATABASE_URL",
+      () => ({ DATABASE_URL: "mysql://db/lens" }),
+      2,
+      /^Irisloom server: bad setting: DATABASE_URL/,
+    ],
+    [
+      "an unreachable database",
+      () => ({ DATABASE_URL: "postgres://nobody@127.0.0.1:1/x" }),
+      1,
+      /^Irisloom server: cannot start: Cannot connect to PostgreSQL at postgres:\/\/nobody@127\.0\.0\.1:1\/x/,
+    ],
+    ["a busy port", () => ({ PORT: String(busyPort) }), 1, /^Irisloom server: port \d+ is already in use$/],
+  ];
+
+  it.each(cases)(
+    "%s: one line naming it, its exit code, and the data folder as it was",
+    async (_name, env, exitCode, line) => {
+      // A data folder that does not exist yet, and one holding a kept pepper only.
+      const fresh = join(dataDir, `fresh-${Math.random().toString(36).slice(2)}`);
+      const kept = join(dataDir, `kept-${Math.random().toString(36).slice(2)}`);
+      mkdirSync(kept);
+      writeFileSync(join(kept, "password-pepper"), "a-kept-pepper-of-some-length");
+      for (const folder of [fresh, kept]) {
+        const { code, stderr } = await startAndWait({ ...env(), DATA_DIR: folder });
+        const lines = stderr.split("\n").filter((l) => l.trim() !== "");
+        expect(lines, stderr).toHaveLength(1);
+        expect(lines[0]).toMatch(line);
+        expect(code).toBe(exitCode);
+      }
+      expect(existsSync(fresh)).toBe(false);
+      expect(readdirSync(kept)).toEqual(["password-pepper"]);
+      expect(readFileSync(join(kept, "password-pepper"), "utf8")).toBe("a-kept-pepper-of-some-length");
+    },
+    60_000,
+  );
+});

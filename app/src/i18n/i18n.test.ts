@@ -7,10 +7,10 @@ const en = { languageCode: "en", countryCode: "US" };
 describe("catalogue tables", () => {
   const { en_US, zh_CN } = MyTranslations.keys;
 
-  it("holds 160 English and 161 Chinese entries, the extra one only in Chinese", () => {
+  it("holds 165 English and 166 Chinese entries, the extra one only in Chinese", () => {
     expect(Object.keys(MyTranslations.keys)).toEqual(["en_US", "zh_CN"]);
-    expect(Object.keys(en_US ?? {})).toHaveLength(160);
-    expect(Object.keys(zh_CN ?? {})).toHaveLength(161);
+    expect(Object.keys(en_US ?? {})).toHaveLength(165);
+    expect(Object.keys(zh_CN ?? {})).toHaveLength(166);
     const onlyZh = Object.keys(zh_CN ?? {}).filter((k) => !(k in (en_US ?? {})));
     expect(onlyZh).toEqual(["Privacy_Policy_Rules"]);
   });

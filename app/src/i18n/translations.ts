@@ -124,6 +124,11 @@ const enUS: LocaleTable = {
   Usage_Scenario: "Usage Scenario",
   Sharing_Method: "Sharing Method",
   Account_Deletion: "Account Deletion",
+  Delete_account: "Delete account",
+  Delete_account_prompt: "Enter your password to delete this account and everything the server keeps for it.",
+  Wrong_password: "Wrong password",
+  Too_many_attempts: "Too many attempts. Please try again later.",
+  Account_deleted: "The account is deleted. Your records stay on this phone until the app's data is cleared.",
   // Reminder status and outbox (settings tab).
   reminder_status: "Reminders",
   reminder_status_logged_out: "Not logged in",
@@ -293,6 +298,11 @@ const zhCN: LocaleTable = {
   Usage_Scenario: "使用场景",
   Sharing_Method: "共享方式",
   Account_Deletion: "注销账号",
+  Delete_account: "删除账号",
+  Delete_account_prompt: "请输入密码，以删除此账号及服务器为其保存的全部记录。",
+  Wrong_password: "密码错误",
+  Too_many_attempts: "尝试次数过多，请稍后再试。",
+  Account_deleted: "账号已删除。您的记录仍保存在本机，直到清除应用数据为止。",
   Privacy_Policy_Rules: "第三方个人信息处理规则",
   // Reminder status and outbox (settings tab).
   reminder_status: "到期提醒",

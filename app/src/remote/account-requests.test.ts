@@ -5,7 +5,7 @@ import {
   type RecordingServer,
   startRecordingServer,
 } from "../../test/recording-server.ts";
-import { loginRequest, registerRequest } from "./account-requests.ts";
+import { deleteAccountRequest, loginRequest, registerRequest } from "./account-requests.ts";
 
 const DIGEST = "a".repeat(64);
 let server: RecordingServer;
@@ -95,4 +95,31 @@ it("a missing base address is a failed request, not a crash", async () => {
   };
   expect((await registerRequest(broken, "u", DIGEST)).kind).toBe("error");
   expect((await loginRequest(broken, "u", DIGEST)).kind).toBe("error");
+});
+
+describe("delete account request", () => {
+  it("sends DELETE with the bearer token and the digest, nothing else, and no browser credentials", async () => {
+    server.play({ status: 204 });
+    expect((await deleteAccountRequest(deps, "tok-1", DIGEST)).kind).toBe("deleted");
+    const [request] = server.requests;
+    expect(request!.method).toBe("DELETE");
+    expect(request!.url).toBe("/api/v1/account");
+    expect(appHeaders(request!)).toEqual({
+      "content-type": "application/json; charset=UTF-8",
+      authorization: "Bearer tok-1",
+    });
+    expect(request!.body.toString("utf8")).toBe(`{"password":"${DIGEST}"}`);
+  });
+
+  it.each<[Play, string]>([
+    [{ status: 204 }, "deleted"],
+    [{ status: 200, body: "{}" }, "failed"],
+    [{ status: 401, body: "{}" }, "refused"],
+    [{ status: 429, body: "{}" }, "throttled"],
+    [{ status: 503, body: "{}" }, "failed"],
+    ["hang-up", "error"],
+  ])("answered with %j is %s", async (answer, kind) => {
+    server.play(answer);
+    expect((await deleteAccountRequest(deps, "t", DIGEST)).kind).toBe(kind);
+  });
 });

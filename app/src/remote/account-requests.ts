@@ -1,4 +1,4 @@
-import type { CredentialsBody } from "@irisloom/protocol";
+import type { CredentialsBody, DeleteAccountBody } from "@irisloom/protocol";
 import { API, STATUS } from "@irisloom/protocol/contract";
 import { type Fetch, JSON_UTF8_UPPER, sendJson } from "./http.ts";
 
@@ -79,4 +79,36 @@ export async function loginRequest(
   } catch (error) {
     return { kind: "error", error };
   }
+}
+
+export type DeleteAccountOutcome =
+  | { kind: "deleted" }
+  /** The password is wrong, or the session is no longer valid. */
+  | { kind: "refused" }
+  | { kind: "throttled" }
+  | { kind: "failed"; status: number }
+  | { kind: "error"; error: unknown };
+
+/** Deletes the session's account on the server; the password goes as the log-in sends it. */
+export async function deleteAccountRequest(
+  deps: AccountDeps,
+  token: string,
+  passwordDigest: string,
+): Promise<DeleteAccountOutcome> {
+  let status: number;
+  try {
+    ({ status } = await sendJson(
+      deps.fetch,
+      "DELETE",
+      deps.baseUrl() + API.account,
+      { "Content-Type": JSON_UTF8_UPPER, Authorization: `Bearer ${token}` },
+      { password: passwordDigest } satisfies DeleteAccountBody,
+    ));
+  } catch (error) {
+    return { kind: "error", error };
+  }
+  if (status === STATUS.noContent) return { kind: "deleted" };
+  if (status === STATUS.unauthorized) return { kind: "refused" };
+  if (status === STATUS.tooManyRequests) return { kind: "throttled" };
+  return { kind: "failed", status };
 }

@@ -5,7 +5,7 @@
 
 export type Fetch = typeof fetch;
 
-export type HttpMethod = "GET" | "POST" | "PUT";
+export type HttpMethod = "GET" | "POST" | "PUT" | "DELETE";
 
 export interface HttpAnswer {
   status: number;

@@ -1,8 +1,8 @@
 /**
- * Live sessions this instance has looked up recently, by token hash. Sessions end only by
- * expiry (nothing revokes one early), so a cached entry answers exactly what the database
- * would until its own expiry; entries are still dropped after `maxAgeMs` so that a session
- * row removed by hand stops working within that time. Only live sessions are cached.
+ * Live sessions this instance has looked up recently, by token hash. Sessions end by expiry or
+ * with their account: a deletion in this instance forgets the account's entries at once, and
+ * entries are dropped after `maxAgeMs` anyway, so that a session removed elsewhere (another
+ * instance, by hand) stops working within that time. Only live sessions are cached.
  */
 export class SessionCache {
   private readonly entries = new Map<string, { userId: number; expiresAt: number; cachedUntil: number }>();
@@ -27,5 +27,10 @@ export class SessionCache {
       this.entries.delete(this.entries.keys().next().value as string);
     }
     this.entries.set(tokenHash, { userId, expiresAt, cachedUntil: now + this.maxAgeMs });
+  }
+
+  /** Forgets every cached session of the account. */
+  forgetAccount(userId: number): void {
+    for (const [hash, entry] of this.entries) if (entry.userId === userId) this.entries.delete(hash);
   }
 }

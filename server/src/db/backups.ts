@@ -1,9 +1,10 @@
 // Storage of the wearers' encrypted backups: one document per account, replaced as a whole.
 // Every read and write is scoped to one account, so another account's backup is never seen.
 import type { Kysely } from "kysely";
+import type { AccountRows, AccountTransaction } from "./account-rows.ts";
 import type { Database } from "./types.ts";
 
-export class BackupRepository {
+export class BackupRepository implements AccountRows {
   constructor(private readonly db: Kysely<Database>) {}
 
   /** Keeps `document` as the account's backup, replacing any earlier one, in one statement. */
@@ -28,5 +29,10 @@ export class BackupRepository {
     if (row === undefined) return undefined;
     // better-sqlite3 and pg both read binary columns as Buffers.
     return Buffer.isBuffer(row.document) ? row.document : Buffer.from(row.document);
+  }
+
+  /** Part of removing an account: its backup goes with it. */
+  async removeAccount(trx: AccountTransaction, userId: number): Promise<void> {
+    await trx.deleteFrom("backups").where("user_id", "=", userId).execute();
   }
 }

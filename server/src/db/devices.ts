@@ -1,6 +1,7 @@
 // Storage of the device registry: where a registration id comes from and how a push reaches it.
 // Every read and write is scoped to one account: another account's device is never seen.
 import type { Kysely } from "kysely";
+import type { AccountTransaction } from "./account-rows.ts";
 import { precompile } from "./precompiled.ts";
 import type { Database, PushProvider } from "./types.ts";
 
@@ -12,10 +13,10 @@ export interface DeviceChange {
 }
 
 const zoneQuery = (db: Kysely<Database>) =>
-  precompile<"registrationId" | "userId", { time_zone: string }>((slot) =>
+  precompile<"registrationId" | "userId", { time_zone: string; provider: PushProvider }>((slot) =>
     db
       .selectFrom("devices")
-      .select("time_zone")
+      .select(["time_zone", "provider"])
       .where("registration_id", "=", slot("registrationId"))
       .where("user_id", "=", slot("userId")),
   );
@@ -28,10 +29,13 @@ export class DeviceRepository {
     this.zoneQuery = zoneQuery(db);
   }
 
-  /** The time zone of the account's device, or undefined when the account has no such device. */
-  async timeZoneOf(registrationId: string, userId: number): Promise<string | undefined> {
+  /** The time zone and provider of the account's device, or undefined when the account has no such device. */
+  async zoneAndProviderOf(
+    registrationId: string,
+    userId: number,
+  ): Promise<{ time_zone: string; provider: PushProvider } | undefined> {
     const { rows } = await this.zoneQuery(this.db, { registrationId, userId });
-    return rows[0]?.time_zone;
+    return rows[0];
   }
 
   /** The provider of the account's device, or undefined when the account has no such device. */
@@ -107,5 +111,9 @@ export class DeviceRepository {
       .where("registration_id", "=", device.registrationId)
       .where("user_id", "=", device.userId)
       .execute();
+  }
+
+  async removeAccount(trx: AccountTransaction, userId: number): Promise<void> {
+    await trx.deleteFrom("devices").where("user_id", "=", userId).execute();
   }
 }

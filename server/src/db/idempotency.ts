@@ -4,6 +4,7 @@
 // of the same text is a different key. An account's expired keys are dropped as it schedules.
 import { IDEMPOTENCY_KEY_LIFETIME_MS } from "@irisloom/protocol";
 import type { Kysely } from "kysely";
+import type { AccountTransaction } from "./account-rows.ts";
 import type { NewReminder, ReminderRepository } from "./reminders.ts";
 import type { Database } from "./types.ts";
 import { isUniqueViolation } from "./unique-violation.ts";
@@ -59,5 +60,29 @@ export class IdempotencyRepository {
       if (other === undefined) throw error;
       return { id: other, repeated: true };
     }
+  }
+
+  async removeAccount(trx: AccountTransaction, userId: number): Promise<void> {
+    await trx.deleteFrom("idempotency_keys").where("user_id", "=", userId).execute();
+  }
+
+  /** Deletes up to `limit` keys past their keeping time at `now`; answers how many. */
+  async deleteExpired(now: number, limit: number, executor: Kysely<Database> = this.db): Promise<number> {
+    const cutoff = now - IDEMPOTENCY_KEY_LIFETIME_MS;
+    const result = await executor
+      .deleteFrom("idempotency_keys")
+      .where(({ eb, refTuple, selectFrom }) =>
+        eb(
+          refTuple("user_id", "key"),
+          "in",
+          selectFrom("idempotency_keys")
+            .select(["user_id", "key"])
+            .where("created_at", "<=", cutoff)
+            .limit(limit)
+            .$asTuple("user_id", "key"),
+        ),
+      )
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 }

@@ -2,6 +2,7 @@ import { type Kysely, type Migration, type MigrationProvider, Migrator } from "k
 import type { DialectName } from "./connect.ts";
 import { initialSchema } from "./migrations/001-initial.ts";
 import { idempotencyKeys } from "./migrations/002-idempotency-keys.ts";
+import { retentionIndexes } from "./migrations/003-retention-indexes.ts";
 import { backupsSchema } from "./migrations/004-backups.ts";
 import type { Database } from "./types.ts";
 
@@ -10,6 +11,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     "001-initial": initialSchema(dialect),
     "002-idempotency-keys": idempotencyKeys(dialect),
+    "003-retention-indexes": retentionIndexes(),
     "004-backups": backupsSchema(dialect),
   };
 }

@@ -1,9 +1,10 @@
 // Storage of the reminders wearers schedule and cancel. Concurrent schedules share one commit
 // (group commit), and each is answered only once its row is durable.
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
+import type { AccountTransaction } from "./account-rows.ts";
 import { BatchedWriter } from "./batched-writer.ts";
 import { type Executor, precompile } from "./precompiled.ts";
-import type { Database, ReminderStatus, RemindersTable } from "./types.ts";
+import type { Database, PushProvider, ReminderStatus, RemindersTable } from "./types.ts";
 
 export type NewReminder = Pick<
   RemindersTable,
@@ -58,28 +59,56 @@ export class ReminderRepository {
 
   /**
    * Cancels the account's reminder if it is still waiting; one already sent or failed stays as
-   * it is, and cancelling twice answers the same. Answers the reminder as it now stands, or
-   * undefined when the account has no such reminder.
+   * it is, and cancelling twice answers the same. Answers the reminder as it now stands (with
+   * the provider of its device, when this call is what cancelled it), or undefined when the
+   * account has no such reminder.
    */
   async cancel(
     id: number,
     userId: number,
     now: number,
-  ): Promise<{ id: number; status: ReminderStatus } | undefined> {
-    await this.db
+  ): Promise<{ id: number; status: ReminderStatus; cancelledFor: PushProvider | null } | undefined> {
+    const updated = await this.db
       .updateTable("reminders")
       .set({ status: "cancelled", updated_at: now })
       .where("id", "=", id)
       .where("user_id", "=", userId)
       .where("status", "=", "scheduled")
-      .execute();
+      .executeTakeFirst();
     const reminder = await this.db
       .selectFrom("reminders")
-      .select(["id", "status"])
-      .where("id", "=", id)
-      .where("user_id", "=", userId)
+      .innerJoin("devices", "devices.registration_id", "reminders.registration_id")
+      .select(["reminders.id", "reminders.status", "devices.provider"])
+      .where("reminders.id", "=", id)
+      .where("reminders.user_id", "=", userId)
       .executeTakeFirst();
-    return reminder && { id: Number(reminder.id), status: reminder.status };
+    if (reminder === undefined) return undefined;
+    const cancelledFor = Number(updated.numUpdatedRows) > 0 ? reminder.provider : null;
+    return { id: Number(reminder.id), status: reminder.status, cancelledFor };
+  }
+
+  /**
+   * Deletes up to `limit` sent or cancelled reminders last changed before `before`; answers how
+   * many. A reminder still scheduled (or failed) is never deleted, however old.
+   */
+  async deleteSettled(before: number, limit: number, executor: Kysely<Database> = this.db): Promise<number> {
+    const result = await executor
+      .deleteFrom("reminders")
+      .where("id", "in", (eb) =>
+        eb
+          .selectFrom("reminders")
+          .select("id")
+          // Written out as the settled index's own condition, so both dialects walk that index.
+          .where(sql<boolean>`status in ('sent', 'cancelled')`)
+          .where("updated_at", "<", before)
+          .limit(limit),
+      )
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
+  async removeAccount(trx: AccountTransaction, userId: number): Promise<void> {
+    await trx.deleteFrom("reminders").where("user_id", "=", userId).execute();
   }
 
   private insertPart(size: number): InsertPart {

@@ -1,8 +1,7 @@
 // JPush sender: one call of the push REST API (v3 "push") per reminder, addressed to the
 // device's registration id, with HTTP Basic authentication appKey:masterSecret.
-import { Agent as HttpAgent } from "node:http";
-import { Agent as HttpsAgent } from "node:https";
-import type { DeviceRow } from "./claim.ts";
+import type { DeviceRow } from "../db/reminder-queue.ts";
+import { PooledPushClient, type PushClient } from "./push-client.ts";
 import {
   type DeviceSender,
   type PushMessage,
@@ -19,6 +18,8 @@ export interface JPushSettings {
 }
 
 export interface JPushSenderOptions {
+  /** Told the status of every answer of the push service, or null when none came. */
+  onAnswer?: (status: number | null) => void;
   timeoutMs?: number;
   /** Seconds the service keeps an undelivered notification. */
   timeToLiveSeconds?: number;
@@ -50,9 +51,10 @@ export class JPushSender implements DeviceSender {
   private readonly url: URL;
   private readonly authorization: string;
   private readonly timeoutMs: number;
+  private readonly onAnswer: ((status: number | null) => void) | undefined;
   private readonly timeToLive: number;
   private readonly wallClock: () => number;
-  private readonly agent: HttpAgent | HttpsAgent;
+  private readonly client: PushClient;
 
   constructor(settings: JPushSettings, options: JPushSenderOptions = {}) {
     this.url = new URL("v3/push", settings.apiBase.endsWith("/") ? settings.apiBase : `${settings.apiBase}/`);
@@ -60,12 +62,10 @@ export class JPushSender implements DeviceSender {
       throw new Error("JPush API base must be http(s)");
     this.authorization = `Basic ${Buffer.from(`${settings.appKey}:${settings.masterSecret}`).toString("base64")}`;
     this.timeoutMs = options.timeoutMs ?? 10_000;
+    this.onAnswer = options.onAnswer;
     this.timeToLive = options.timeToLiveSeconds ?? 24 * 60 * 60;
     this.wallClock = options.wallClock ?? Date.now;
-    this.agent =
-      this.url.protocol === "https:"
-        ? new HttpsAgent({ keepAlive: true, maxSockets: 64 })
-        : new HttpAgent({ keepAlive: true, maxSockets: 64 });
+    this.client = new PooledPushClient({ connectionsPerOrigin: 64 });
   }
 
   send(device: DeviceRow, message: PushMessage): Promise<SendOutcome> {
@@ -83,12 +83,18 @@ export class JPushSender implements DeviceSender {
     const { outcome } = await sendRequest(
       "JPush",
       { url: this.url, headers, body },
-      { timeoutMs: this.timeoutMs, agent: this.agent, now: this.wallClock, meanings: JPUSH_STATUSES },
+      {
+        timeoutMs: this.timeoutMs,
+        client: this.client,
+        now: this.wallClock,
+        meanings: JPUSH_STATUSES,
+        onAnswer: this.onAnswer,
+      },
     );
     return outcome;
   }
 
-  close(): void {
-    this.agent.destroy();
+  async close(): Promise<void> {
+    await this.client.close();
   }
 }

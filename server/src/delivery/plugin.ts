@@ -7,12 +7,12 @@ import { availableParallelism, hostname } from "node:os";
 import type { FastifyPluginAsync } from "fastify";
 import fp from "fastify-plugin";
 import type { Kysely } from "kysely";
+import { ReminderListener } from "../db/listen-postgres.ts";
+import { type ClaimStrategy, ReminderQueue } from "../db/reminder-queue.ts";
 import type { Database } from "../db/types.ts";
-import type { ClaimStrategy } from "./claim.ts";
-import { claimDueRemindersPostgres } from "./claim-postgres.ts";
+import type { ServerMetrics } from "../metrics/server-metrics.ts";
 import { EncryptionPool } from "./encryption-pool.ts";
 import { JPushSender, type JPushSettings } from "./jpush.ts";
-import { ReminderListener } from "./listen-postgres.ts";
 import { DeliveryScheduler, type SchedulerOptions, type Timers } from "./scheduler.ts";
 import type { WakeUps } from "./wake-ups.ts";
 import { WebPushSender, type WebPushSettings } from "./webpush.ts";
@@ -21,6 +21,8 @@ import { WebPushSender, type WebPushSettings } from "./webpush.ts";
 export interface DeliveryHandle {
   /** Resolves when no claim, send or record is under way. */
   settled(): Promise<void>;
+  /** Sends none of the account's reminders this instance holds unstarted (it was deleted). */
+  forgetAccount(userId: number): void;
 }
 
 declare module "fastify" {
@@ -66,6 +68,8 @@ interface Decorated {
   now: () => number;
   dialect: string;
   wakeUps: WakeUps;
+  reminderQueue: ReminderQueue;
+  metrics: ServerMetrics;
 }
 
 /**
@@ -75,27 +79,39 @@ interface Decorated {
  * while nothing is due, and spreads the payloads thinner, so that each worker wakes more often
  * for smaller batches: with four, a payload took about a tenth more CPU than with two.
  */
-const ENCRYPTION_WORKERS = 2;
+export const ENCRYPTION_WORKERS = 2;
+
+/** The encryption workers a server starts on this machine. */
+export function defaultEncryptionWorkers(): number {
+  return Math.min(ENCRYPTION_WORKERS, availableParallelism() - 1);
+}
 
 export function defaultInstanceId(): string {
   return `${hostname()}-${process.pid}-${randomBytes(4).toString("hex")}`;
 }
 
 const plugin: FastifyPluginAsync<DeliveryPluginOptions> = async (app, options) => {
-  const { db, config, now, dialect, wakeUps } = app satisfies Decorated;
+  const { db, config, now, dialect, wakeUps, reminderQueue, metrics } = app satisfies Decorated;
   const closers: Array<() => unknown> = [];
   const sendTimeoutMs = options.sendTimeoutMs ?? 10_000;
   let senders = options.senders;
   if (!senders) {
     const timeoutMs = sendTimeoutMs;
-    const workers = options.encryptionWorkers ?? Math.min(ENCRYPTION_WORKERS, availableParallelism() - 1);
+    const workers = options.encryptionWorkers ?? defaultEncryptionWorkers();
     const pool = workers > 0 ? new EncryptionPool(workers) : undefined;
-    const webPush = new WebPushSender(config, { timeoutMs, encrypt: pool?.encrypt });
+    const webPush = new WebPushSender(config, {
+      timeoutMs,
+      encrypt: pool?.encrypt,
+      onAnswer: (status) => metrics.pushAnswered("webpush", status),
+    });
     closers.push(() => webPush.close());
     if (pool) closers.push(() => pool.close());
     senders = { webpush: webPush };
     if (config.jpush) {
-      const jpush = new JPushSender(config.jpush, { timeoutMs });
+      const jpush = new JPushSender(config.jpush, {
+        timeoutMs,
+        onAnswer: (status) => metrics.pushAnswered("jpush", status),
+      });
       closers.push(() => jpush.close());
       senders.jpush = jpush;
     }
@@ -103,6 +119,7 @@ const plugin: FastifyPluginAsync<DeliveryPluginOptions> = async (app, options) =
 
   const scheduler = new DeliveryScheduler({
     db,
+    queue: options.claim ? new ReminderQueue(db, options.claim) : reminderQueue,
     now,
     instanceId: options.instanceId ?? defaultInstanceId(),
     senders,
@@ -112,11 +129,10 @@ const plugin: FastifyPluginAsync<DeliveryPluginOptions> = async (app, options) =
     sendTimeoutMs,
     maxSleepMs: options.maxSleepMs,
     timers: options.timers,
-    // PostgreSQL instances share the queue: there claims pass over rows another instance is claiming.
-    claim: options.claim ?? (dialect === "postgres" ? claimDueRemindersPostgres : undefined),
     log: app.log,
     // Claims given back when stopping are taken by the other instances at once.
     onReleased: (at) => wakeUps.announce(at),
+    metrics,
   });
   const unsubscribe = wakeUps.subscribe((dueAt) => scheduler.wake(dueAt));
   const listenUrl = options.listenUrl === undefined ? config.databaseUrl : options.listenUrl;
@@ -130,14 +146,26 @@ const plugin: FastifyPluginAsync<DeliveryPluginOptions> = async (app, options) =
         })
       : null;
 
-  app.decorate("delivery", { settled: () => scheduler.settled() } satisfies DeliveryHandle);
+  app.decorate("delivery", {
+    settled: () => scheduler.settled(),
+    forgetAccount: (userId) => scheduler.forgetAccount(userId),
+  } satisfies DeliveryHandle);
 
+  let closing = false;
   app.addHook("onReady", async () => {
-    scheduler.start();
-    listener?.start();
+    // Claims wait for the schema (brought up to date in the background on a real start).
+    app.migrated.then(
+      () => {
+        if (closing) return;
+        scheduler.start();
+        listener?.start();
+      },
+      () => {},
+    );
   });
   // preClose runs before the onClose hooks, so the database is still open while sends finish.
   app.addHook("preClose", async () => {
+    closing = true;
     unsubscribe();
     await listener?.close();
     await scheduler.stop();
@@ -146,9 +174,9 @@ const plugin: FastifyPluginAsync<DeliveryPluginOptions> = async (app, options) =
   });
 };
 
-/** Decorates `delivery`; needs the database and the wake-ups every instance announces. */
+/** Decorates `delivery`; needs the database, its reminder queue and the wake-ups every instance announces. */
 export const deliveryPlugin = fp(plugin, {
   name: "delivery",
   fastify: "5.x",
-  dependencies: ["db", "reminder-wake-ups"],
+  dependencies: ["db", "repositories", "metrics", "reminder-wake-ups"],
 });

@@ -11,21 +11,8 @@
 // wait; one is started only while its lease covers a whole send and its record, and is given back
 // otherwise, as everything claimed ahead is when the scheduler stops (sends in flight finish).
 import type { Kysely } from "kysely";
+import { type ClaimStrategy, type DeviceRow, ReminderQueue, type ReminderRow } from "../db/reminder-queue.ts";
 import type { Database } from "../db/types.ts";
-import {
-  type ClaimStrategy,
-  claimDueReminders,
-  type DeviceRow,
-  expireOverdue,
-  loadDevices,
-  markDeviceGone,
-  markFailed,
-  markSent,
-  nextClaimableAt,
-  type ReminderRow,
-  releaseClaims,
-  scheduleRetry,
-} from "./claim.ts";
 import { DEFAULT_RETRY_POLICY, type RetryPolicy, retryDelay } from "./retry.ts";
 import type { DeviceSender, PreparedSend, PushMessage, SendOutcome } from "./sender.ts";
 
@@ -40,8 +27,20 @@ export interface SchedulerLog {
   error(object: object, message: string): void;
 }
 
+/** What the scheduler reports of its work (the server's metrics). */
+export interface DeliveryMetrics {
+  claimMade(reminders: number): void;
+  reminderSent(channel: DeviceRow["provider"], lagMs: number): void;
+  reminderFailed(channel: DeviceRow["provider"] | "unknown", count?: number): void;
+  retried(channel: DeviceRow["provider"]): void;
+}
+
+const noMetrics: DeliveryMetrics = { claimMade() {}, reminderSent() {}, reminderFailed() {}, retried() {} };
+
 export interface SchedulerOptions {
   db: Kysely<Database>;
+  /** The queue over `db` (the app's repository); default one made here with `claim`. */
+  queue?: ReminderQueue;
   now: () => number;
   /** Lease owner id of this instance. */
   instanceId: string;
@@ -63,6 +62,7 @@ export interface SchedulerOptions {
   log?: SchedulerLog;
   /** Told when claims were given back unsent, so other instances can take them now. */
   onReleased?: (at: number) => void;
+  metrics?: DeliveryMetrics;
 }
 
 const DAY = 24 * 60 * 60_000;
@@ -108,7 +108,7 @@ const messageOf = (reminder: ReminderRow): PushMessage => ({
 });
 
 export class DeliveryScheduler {
-  private readonly db: Kysely<Database>;
+  private readonly queue: ReminderQueue;
   private readonly now: () => number;
   private readonly owner: string;
   private readonly senders: SchedulerOptions["senders"];
@@ -120,9 +120,9 @@ export class DeliveryScheduler {
   private readonly maxLateMs: number;
   private readonly retry: RetryPolicy;
   private readonly timers: Timers;
-  private readonly claim: ClaimStrategy;
   private readonly log: SchedulerLog;
   private readonly onReleased: (at: number) => void;
+  private readonly metrics: DeliveryMetrics;
 
   private running = false;
   private timer: unknown;
@@ -144,7 +144,7 @@ export class DeliveryScheduler {
   private idleWaiters: Array<() => void> = [];
 
   constructor(options: SchedulerOptions) {
-    this.db = options.db;
+    this.queue = options.queue ?? new ReminderQueue(options.db, options.claim);
     this.now = options.now;
     this.owner = options.instanceId;
     this.senders = options.senders;
@@ -158,9 +158,9 @@ export class DeliveryScheduler {
     this.maxLateMs = options.maxLateMs ?? 7 * DAY;
     this.retry = options.retry ?? DEFAULT_RETRY_POLICY;
     this.timers = options.timers ?? realTimers;
-    this.claim = options.claim ?? claimDueReminders;
     this.log = options.log ?? silentLog;
     this.onReleased = options.onReleased ?? (() => {});
+    this.metrics = options.metrics ?? noMetrics;
   }
 
   /** Starts claiming: whatever is due now (including reminders due while the server was down) goes at once. */
@@ -189,6 +189,14 @@ export class DeliveryScheduler {
       this.leave();
     }
     await this.settled();
+  }
+
+  /**
+   * Drops the account's reminders claimed ahead and not started: the account was deleted, so
+   * they must not go out. Their rows are gone with it, so nothing is given back.
+   */
+  forgetAccount(userId: number): void {
+    this.ahead = this.ahead.filter((claimed) => claimed.reminder.user_id !== userId);
   }
 
   /** Resolves when no claim, send or record is under way (tests, shutdown). */
@@ -266,24 +274,22 @@ export class DeliveryScheduler {
         while (this.running && !this.exhausted) {
           const want = this.concurrency + this.prefetch - this.inFlight.size - this.ahead.length;
           if (want <= 0 || this.ahead.length > this.prefetch / 2) break;
-          const reminders = await this.claim(this.db, {
+          const reminders = await this.queue.claim({
             owner: this.owner,
             now: this.now(),
             leaseMs: this.leaseMs,
             limit: want,
           });
+          this.metrics.claimMade(reminders.length);
           if (reminders.length < want) this.exhausted = true;
           if (reminders.length === 0) break;
-          const devices = await loadDevices(
-            this.db,
-            reminders.map((r) => r.registration_id),
-          );
+          const devices = await this.queue.loadDevices(reminders.map((r) => r.registration_id));
           for (const reminder of reminders) this.ahead.push(this.prepare(reminder, devices));
           this.fill();
         }
         if (this.running && this.exhausted) {
           const now = this.now();
-          const next = await nextClaimableAt(this.db, this.owner, now);
+          const next = await this.queue.nextClaimableAt(this.owner, now);
           this.armAt(next === null ? now + this.maxSleepMs : next <= now ? now + RECLAIM_PAUSE_MS : next);
         }
       } while (this.claimAgain && this.running);
@@ -301,7 +307,8 @@ export class DeliveryScheduler {
     const now = this.now();
     if (now - this.lastExpiry < EXPIRY_INTERVAL_MS && now >= this.lastExpiry) return;
     this.lastExpiry = now;
-    const expired = await expireOverdue(this.db, now, this.maxLateMs);
+    const expired = await this.queue.expireOverdue(now, this.maxLateMs);
+    if (expired > 0) this.metrics.reminderFailed("unknown", expired);
     if (expired > 0)
       this.log.warn(
         { count: expired },
@@ -346,8 +353,7 @@ export class DeliveryScheduler {
   private async release(claims: Claimed[]): Promise<void> {
     if (claims.length === 0) return;
     const now = this.now();
-    await releaseClaims(
-      this.db,
+    await this.queue.releaseClaims(
       claims.map((c) => c.reminder.id),
       this.owner,
       now,
@@ -387,16 +393,19 @@ export class DeliveryScheduler {
    */
   private async attempt({ reminder, device, prepared }: Claimed): Promise<() => Promise<void>> {
     const startedAt = this.now();
-    const fail = (error: string) => () =>
-      markFailed(this.db, reminder.id, this.owner, startedAt, error, false);
+    const fail = (error: string) => () => {
+      this.metrics.reminderFailed(device?.provider ?? "unknown");
+      return this.queue.markFailed(reminder.id, this.owner, startedAt, error, false);
+    };
     if (startedAt - reminder.due_at > this.maxLateMs) return fail("expired");
     if (!device) return fail("device not registered");
     if (device.gone_at !== null) return fail("device subscription is gone");
     const sender = this.senders[device.provider];
-    if (!sender) return () => this.retryLater(reminder, startedAt, `no ${device.provider} sender configured`);
+    if (!sender)
+      return () => this.retryLater(reminder, device, startedAt, `no ${device.provider} sender configured`);
     if (device.provider === "webpush" && device.subscription === null) {
       // The wearer has not granted permission yet; the device may still get a subscription.
-      return () => this.retryLater(reminder, startedAt, "device has no push subscription yet");
+      return () => this.retryLater(reminder, device, startedAt, "device has no push subscription yet");
     }
 
     let outcome: SendOutcome;
@@ -407,31 +416,36 @@ export class DeliveryScheduler {
     const now = this.now();
     switch (outcome.kind) {
       case "sent":
+        this.metrics.reminderSent(device.provider, now - reminder.due_at);
         return () => this.recordSent(reminder.id);
       case "gone":
+        this.metrics.reminderFailed(device.provider);
         return async () => {
-          await markDeviceGone(this.db, device.registration_id, now);
-          await markFailed(this.db, reminder.id, this.owner, now, outcome.error);
+          await this.queue.markDeviceGone(device.registration_id, now);
+          await this.queue.markFailed(reminder.id, this.owner, now, outcome.error);
           this.log.warn({ reminder: reminder.id }, "reminder delivery: subscription gone");
         };
       case "failed":
+        this.metrics.reminderFailed(device.provider);
         return async () => {
-          await markFailed(this.db, reminder.id, this.owner, now, outcome.error);
+          await this.queue.markFailed(reminder.id, this.owner, now, outcome.error);
           this.log.warn({ reminder: reminder.id, error: outcome.error }, "reminder delivery: failed");
         };
       case "retry":
-        return () => this.retryLater(reminder, now, outcome.error, outcome.retryAfterMs);
+        return () => this.retryLater(reminder, device, now, outcome.error, outcome.retryAfterMs);
     }
   }
 
   private async retryLater(
     reminder: ReminderRow,
+    device: DeviceRow,
     now: number,
     error: string,
     retryAfterMs?: number,
   ): Promise<void> {
+    this.metrics.retried(device.provider);
     const nextAt = now + retryDelay(reminder.attempts + 1, retryAfterMs, this.retry);
-    await scheduleRetry(this.db, reminder.id, this.owner, now, nextAt, error);
+    await this.queue.scheduleRetry(reminder.id, this.owner, now, nextAt, error);
     this.armAt(nextAt);
   }
 
@@ -448,7 +462,7 @@ export class DeliveryScheduler {
         .then(() => previous.catch(() => {}))
         .then(() => {
           if (this.openBatch === batch) this.openBatch = null;
-          return markSent(this.db, batch.ids, this.now());
+          return this.queue.markSent(batch.ids, this.now());
         });
       this.lastWrite = batch.written;
       this.openBatch = batch;

@@ -1,11 +1,9 @@
 // What every push provider's sender shares: the message, what a send came to, the one HTTP
-// request a send makes, and how that request's answer becomes an outcome. Providers differ only
+// request a send makes (through the pooled push client), and how its answer becomes an outcome. Providers differ only
 // in the few statuses they give a meaning of their own; 2xx, 429/5xx (with Retry-After),
 // redirects and the rest mean the same for all of them.
-import type { Agent as HttpAgent, IncomingMessage } from "node:http";
-import { request as httpRequest } from "node:http";
-import { type Agent as HttpsAgent, request as httpsRequest } from "node:https";
-import type { DeviceRow } from "./claim.ts";
+import type { DeviceRow } from "../db/reminder-queue.ts";
+import type { HttpAnswer, PushClient, PushRequest } from "./push-client.ts";
 import { parseRetryAfter } from "./retry.ts";
 
 export interface PushMessage {
@@ -37,17 +35,7 @@ export interface DeviceSender {
   prepare?(device: DeviceRow, message: PushMessage): Promise<PreparedSend>;
 }
 
-/** The one request of a send. */
-export interface PushRequest {
-  url: URL;
-  headers: Record<string, string>;
-  body: Buffer | string;
-}
-
-export interface HttpAnswer {
-  status: number;
-  headers: IncomingMessage["headers"];
-}
+export type { HttpAnswer, PushRequest };
 
 /** A provider's own reading of a status, with an optional reason added to the error. */
 export type StatusMeanings = Readonly<
@@ -78,35 +66,6 @@ export function outcomeOfAnswer(
   return { kind: "failed", error };
 }
 
-/**
- * One POST with a deadline covering connect, upload and the response head; the response body is
- * read and dropped. Redirects are answers like any other (never followed).
- */
-export function postOnce(
-  { url, headers, body }: PushRequest,
-  options: { timeoutMs: number; agent: HttpAgent | HttpsAgent },
-): Promise<HttpAnswer> {
-  return new Promise((resolve, reject) => {
-    const send = url.protocol === "https:" ? httpsRequest : httpRequest;
-    const request = send(url, { method: "POST", headers, agent: options.agent });
-    const timer = setTimeout(
-      () => request.destroy(new Error(`no answer within ${options.timeoutMs} ms`)),
-      options.timeoutMs,
-    );
-    request.once("response", (response) => {
-      clearTimeout(timer);
-      response.resume();
-      response.once("error", () => {});
-      resolve({ status: response.statusCode ?? 0, headers: response.headers });
-    });
-    request.once("error", (error) => {
-      clearTimeout(timer);
-      reject(error);
-    });
-    request.end(body);
-  });
-}
-
 export interface SendResult {
   outcome: SendOutcome;
   /** The status the provider answered, or null when no answer came. */
@@ -117,15 +76,24 @@ export interface SendResult {
 export async function sendRequest(
   service: string,
   request: PushRequest,
-  options: { timeoutMs: number; agent: HttpAgent | HttpsAgent; now: () => number; meanings?: StatusMeanings },
+  options: {
+    timeoutMs: number;
+    client: PushClient;
+    now: () => number;
+    meanings?: StatusMeanings;
+    /** Told the status of every answer, or null when none came. */
+    onAnswer?: (status: number | null) => void;
+  },
 ): Promise<SendResult> {
   try {
-    const answer = await postOnce(request, options);
+    const answer = await options.client.post(request, options.timeoutMs);
+    options.onAnswer?.(answer.status);
     return {
       outcome: outcomeOfAnswer(service, answer, options.now(), options.meanings),
       status: answer.status,
     };
   } catch (error) {
+    options.onAnswer?.(null);
     return {
       outcome: { kind: "retry", error: `${service} send failed: ${(error as Error).message}` },
       status: null,

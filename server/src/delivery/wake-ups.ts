@@ -4,13 +4,11 @@
 // reminders due within a scheduler's longest sleep are announced to the others, since every
 // scheduler finds a later one at its next regular look anyway.
 import fp from "fastify-plugin";
-import { type Kysely, sql } from "kysely";
+import type { Kysely } from "kysely";
 import type { DialectName } from "../db/connect.ts";
+import { notifyDue } from "../db/reminder-queue.ts";
 import type { Database } from "../db/types.ts";
 import { DEFAULT_MAX_SLEEP_MS } from "./scheduler.ts";
-
-/** The PostgreSQL channel the announcements travel on; the payload is the instant due, in ms. */
-export const WAKE_CHANNEL = "irisloom_reminders_due";
 
 export interface WakeUps {
   /** A reminder due at `dueAt` (ms) was stored, or given back to the queue. */
@@ -50,7 +48,7 @@ export function createWakeUps({ db, dialect, now, log, horizonMs = DEFAULT_MAX_S
     pending = null;
     if (dueAt === null) return;
     try {
-      await sql`select pg_notify(${WAKE_CHANNEL}, ${String(dueAt)})`.execute(db);
+      await notifyDue(db, dueAt);
     } catch (error) {
       // The others still find the reminder at their next regular look.
       log.warn({ err: error }, "reminder delivery: could not wake the other instances");

@@ -1,12 +1,11 @@
 // Web Push sender: payload encryption (aes128gcm) and VAPID tokens come from `web-push`; the
 // request itself is ours, so we decide where it may go (https hosts on the allow-list, loopback
 // only when allowed), follow no redirect, and bound each send by a timeout.
-import { Agent as HttpAgent } from "node:http";
-import { Agent as HttpsAgent } from "node:https";
 import { isIP } from "node:net";
 import { encrypt, getVapidHeaders } from "web-push";
-import type { DeviceRow } from "./claim.ts";
+import type { DeviceRow } from "../db/reminder-queue.ts";
 import { type Encrypt, EncryptionRefused } from "./encryption-pool.ts";
+import { PooledPushClient, type PushClient } from "./push-client.ts";
 import {
   type DeviceSender,
   type PreparedSend,
@@ -23,6 +22,8 @@ export interface WebPushSettings {
 }
 
 export interface WebPushSenderOptions {
+  /** Told the status of every answer of the push service, or null when none came. */
+  onAnswer?: (status: number | null) => void;
   /** Whole-exchange timeout of one send, in ms. */
   timeoutMs?: number;
   /** Seconds a VAPID token is valid (the protocol allows at most 24 h). */
@@ -33,7 +34,10 @@ export interface WebPushSenderOptions {
   wallClock?: () => number;
   /** Time to live asked of the push service, in seconds. */
   ttlSeconds?: number;
+  /** Connections per push service origin at most. */
   maxSockets?: number;
+  /** The HTTP client (default: a pooled keep-alive client of our own, closed with the sender). */
+  client?: PushClient;
   /** Encrypts off the main thread (an EncryptionPool); default: inline. */
   encrypt?: Encrypt;
 }
@@ -125,12 +129,13 @@ const WEB_PUSH_STATUSES: StatusMeanings = {
 export class WebPushSender implements DeviceSender {
   private readonly tokens = new Map<string, CachedToken>();
   private readonly timeoutMs: number;
+  private readonly onAnswer: ((status: number | null) => void) | undefined;
   private readonly lifetime: number;
   private readonly renewBefore: number;
   private readonly wallClock: () => number;
   private readonly ttl: string;
-  private readonly httpAgent: HttpAgent;
-  private readonly httpsAgent: HttpsAgent;
+  private readonly client: PushClient;
+  private readonly ownsClient: boolean;
   private readonly encryptOffThread: Encrypt | undefined;
   /** How many VAPID tokens were signed (signing is most of a send's cost). */
   signedTokens = 0;
@@ -140,14 +145,14 @@ export class WebPushSender implements DeviceSender {
     options: WebPushSenderOptions = {},
   ) {
     this.timeoutMs = options.timeoutMs ?? 10_000;
+    this.onAnswer = options.onAnswer;
     this.lifetime = options.vapidLifetimeSeconds ?? 12 * 60 * 60;
     this.renewBefore = options.vapidRenewBeforeSeconds ?? 60 * 60;
     this.wallClock = options.wallClock ?? Date.now;
     this.ttl = String(options.ttlSeconds ?? 24 * 60 * 60);
     this.encryptOffThread = options.encrypt;
-    const maxSockets = options.maxSockets ?? 256;
-    this.httpAgent = new HttpAgent({ keepAlive: true, maxSockets });
-    this.httpsAgent = new HttpsAgent({ keepAlive: true, maxSockets });
+    this.ownsClient = options.client === undefined;
+    this.client = options.client ?? new PooledPushClient({ connectionsPerOrigin: options.maxSockets ?? 256 });
   }
 
   /** The VAPID Authorization header for a push service origin, signed once and reused until near its expiry. */
@@ -248,9 +253,10 @@ export class WebPushSender implements DeviceSender {
       { url, headers, body },
       {
         timeoutMs: this.timeoutMs,
-        agent: url.protocol === "https:" ? this.httpsAgent : this.httpAgent,
+        client: this.client,
         now: this.wallClock,
         meanings: WEB_PUSH_STATUSES,
+        onAnswer: this.onAnswer,
       },
     );
     // A push service that no longer accepts our token gets a fresh one on the next send.
@@ -258,8 +264,7 @@ export class WebPushSender implements DeviceSender {
     return outcome;
   }
 
-  close(): void {
-    this.httpAgent.destroy();
-    this.httpsAgent.destroy();
+  async close(): Promise<void> {
+    if (this.ownsClient) await this.client.close();
   }
 }

@@ -11,6 +11,8 @@ import { failureBody } from "./errors.ts";
 declare module "fastify" {
   interface FastifyInstance {
     passwords: PasswordHasher;
+    /** Stops this instance honouring the account's sessions (the account was deleted). */
+    forgetSessionsOf(userId: number): void;
     /** onRequest hook: answers 401 unless the request carries a live session token. */
     authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void>;
   }
@@ -27,6 +29,7 @@ export const authPlugin = fp(
     app.decorate("passwords", new PasswordHasher(app.config.passwordPepper));
     app.decorateRequest("userId", 0);
     const sessions = new SessionCache();
+    app.decorate("forgetSessionsOf", (userId: number) => sessions.forgetAccount(userId));
 
     app.decorate("authenticate", async (request: FastifyRequest, reply: FastifyReply) => {
       const match = BEARER.exec(request.headers.authorization ?? "");
@@ -34,12 +37,7 @@ export const authPlugin = fp(
       const hash = match?.[1] ? tokenHash(match[1]) : undefined;
       let userId = hash === undefined ? undefined : sessions.get(hash, now);
       if (hash !== undefined && userId === undefined) {
-        const session = await app.db
-          .selectFrom("sessions")
-          .select(["user_id", "expires_at"])
-          .where("token_hash", "=", hash)
-          .where("expires_at", ">", now)
-          .executeTakeFirst();
+        const session = await app.sessions.findLive(hash, now);
         if (session !== undefined) {
           sessions.set(hash, session.user_id, session.expires_at, now);
           userId = session.user_id;
@@ -55,5 +53,5 @@ export const authPlugin = fp(
       request.userId = userId;
     });
   },
-  { name: "auth", fastify: "5.x", dependencies: ["db"] },
+  { name: "auth", fastify: "5.x", dependencies: ["db", "repositories"] },
 );

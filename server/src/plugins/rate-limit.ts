@@ -11,7 +11,7 @@ import type {
 } from "fastify";
 import fp from "fastify-plugin";
 import { failureBody } from "./errors.ts";
-import { databaseRateLimitStore } from "./rate-limit-store.ts";
+import { rateLimitStoreOver } from "./rate-limit-store.ts";
 
 export interface Limit {
   max: number;
@@ -54,9 +54,18 @@ export interface AccountLimiter {
   byUsername: preHandlerAsyncHookHandler;
 }
 
+/** Limits on deleting an account, which asks for the password as a log-in does. */
+export interface DeletionLimiter {
+  /** preHandler after the bearer check: counts the attempt against the client address. */
+  byAddress: preHandlerAsyncHookHandler;
+  /** preHandler: counts it against the account, as a log-in counts against the user name. */
+  byAccount: preHandlerAsyncHookHandler;
+}
+
 declare module "fastify" {
   interface FastifyInstance {
     accountLimiter(route: AccountRoute): AccountLimiter;
+    deletionLimiter(): DeletionLimiter;
   }
 }
 
@@ -70,8 +79,9 @@ type Verdict = Awaited<ReturnType<Check>>;
 const exceeded = (verdict: Verdict): verdict is Extract<Verdict, { isAllowed: false }> =>
   !verdict.isAllowed && verdict.isExceeded;
 
-async function answer(verdict: Verdict, reply: FastifyReply): Promise<void> {
+async function answer(verdict: Verdict, reply: FastifyReply, onRefused: () => void): Promise<void> {
   if (exceeded(verdict)) {
+    onRefused();
     await reply
       .code(STATUS.tooManyRequests)
       .header("retry-after", String(verdict.ttlInSeconds))
@@ -86,7 +96,7 @@ export const rateLimitPlugin = fp<Partial<RateLimitSettings>>(
     const settings: RateLimitSettings = { ...DEFAULT_RATE_LIMITS, ...options };
     // Several instances share a PostgreSQL database, so there the counters live in it too.
     const store =
-      settings.store ?? (app.dialect === "postgres" ? databaseRateLimitStore(app.db, app.now) : undefined);
+      settings.store ?? (app.dialect === "postgres" ? rateLimitStoreOver(app.rateLimits) : undefined);
     await app.register(rateLimit, { global: false, ...(store ? { store } : {}) });
 
     // The device a log-in request was found to come from, for the per-device key.
@@ -96,6 +106,29 @@ export const rateLimitPlugin = fp<Partial<RateLimitSettings>>(
       timeWindow: settings.perDevice.timeWindowMs,
       keyGenerator: (req) => `login:device:${devices.get(req)}`,
     }) as Check;
+
+    app.decorate("deletionLimiter", (): DeletionLimiter => {
+      const byAddress = app.createRateLimit({
+        max: settings.perAddress.max,
+        timeWindow: settings.perAddress.timeWindowMs,
+        keyGenerator: (req) => `delete-account:address:${req.ip}`,
+      }) as Check;
+      const byAccount = app.createRateLimit({
+        max: settings.perUsername.max,
+        timeWindow: settings.perUsername.timeWindowMs,
+        keyGenerator: (req) => `delete-account:user:${req.userId}`,
+      }) as Check;
+      return {
+        byAddress: async (request, reply) =>
+          answer(await byAddress(request), reply, () =>
+            app.metrics.loginThrottled("delete-account", "address"),
+          ),
+        byAccount: async (request, reply) =>
+          answer(await byAccount(request), reply, () =>
+            app.metrics.loginThrottled("delete-account", "username"),
+          ),
+      };
+    });
 
     app.decorate("accountLimiter", (route: AccountRoute): AccountLimiter => {
       const byAddress = app.createRateLimit({
@@ -109,7 +142,8 @@ export const rateLimitPlugin = fp<Partial<RateLimitSettings>>(
         keyGenerator: (req) => `${route}:username:${usernameOf(req)}`,
       }) as Check;
       return {
-        byAddress: async (request, reply) => answer(await byAddress(request), reply),
+        byAddress: async (request, reply) =>
+          answer(await byAddress(request), reply, () => app.metrics.loginThrottled(route, "address")),
         byUsername: async (request, reply) => {
           if (route === "login") {
             const device = app.deviceCookies.trustedDevice(request, usernameOf(request));
@@ -118,10 +152,10 @@ export const rateLimitPlugin = fp<Partial<RateLimitSettings>>(
               if (!exceeded(await byDevice(request))) return;
             }
           }
-          await answer(await byUsername(request), reply);
+          await answer(await byUsername(request), reply, () => app.metrics.loginThrottled(route, "username"));
         },
       };
     });
   },
-  { name: "rate-limit", fastify: "5.x", dependencies: ["db", "device-cookies"] },
+  { name: "rate-limit", fastify: "5.x", dependencies: ["db", "repositories", "device-cookies", "metrics"] },
 );

@@ -14,7 +14,6 @@ import {
 import type { FastifyPluginAsync } from "fastify";
 import fp from "fastify-plugin";
 import { newToken, tokenHash } from "../auth/tokens.ts";
-import { isUniqueViolation } from "../db/unique-violation.ts";
 import { failureBody } from "../plugins/errors.ts";
 
 const failures = {
@@ -42,19 +41,10 @@ const routes: FastifyPluginAsync = async (fastify) => {
     async (request, reply) => {
       const { username, password } = request.body;
       const passwordHash = await app.passwords.hash(password);
-      try {
-        // The unique index on username makes check-and-insert one atomic step.
-        await app.db
-          .insertInto("users")
-          .values({ username, password_hash: passwordHash, created_at: app.now() })
-          .execute();
-      } catch (error) {
-        if (isUniqueViolation(error)) {
-          return reply
-            .code(STATUS.usernameTaken)
-            .send(failureBody(STATUS.usernameTaken, "This user name is taken."));
-        }
-        throw error;
+      if (!(await app.users.create(username, passwordHash, app.now()))) {
+        return reply
+          .code(STATUS.usernameTaken)
+          .send(failureBody(STATUS.usernameTaken, "This user name is taken."));
       }
       return reply.code(STATUS.created).send({ username });
     },
@@ -72,11 +62,7 @@ const routes: FastifyPluginAsync = async (fastify) => {
     },
     async (request, reply) => {
       const { username, password } = request.body;
-      const user = await app.db
-        .selectFrom("users")
-        .select(["id", "password_hash"])
-        .where("username", "=", username)
-        .executeTakeFirst();
+      const user = await app.users.findByUsername(username);
       const valid = user
         ? await app.passwords.verify(user.password_hash, password)
         : await app.passwords.verifyNothing(password);
@@ -87,21 +73,11 @@ const routes: FastifyPluginAsync = async (fastify) => {
       }
       const now = app.now();
       const token = newToken();
-      await app.db.transaction().execute(async (trx) => {
-        await trx
-          .deleteFrom("sessions")
-          .where("user_id", "=", user.id)
-          .where("expires_at", "<=", now)
-          .execute();
-        await trx
-          .insertInto("sessions")
-          .values({
-            token_hash: tokenHash(token),
-            user_id: user.id,
-            created_at: now,
-            expires_at: now + SESSION_LIFETIME_MS,
-          })
-          .execute();
+      await app.sessions.start({
+        tokenHash: tokenHash(token),
+        userId: user.id,
+        now,
+        expiresAt: now + SESSION_LIFETIME_MS,
       });
       app.deviceCookies.remember(request, reply, username);
       return reply.code(STATUS.ok).send({ token });

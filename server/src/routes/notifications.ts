@@ -47,10 +47,11 @@ const routes: FastifyPluginAsync = async (fastify) => {
       const body = request.body;
       const key = idempotencyKeyOf(request.headers);
       // The same answer for a device that does not exist and one of another account.
-      const timeZone = await app.devices.timeZoneOf(body.registration_id, request.userId);
-      if (timeZone === undefined) {
+      const device = await app.devices.zoneAndProviderOf(body.registration_id, request.userId);
+      if (device === undefined) {
         throw new HttpError(STATUS.badRequest, "registration_id is not a device of this account.");
       }
+      const timeZone = device.time_zone;
       const dueAt = localTimeToInstant(body.notification_time, timeZone);
       if (dueAt === null) {
         throw new HttpError(STATUS.badRequest, "notification_time is not a real local date and time.");
@@ -69,11 +70,15 @@ const routes: FastifyPluginAsync = async (fastify) => {
       // With a key, a repeat (its first answer lost on the way) gets the first reminder's id.
       if (key !== undefined) {
         const { id, repeated } = await app.idempotency.scheduleOnce(key, reminder, now);
-        if (!repeated) app.wakeUps.announce(dueAt);
+        if (!repeated) {
+          app.wakeUps.announce(dueAt);
+          app.metrics.reminderScheduled(device.provider);
+        }
         return reply.code(STATUS.created).send({ id });
       }
       const id = await app.reminders.schedule(reminder);
       app.wakeUps.announce(dueAt);
+      app.metrics.reminderScheduled(device.provider);
       return reply.code(STATUS.created).send({ id });
     },
   );
@@ -91,7 +96,8 @@ const routes: FastifyPluginAsync = async (fastify) => {
     async (request, reply) => {
       const reminder = await app.reminders.cancel(Number(request.params.id), request.userId, app.now());
       if (reminder === undefined) throw new HttpError(STATUS.notFound, "No such reminder.");
-      return reply.code(STATUS.ok).send(reminder);
+      if (reminder.cancelledFor !== null) app.metrics.reminderCancelled(reminder.cancelledFor);
+      return reply.code(STATUS.ok).send({ id: reminder.id, status: reminder.status });
     },
   );
 };
@@ -99,6 +105,6 @@ const routes: FastifyPluginAsync = async (fastify) => {
 export const notificationRoutes = fp(routes, {
   name: "notification-routes",
   fastify: "5.x",
-  dependencies: ["auth", "repositories"],
+  dependencies: ["auth", "repositories", "metrics"],
   encapsulate: true,
 });

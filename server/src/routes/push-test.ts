@@ -50,10 +50,11 @@ const routes: FastifyPluginAsync = async (fastify) => {
     },
     async (request, reply) => {
       const { registration_id } = request.body;
-      const timeZone = await app.devices.timeZoneOf(registration_id, request.userId);
-      if (timeZone === undefined) {
+      const device = await app.devices.zoneAndProviderOf(registration_id, request.userId);
+      if (device === undefined) {
         throw new HttpError(STATUS.badRequest, "registration_id is not a device of this account.");
       }
+      const timeZone = device.time_zone;
       const now = app.now();
       const id = await app.reminders.schedule({
         user_id: request.userId,
@@ -66,6 +67,7 @@ const routes: FastifyPluginAsync = async (fastify) => {
         created_at: now,
       });
       app.wakeUps.announce(now);
+      app.metrics.reminderScheduled(device.provider);
       return reply.code(STATUS.accepted).send({ id });
     },
   );

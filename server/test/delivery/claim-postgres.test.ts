@@ -2,8 +2,8 @@ import type { Kysely } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { connectDatabase, type DatabaseConnection } from "../../src/db/connect.ts";
 import { migrateToLatest } from "../../src/db/migrate.ts";
+import { claimDueRemindersPostgres } from "../../src/db/reminder-queue.ts";
 import type { Database, ReminderStatus } from "../../src/db/types.ts";
-import { claimDueRemindersPostgres } from "../../src/delivery/claim-postgres.ts";
 import { DIALECTS, freshDatabaseUrl } from "../dialects.ts";
 
 const NOW = 1_790_000_000_000;

@@ -6,7 +6,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { generateVAPIDKeys } from "web-push";
-import type { DeviceRow } from "../../src/delivery/claim.ts";
+import type { DeviceRow } from "../../src/db/reminder-queue.ts";
 import { JPushSender } from "../../src/delivery/jpush.ts";
 import type { DeviceSender, SendOutcome } from "../../src/delivery/sender.ts";
 import { WebPushSender } from "../../src/delivery/webpush.ts";

@@ -1,7 +1,7 @@
 import { BACKUP_LIMIT } from "@irisloom/protocol";
 import { describe, expect, it } from "vitest";
 import { forEachDialect } from "../dialects.ts";
-import { bearer, buildTestApp, FIXED_NOW, signUp } from "../helper.ts";
+import { bearer, buildTestApp, digest, FIXED_NOW, signUp } from "../helper.ts";
 
 const BACKUP = "/api/v1/backup";
 const OCTETS = { "content-type": "application/octet-stream" };
@@ -84,11 +84,18 @@ forEachDialect((dialect) => {
       }
     });
 
-    it("goes with its account", async () => {
-      const { app, ann, put, rows } = await setUp(dialect);
+    it("goes with its account, another account's staying", async () => {
+      const { app, ann, bob, put, rows } = await setUp(dialect);
       await put(ann, bytes(20));
-      await app.db.deleteFrom("users").where("username", "=", "ann").execute();
-      expect(await rows()).toEqual([]);
+      await put(bob, bytes(30));
+      const deleted = await app.inject({
+        method: "DELETE",
+        url: "/api/v1/account",
+        headers: bearer(ann),
+        payload: { password: digest("secret-ann") },
+      });
+      expect(deleted.statusCode).toBe(204);
+      expect((await rows()).map((r) => r.size)).toEqual([30]);
     });
 
     it("keeps the small limit for the JSON routes", async () => {

@@ -1,9 +1,15 @@
-// How to delete an account: a notice only. Deletion is asked for by e-mail, outside the app,
-// so nothing here reacts to a tap; the texts go through the catalogue lookup, which has no
-// entries for them, so they read the same in both languages.
+// How to delete an account: the notice, whose texts go through the catalogue lookup without
+// entries (so they read the same in both languages), and for a wearer with a session a button
+// that deletes the account after asking for the password. Afterwards the page says that the
+// records stay on this phone.
 
 import { IonContent, IonPage } from "@ionic/react";
+import { useEffect, useState } from "react";
+import { useStore } from "zustand";
 import { useTr } from "../../i18n/index.ts";
+import { createAccountDeletionController } from "../../state/account-deletion-controller.ts";
+import { IonButton } from "../../ui/ionic.ts";
+import { showPasswordDialog } from "../../ui/password-dialog.ts";
 import { operatorEmail } from "../build-settings.ts";
 import { InfoHeader } from "./InfoHeader.tsx";
 import "./info-pages.css";
@@ -17,6 +23,26 @@ export const DELETION_HOW_TO =
 
 export function AccountDeletionPage() {
   const tr = useTr();
+  const [controller] = useState(() => createAccountDeletionController());
+  const loggedIn = useStore(controller, (state) => state.loggedIn);
+  const deleted = useStore(controller, (state) => state.deleted);
+  useEffect(() => {
+    controller
+      .getState()
+      .refresh()
+      .catch(() => {});
+  }, [controller]);
+
+  const askPassword = () =>
+    void showPasswordDialog({
+      header: tr("Delete_account"),
+      message: tr("Delete_account_prompt"),
+      placeholder: tr("password"),
+      cancelText: tr("cancel"),
+      confirmText: tr("Delete_account"),
+      submit: (password) => controller.getState().deleteAccount(password),
+    });
+
   return (
     <IonPage data-page="account-deletion" className="deletion-page">
       <InfoHeader title={tr(DELETION_TITLE)} look="clear" />
@@ -29,6 +55,12 @@ export function AccountDeletionPage() {
             {operatorEmail()}
           </p>
         </div>
+        {loggedIn && (
+          <IonButton className="deletion-button" expand="block" color="danger" onClick={askPassword}>
+            {tr("Delete_account")}
+          </IonButton>
+        )}
+        {deleted && <p className="deletion-done">{tr("Account_deleted")}</p>}
       </IonContent>
     </IonPage>
   );

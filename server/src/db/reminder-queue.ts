@@ -1,10 +1,12 @@
-// The reminder queue in the database: claiming due reminders with a lease, and recording what
-// each attempt came to. Every write that ends a claim re-checks the status, so a reminder
-// cancelled while it was being sent stays cancelled. The scheduler's questions walk the
+// The reminder queue in the database: claiming due reminders with a lease (on PostgreSQL passing
+// over rows other instances are claiming), and recording what each attempt came to. Every
+// write that ends a claim re-checks the status, so a reminder cancelled while it was being sent
+// stays cancelled. The scheduler's questions walk the
 // reminders_due index (status, next_attempt_at) in order: none of them reads every waiting
 // reminder, however many are scheduled for later days.
-import type { ExpressionBuilder, Kysely, Selectable } from "kysely";
-import type { Database, DevicesTable, RemindersTable } from "../db/types.ts";
+import { type ExpressionBuilder, type Kysely, type Selectable, sql } from "kysely";
+import type { DialectName } from "./connect.ts";
+import type { Database, DevicesTable, RemindersTable } from "./types.ts";
 
 export type ReminderRow = Selectable<RemindersTable>;
 export type DeviceRow = Selectable<DevicesTable>;
@@ -78,6 +80,23 @@ export const claimDueReminders: ClaimStrategy = (db, request) =>
     .where("id", "in", pickClaimable(db, request.now, request.limit))
     .where(stillClaimable(request.now))
     .returningAll()
+    .execute();
+
+/**
+ * PostgreSQL's claim, where several server instances share one queue: the due rows are picked
+ * with FOR UPDATE SKIP LOCKED, so rows another instance is claiming at this moment are passed
+ * over instead of waited for; concurrent claims never block each other and never pick the
+ * same row. A reminder whose lease has run out (its instance died) is due again and another
+ * instance claims it.
+ */
+export const claimDueRemindersPostgres: ClaimStrategy = (db, request) =>
+  db
+    .with("picked", () => pickClaimable(db, request.now, request.limit).forUpdate().skipLocked())
+    .updateTable("reminders")
+    .from("picked")
+    .whereRef("reminders.id", "=", "picked.id")
+    .set(leaseOf(request))
+    .returningAll("reminders")
     .execute();
 
 const IN_LIST_CHUNK = 500;
@@ -255,4 +274,70 @@ export async function loadDevices(
     for (const row of rows) devices.set(row.registration_id, row);
   }
   return devices;
+}
+
+/** The PostgreSQL channel wake-ups travel on; the payload is the instant due, in ms. */
+export const WAKE_CHANNEL = "irisloom_reminders_due";
+
+/** Tells every instance listening on PostgreSQL that a reminder falls due at `dueAt`. */
+export async function notifyDue(db: Kysely<Database>, dueAt: number): Promise<void> {
+  await sql`select pg_notify(${WAKE_CHANNEL}, ${String(dueAt)})`.execute(db);
+}
+
+/**
+ * The queue as one object over one database, for the scheduler: each operation above with the
+ * database filled in, and the claim of the dialect (PostgreSQL passes over rows another
+ * instance is claiming).
+ */
+export class ReminderQueue {
+  readonly claim: (request: ClaimRequest) => Promise<ReminderRow[]>;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    strategy: ClaimStrategy | DialectName = "sqlite",
+  ) {
+    const chosen =
+      typeof strategy === "function"
+        ? strategy
+        : strategy === "postgres"
+          ? claimDueRemindersPostgres
+          : claimDueReminders;
+    this.claim = (request) => chosen(db, request);
+  }
+
+  markSent(ids: readonly number[], now: number): Promise<void> {
+    return markSent(this.db, ids, now);
+  }
+
+  markFailed(id: number, owner: string, now: number, error: string, countAttempt = true): Promise<void> {
+    return markFailed(this.db, id, owner, now, error, countAttempt);
+  }
+
+  scheduleRetry(id: number, owner: string, now: number, nextAttemptAt: number, error: string): Promise<void> {
+    return scheduleRetry(this.db, id, owner, now, nextAttemptAt, error);
+  }
+
+  releaseClaims(ids: readonly number[], owner: string, now: number): Promise<void> {
+    return releaseClaims(this.db, ids, owner, now);
+  }
+
+  markDeviceGone(registrationId: string, now: number): Promise<void> {
+    return markDeviceGone(this.db, registrationId, now);
+  }
+
+  expireOverdue(now: number, maxLateMs: number): Promise<number> {
+    return expireOverdue(this.db, now, maxLateMs);
+  }
+
+  nextClaimableAt(ownOwner: string, now: number): Promise<number | null> {
+    return nextClaimableAt(this.db, ownOwner, now);
+  }
+
+  loadDevices(registrationIds: readonly string[]): Promise<Map<string, DeviceRow>> {
+    return loadDevices(this.db, registrationIds);
+  }
+
+  notifyDue(dueAt: number): Promise<void> {
+    return notifyDue(this.db, dueAt);
+  }
 }

@@ -3,7 +3,7 @@
 // (re)connection the scheduler is told to look at once, since announcements made while the
 // connection was down were missed.
 import pg from "pg";
-import { WAKE_CHANNEL } from "./wake-ups.ts";
+import { WAKE_CHANNEL } from "./reminder-queue.ts";
 
 export interface ListenerOptions {
   connectionString: string;

@@ -1,0 +1,179 @@
+// /metrics as Prometheus scrapes it: the figures of a real delivery to the loopback push
+// service, request durations by route, log-in throttling, the process's own metrics, and who
+// may read them (loopback, or the bearer of METRICS_TOKEN).
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { forEachDialect } from "./dialects.ts";
+import { type FakePushService, startFakePushService } from "./fake-push-service.ts";
+import { bearer, buildTestApp, digest, FIXED_NOW, signUp } from "./helper.ts";
+
+const HOUR = 60 * 60_000;
+
+let service: FakePushService;
+beforeAll(async () => {
+  service = await startFakePushService();
+});
+afterAll(() => service.close());
+
+/** "yyyy-MM-ddTHH:mm:00" of an instant on Berlin's wall clock. */
+function berlin(instant: number): string {
+  return `${new Date(instant).toLocaleString("sv-SE", { timeZone: "Europe/Berlin" }).replace(" ", "T").slice(0, 16)}:00`;
+}
+
+async function scrape(app: FastifyInstance): Promise<string> {
+  const res = await app.inject({ method: "GET", url: "/metrics" });
+  expect(res.statusCode).toBe(200);
+  expect(res.headers["content-type"]).toMatch(/^text\/plain; version=0\.0\.4/);
+  return res.body;
+}
+
+/** The value of one series, e.g. `irisloom_reminders_sent_total{channel="webpush"}`; undefined when absent. */
+function value(text: string, series: string): number | undefined {
+  const line = text.split("\n").find((l) => l.startsWith(`${series} `));
+  return line === undefined ? undefined : Number(line.slice(series.length + 1));
+}
+
+forEachDialect((dialect) => {
+  it("counts a real delivery: scheduled, cancelled, sent, retried, the push service's answers, the lag and the claims", async () => {
+    const app = await buildTestApp(dialect, {
+      delivery: true,
+      now: () => FIXED_NOW,
+      config: { pushAllowLoopback: true },
+    });
+    const token = await signUp(app, "ann");
+    const { id: subscriberId, ...subscription } = service.subscribe();
+    const device = await app.inject({
+      method: "POST",
+      url: "/api/v1/push/devices",
+      headers: bearer(token),
+      payload: { provider: "webpush", subscription, time_zone: "Europe/Berlin" },
+    });
+    const registrationId = (device.json() as { registration_id: string }).registration_id;
+    // Of two reminders due an hour ago one is accepted, the other answered 500 and put off.
+    service.answerNext(subscriberId, { status: 500 }, { status: 201 });
+    const schedule = async (at: number) => {
+      const res = await app.inject({
+        method: "POST",
+        url: "/api/v1/notifications",
+        headers: bearer(token),
+        payload: {
+          registration_id: registrationId,
+          notification_title: "眼镜更新提醒",
+          notification_body: "您的隐形眼镜今日过期，该换新啦",
+          notification_time: berlin(at),
+        },
+      });
+      expect(res.statusCode).toBe(201);
+      return (res.json() as { id: number }).id;
+    };
+    const later = await schedule(FIXED_NOW + 24 * HOUR);
+    const cancel = () =>
+      app.inject({
+        method: "PUT",
+        url: `/api/v1/notifications/${later}`,
+        headers: bearer(token),
+        payload: {
+          registration_id: registrationId,
+          notification_title: "",
+          notification_body: "",
+          notification_time: "",
+          status: "cancelled",
+          sendno: null,
+          msg_id: null,
+        },
+      });
+    expect((await cancel()).statusCode).toBe(200);
+    // Cancelling again changes nothing and counts nothing.
+    expect((await cancel()).statusCode).toBe(200);
+    await schedule(FIXED_NOW - HOUR);
+    await schedule(FIXED_NOW - HOUR);
+    await service.waitFor((d) => d.filter((x) => x.answered).length >= 2);
+    await app.delivery?.settled();
+
+    const text = await scrape(app);
+    const web = '{channel="webpush"}';
+    expect({
+      scheduled: value(text, `irisloom_reminders_scheduled_total${web}`),
+      cancelled: value(text, `irisloom_reminders_cancelled_total${web}`),
+      sent: value(text, `irisloom_reminders_sent_total${web}`),
+      retries: value(text, `irisloom_reminder_retries_total${web}`),
+      answered2xx: value(text, 'irisloom_push_responses_total{channel="webpush",status_class="2xx"}'),
+      answered5xx: value(text, 'irisloom_push_responses_total{channel="webpush",status_class="5xx"}'),
+      lagCount: value(text, `irisloom_delivery_lag_seconds_count${web}`),
+      lagSum: value(text, `irisloom_delivery_lag_seconds_sum${web}`),
+      claimed: value(text, "irisloom_reminders_claimed_total"),
+    }).toEqual({
+      scheduled: 3,
+      cancelled: 1,
+      sent: 1,
+      retries: 1,
+      answered2xx: 1,
+      answered5xx: 1,
+      lagCount: 1,
+      lagSum: 3600,
+      claimed: 2,
+    });
+    expect(value(text, 'irisloom_reminders_failed_total{channel="webpush"}') ?? 0).toBe(0);
+    expect(value(text, "irisloom_reminder_claims_total")).toBeGreaterThanOrEqual(1);
+    // The lag falls in the one-hour bucket, not below it.
+    expect(value(text, `irisloom_delivery_lag_seconds_bucket{le="900",channel="webpush"}`)).toBe(0);
+    expect(value(text, `irisloom_delivery_lag_seconds_bucket{le="3600",channel="webpush"}`)).toBe(1);
+    // Request durations by route pattern, never by the URL itself.
+    expect(
+      value(
+        text,
+        'irisloom_http_request_duration_seconds_count{method="PUT",route="/api/v1/notifications/:id",status_class="2xx"}',
+      ),
+    ).toBe(2);
+    expect(text).not.toContain(`/api/v1/notifications/${later}"`);
+  });
+});
+
+describe("metrics", () => {
+  it("counts refused log-ins by route and limit, and carries the process's own metrics", async () => {
+    const app = await buildTestApp("sqlite", {
+      processMetrics: true,
+      rateLimits: { perUsername: { max: 1, timeWindowMs: 60_000 } },
+    });
+    const credentials = { username: "ann", password: digest("wrong") };
+    const login = () => app.inject({ method: "POST", url: "/api/v1/auth/login", payload: credentials });
+    expect((await login()).statusCode).toBe(401);
+    expect((await login()).statusCode).toBe(429);
+    const text = await scrape(app);
+    expect(value(text, 'irisloom_login_throttled_total{route="login",limit="username"}')).toBe(1);
+    expect(value(text, "process_cpu_user_seconds_total")).toBeGreaterThan(0);
+    expect(text).toContain("nodejs_eventloop_lag_seconds");
+  });
+
+  it.each([
+    ["a loopback caller", "127.0.0.1", {}, null, 200],
+    ["a loopback caller through a proxy", "127.0.0.1", { "x-forwarded-for": "203.0.113.5" }, null, 404],
+    ["a caller off loopback", "203.0.113.5", {}, null, 404],
+    [
+      "a caller off loopback with the token",
+      "203.0.113.5",
+      bearer("scrape-token-0123456789"),
+      "scrape-token-0123456789",
+      200,
+    ],
+    [
+      "a caller off loopback with another token",
+      "203.0.113.5",
+      bearer("scrape-token-9876543210"),
+      "scrape-token-0123456789",
+      404,
+    ],
+    [
+      "a caller off loopback with a token no setting names",
+      "203.0.113.5",
+      bearer("scrape-token-0123456789"),
+      null,
+      404,
+    ],
+  ] as const)("answers %s with %s", async (_name, remoteAddress, headers, metricsToken, status) => {
+    const app = await buildTestApp("sqlite", { config: { metricsToken } });
+    const res = await app.inject({ method: "GET", url: "/metrics", remoteAddress, headers });
+    expect(res.statusCode).toBe(status);
+    if (status === 404) expect(res.body).not.toContain("irisloom_");
+  });
+});
