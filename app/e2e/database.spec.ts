@@ -1,6 +1,8 @@
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { SCHEMA_VERSION } from "../src/store/migrations.ts";
+import { backupContract } from "../test/backup-contract.ts";
 import { type Served, startHarness } from "../test/browser/harness-server.ts";
+import { keyStoreContract } from "../test/keystore-contract.ts";
 import { sqlDriverContract } from "../test/sql-driver-contract.ts";
 
 // The app and the harness page are built together and served from one origin, so they
@@ -39,6 +41,47 @@ for (const contractCase of sqlDriverContract) {
     await page.evaluate((name) => window.harness.runContract(name), contractCase.name);
   });
 }
+
+// The same cases run under Vitest (src/platform/keystore/keystore.test.ts).
+for (const keyStoreCase of keyStoreContract) {
+  test(`IndexedDB key store: ${keyStoreCase.name}`, async ({ context }) => {
+    const page = await openHarness(context);
+    await page.evaluate((name) => window.harness.runKeyStoreCase(name), keyStoreCase.name);
+  });
+}
+
+// The same cases run under Vitest (src/store/backup/backup.test.ts).
+for (const backupCase of backupContract) {
+  test(`backup in Chromium: ${backupCase.name}`, async ({ context }) => {
+    const page = await openHarness(context);
+    await page.evaluate((name) => window.harness.runBackupCase(name), backupCase.name);
+  });
+}
+
+test("the backup key is kept across a reload, usable but not extractable, with its derivation", async ({
+  context,
+}) => {
+  const page = await openHarness(context);
+  expect(await page.evaluate(() => window.harness.readBackupKey("unused"))).toBeNull();
+  await page.evaluate(() => window.harness.keepBackupKey("kept passphrase"));
+  await page.reload();
+  await expect(page.locator("#state")).toHaveText("ready");
+  const kept = await page.evaluate(() => window.harness.readBackupKey("kept passphrase"));
+  expect(kept).toMatchObject({
+    extractable: false,
+    usages: ["decrypt", "encrypt"],
+    derivation: { algorithm: "argon2id", memoryKiB: 19_456, iterations: 2, parallelism: 1 },
+    status: { lastBackupAt: 1_797_000_000_000, changePending: true },
+  });
+  // A key derived from another passphrase does not open what the kept key wrote.
+  const other = await page.evaluate(() =>
+    window.harness.readBackupKey("other passphrase").then(
+      () => "opened",
+      (error: Error) => error.name,
+    ),
+  );
+  expect(other).toBe("BackupRefusal");
+});
 
 test("data written through DatabaseHelper survives a page reload", async ({ context }) => {
   const page = await openHarness(context);

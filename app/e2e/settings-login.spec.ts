@@ -59,7 +59,7 @@ test("saving zh switches every text at once, says so, and the next start stays i
 
 test("the account row and the three links open their pages above the tab", async ({ page }) => {
   const { settings } = await openSettings(page);
-  await expect(settings.root.locator("h2")).toHaveText(["语言(Language)", "Reminders", "账户管理"]);
+  await expect(settings.root.locator("h2")).toHaveText(["语言(Language)", "Reminders", "账户管理", "Backup"]);
   await settings.accountDeletion().tap();
   const deletion = shownPage(page, "account-deletion");
   await expect(deletion.locator("ion-title")).toHaveText("账号注销");

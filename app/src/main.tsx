@@ -3,6 +3,7 @@
 // The page's splash is on screen already; the code that draws (React, Ionic, the root) loads
 // while the database opens, and nothing is drawn before both are ready.
 
+import { webFiles } from "./platform/files/files.web.ts";
 import { IndexedDbKeyStore } from "./platform/keystore/keystore.web.ts";
 import { preloadWebPreferences, webPreferences } from "./platform/preferences/preferences.web.ts";
 import { browserPushEnv, WebPushChannel } from "./platform/push/push.web.ts";
@@ -16,12 +17,15 @@ import { jsonSender } from "./remote/http.ts";
 import { serverBase } from "./remote/server-base.ts";
 import { loadDrawing } from "./shell/load-drawing.ts";
 import { resolveStartLocale } from "./shell/start-locale.ts";
+import { configureBackupPlatform } from "./state/backup-platform.ts";
 import { DatabaseHelper, DatabaseTooNewError } from "./store/database-helper.ts";
 
 /** The web implementations behind the shared objects; nothing else builds them. */
 function wirePlatform(): void {
   preloadWebPreferences();
-  DatabaseHelper.configure({ driver: openWebSqlDriver, keyStore: new IndexedDbKeyStore() });
+  const keyStore = new IndexedDbKeyStore();
+  DatabaseHelper.configure({ driver: openWebSqlDriver, keyStore });
+  configureBackupPlatform({ keyStore, files: webFiles });
   const pushEnv = browserPushEnv(DatabaseHelper.instance, serverBase, jsonSender());
   JPushUtil.configure({ channel: new WebPushChannel(pushEnv) });
   ReminderOutbox.configure({ db: DatabaseHelper.instance });

@@ -11,6 +11,8 @@ export const API = {
   devices: "/api/v1/push/devices",
   device: (registrationId: string) => `/api/v1/push/devices/${encodeURIComponent(registrationId)}`,
   vapidPublicKey: "/api/v1/push/vapid-public-key",
+  /** PUT stores the account's encrypted backup (replacing the last one), GET gives it back. */
+  backup: "/api/v1/backup",
   /** POST: one test push to the caller's own device. */
   pushTest: "/api/v1/push/test",
   /** DELETE: removes the bearer's account and everything kept for it. */
@@ -26,6 +28,7 @@ export const ROUTES = {
   devices: API.devices,
   device: "/api/v1/push/devices/:registration_id",
   vapidPublicKey: API.vapidPublicKey,
+  backup: API.backup,
   pushTest: API.pushTest,
   account: API.account,
 } as const;
@@ -63,6 +66,8 @@ export const STATUS = {
   /** Test push: queued for delivery. */
   accepted: 202,
   payloadTooLarge: 413,
+  /** A backup sent as anything but application/octet-stream. */
+  unsupportedMediaType: 415,
   tooManyRequests: 429,
   /** Any internal failure (the database is unreachable, …). */
   unavailable: 503,
@@ -73,6 +78,12 @@ export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
 /** Largest request body the server reads, in bytes. */
 export const BODY_LIMIT = 16 * 1024;
+
+/** Largest backup document the server keeps, in bytes (1 MiB); one byte more answers 413. */
+export const BACKUP_LIMIT = 1024 * 1024;
+
+/** The media type of a backup document, both ways: opaque bytes the server never reads. */
+export const BACKUP_MEDIA_TYPE = "application/octet-stream";
 
 export const LIMITS = {
   username: 256,

@@ -153,6 +153,15 @@ export type UpdateDeviceBody = Static<typeof UpdateDeviceBody>;
 export const VapidKeyResponse = Type.Object({ public_key: Type.String() }, strict);
 export type VapidKeyResponse = Static<typeof VapidKeyResponse>;
 
+// ---- Backup ------------------------------------------------------------------------------
+
+/** A backup document on the wire: opaque bytes, sent and answered as they are. */
+export const BackupDocument = Type.Unsafe<Uint8Array>({ type: "string", format: "binary" });
+
+/** The answer to a stored backup: its size in bytes and when the server stored it (ms). */
+export const BackupStoredResponse = Type.Object({ size: Type.Integer(), stored_at: Type.Integer() }, strict);
+export type BackupStoredResponse = Static<typeof BackupStoredResponse>;
+
 // ---- Failures ----------------------------------------------------------------------------
 
 /** Body of every failure answer. 5xx answers carry only the fixed `error` text. */

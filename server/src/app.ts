@@ -22,6 +22,7 @@ import { resolveAppDir, staticAppPlugin } from "./plugins/static-app.ts";
 import { type RetentionPluginOptions, retentionPlugin } from "./retention/plugin.ts";
 import { accountRoutes } from "./routes/account.ts";
 import { authRoutes } from "./routes/auth.ts";
+import { backupRoutes } from "./routes/backup.ts";
 import { deviceRoutes } from "./routes/devices.ts";
 import { notificationRoutes } from "./routes/notifications.ts";
 import { pushTestRoutes } from "./routes/push-test.ts";
@@ -107,6 +108,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     await app.register(authRoutes);
     await app.register(notificationRoutes);
     await app.register(deviceRoutes);
+    await app.register(backupRoutes);
     await app.register(pushTestRoutes);
     await app.register(accountRoutes);
     await app.register(staticAppPlugin, { appDir });

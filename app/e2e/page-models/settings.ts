@@ -32,7 +32,9 @@ export class SettingsTab {
   }
 
   accountDeletion(): Locator {
-    return this.root.locator("ion-item").filter({ has: this.page.locator("ion-label") });
+    return this.root
+      .locator("ion-item:not([data-backup-action])")
+      .filter({ has: this.page.locator("ion-label") });
   }
 
   link(text: string): Locator {

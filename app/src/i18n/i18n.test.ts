@@ -7,10 +7,10 @@ const en = { languageCode: "en", countryCode: "US" };
 describe("catalogue tables", () => {
   const { en_US, zh_CN } = MyTranslations.keys;
 
-  it("holds 165 English and 166 Chinese entries, the extra one only in Chinese", () => {
+  it("holds 193 English and 194 Chinese entries, the extra one only in Chinese", () => {
     expect(Object.keys(MyTranslations.keys)).toEqual(["en_US", "zh_CN"]);
-    expect(Object.keys(en_US ?? {})).toHaveLength(165);
-    expect(Object.keys(zh_CN ?? {})).toHaveLength(166);
+    expect(Object.keys(en_US ?? {})).toHaveLength(193);
+    expect(Object.keys(zh_CN ?? {})).toHaveLength(194);
     const onlyZh = Object.keys(zh_CN ?? {}).filter((k) => !(k in (en_US ?? {})));
     expect(onlyZh).toEqual(["Privacy_Policy_Rules"]);
   });
@@ -30,6 +30,14 @@ describe("catalogue tables", () => {
     ["en_US", "username_required", "Please enter a user name"],
     ["zh_CN", "username_required", "请输入用户名"],
     ["zh_CN", "one_side_renew_title", "更换单边后将自动更新两边的开始时间信息"],
+    ["en_US", "Backup", "Backup"],
+    ["en_US", "Back_up_now", "Back up now"],
+    ["en_US", "Restore_from_server", "Restore from server"],
+    ["en_US", "Save_backup_file", "Save backup file"],
+    ["en_US", "Restore_from_file", "Restore from file"],
+    ["en_US", "Last_backup", "Last backup: "],
+    ["en_US", "Never", "Never"],
+    ["en_US", "Backup_passphrase", "Backup passphrase"],
   ])("%s[%j] is %j exactly", (table, key, text) => {
     expect(MyTranslations.keys[table]?.[key]).toBe(text);
   });

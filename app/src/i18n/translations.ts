@@ -172,6 +172,38 @@ const enUS: LocaleTable = {
   // Small phones and the login page.
   username_required: "Please enter a user name",
   add_record: "Add",
+  // Backup (settings tab)
+  Backup: "Backup",
+  Back_up_now: "Back up now",
+  Restore_from_server: "Restore from server",
+  Save_backup_file: "Save backup file",
+  Restore_from_file: "Restore from file",
+  Last_backup: "Last backup: ",
+  Never: "Never",
+  Records_on_phone:
+    "Your records are kept on this phone only. A backup is encrypted with your passphrase before it leaves the phone; the server cannot read it.",
+  Backup_passphrase: "Backup passphrase",
+  Passphrase: "Passphrase",
+  Repeat_passphrase: "Repeat passphrase",
+  Passphrase_hint:
+    "At least 8 characters. Only this passphrase opens your backups: keep it safe, nobody can recover it.",
+  Restore_passphrase_hint:
+    "Enter the passphrase of the backup. Restoring replaces every lens group, accessory and prescription on this phone.",
+  Passphrase_too_short: "The passphrase needs at least 8 characters",
+  Passphrases_differ: "The two passphrases differ",
+  Backup_working: "Working…",
+  Backup_done: "Backup stored on the server",
+  Backup_file_saved: "Backup file saved",
+  Backup_failed: "Backup failed, please try again",
+  Backup_too_large: "The backup is larger than the server keeps (1 MiB): save it as a file",
+  Backup_login_first: "Log in to back up to the server or restore from it",
+  No_backup_on_server: "The server holds no backup for this account",
+  Restore_done: "Records restored from the backup",
+  Restore_failed: "Restore failed; nothing was changed",
+  Wrong_passphrase: "Wrong passphrase; nothing was changed",
+  Backup_damaged: "This backup is damaged (cut short or altered); nothing was changed",
+  Not_a_backup: "This file is not an Irisloom backup; nothing was changed",
+  Backup_newer_version: "This backup comes from a newer version of the app: update the app, then restore",
 };
 
 const zhCN: LocaleTable = {
@@ -343,6 +375,35 @@ const zhCN: LocaleTable = {
   // Small phones and the login page.
   username_required: "请输入用户名",
   add_record: "添加",
+  // 备份（设置页）
+  Backup: "备份",
+  Back_up_now: "立即备份",
+  Restore_from_server: "从服务器恢复",
+  Save_backup_file: "保存备份文件",
+  Restore_from_file: "从文件恢复",
+  Last_backup: "上次备份：",
+  Never: "从未",
+  Records_on_phone: "你的记录只保存在这部手机上。备份在离开手机前会用你的备份密码加密，服务器无法读取。",
+  Backup_passphrase: "备份密码",
+  Passphrase: "备份密码",
+  Repeat_passphrase: "再次输入备份密码",
+  Passphrase_hint: "至少 8 个字符。只有这个密码能打开你的备份：请妥善保管，忘记后无法找回。",
+  Restore_passphrase_hint: "请输入这份备份的密码。恢复会替换这部手机上所有的眼镜、护理品和档案记录。",
+  Passphrase_too_short: "备份密码至少需要 8 个字符",
+  Passphrases_differ: "两次输入的备份密码不一致",
+  Backup_working: "处理中…",
+  Backup_done: "已备份到服务器",
+  Backup_file_saved: "备份文件已保存",
+  Backup_failed: "备份失败，请重试",
+  Backup_too_large: "备份超过服务器可保存的大小（1 MiB），请保存为文件",
+  Backup_login_first: "请先登录，才能备份到服务器或从服务器恢复",
+  No_backup_on_server: "服务器上没有这个账号的备份",
+  Restore_done: "已从备份恢复记录",
+  Restore_failed: "恢复失败，未做任何更改",
+  Wrong_passphrase: "备份密码错误，未做任何更改",
+  Backup_damaged: "备份已损坏（不完整或被改动），未做任何更改",
+  Not_a_backup: "这不是 Irisloom 的备份文件，未做任何更改",
+  Backup_newer_version: "这份备份来自更新版本的应用：请先更新应用再恢复",
 };
 
 const tables: Readonly<Record<string, LocaleTable>> = Object.freeze({

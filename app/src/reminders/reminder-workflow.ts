@@ -115,29 +115,41 @@ export class RecordFlow {
    * columns are cleared and its needs queued afresh.
    */
   async replanTable<R extends ReminderRecord>(kind: RecordKind<R>, before: readonly Row[]): Promise<void> {
+    // A restore re-plans whole tables, so the outbox is read and written table-wide, in a few
+    // statements rather than several per row.
     const { tx } = this;
     const columns = REMINDER_ID_COLUMNS[kind.table] as readonly ReminderColumn[];
     const current = await tx.queryAll(kind.table);
+    const rows = [...before, ...current];
+    const rowIds = new Set(rows.map((row) => Number(row.id)));
+    for (const entry of await tx.outbox.wantedSchedulesOf(kind.table)) {
+      if (rowIds.has(entry.rowId)) await tx.outbox.withdraw(entry);
+    }
     const cancelled = new Set<number>();
-    for (const row of [...before, ...current]) {
-      const rowId = Number(row.id);
-      for (const entry of await tx.outbox.wantedSchedules(kind.table, rowId)) await tx.outbox.withdraw(entry);
+    const cancels = [];
+    for (const row of rows) {
       for (const column of columns) {
         const storedId = row[column] ?? null;
         if (typeof storedId !== "number" || cancelled.has(storedId)) continue;
         cancelled.add(storedId);
-        await tx.outbox.addCancel({ table: kind.table, rowId, column, notificationId: storedId });
+        cancels.push({ table: kind.table, rowId: Number(row.id), column, notificationId: storedId });
       }
     }
-    for (const row of current) {
-      const rowId = Number(row.id);
-      for (const column of columns) {
-        if (row[column] !== null && row[column] !== undefined) {
-          await tx.setReminderId(kind.table, column, rowId, null);
-        }
-      }
-      await this.schedule(kind, rowId, kind.needs(kind.fromRow(row), row));
-    }
+    await tx.outbox.addCancels(cancels);
+    await tx.clearReminderIds(kind.table);
+    await tx.outbox.addSchedules(
+      current.flatMap((row) =>
+        kind.needs(kind.fromRow(row), row).map((need) => ({
+          table: kind.table,
+          rowId: Number(row.id),
+          column: need.column,
+          title: need.title,
+          body: need.body,
+          time: need.time,
+          idempotencyKey: this.newKey(),
+        })),
+      ),
+    );
   }
 
   private async release<R extends ReminderRecord>(

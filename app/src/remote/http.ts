@@ -30,6 +30,28 @@ export async function sendJson(
   return { status: response.status, text: await response.text() };
 }
 
+export interface BinaryAnswer {
+  status: number;
+  bytes: Uint8Array<ArrayBuffer>;
+}
+
+/** Sends `body` as opaque bytes (or nothing); the answer's body comes back as bytes. */
+export async function sendBytes(
+  fetchImpl: Fetch,
+  method: HttpMethod,
+  url: string,
+  headers: Record<string, string>,
+  body?: Uint8Array<ArrayBuffer>,
+): Promise<BinaryAnswer> {
+  const response = await fetchImpl(url, {
+    method,
+    headers,
+    credentials: "omit",
+    ...(body === undefined ? {} : { body }),
+  });
+  return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
+}
+
 /** `sendJson` with its fetch bound: what the push layer's device registration is handed. */
 export function jsonSender(fetchImpl: Fetch = globalThis.fetch.bind(globalThis)) {
   return (method: HttpMethod, url: string, headers: Record<string, string>, body?: unknown) =>

@@ -13,6 +13,8 @@ import { EyeParaListPage } from "../screens/eyepara/EyeParaListPage.tsx";
 import { HomePage } from "../screens/lens/HomePage.tsx";
 import { currentRootGeneration, useRootGeneration } from "../screens/navigation.ts";
 import { SettingsPage } from "../screens/settings/SettingsPage.tsx";
+import { BackupController } from "../state/backup-controller.ts";
+import { registry } from "../state/registry.ts";
 import { warmUpElements } from "../ui/element-warm-up.ts";
 import { BottomNavBar } from "./BottomNavBar.tsx";
 import { refreshData, registerMainControllers, watchForeground } from "./main-screen-start.ts";
@@ -91,6 +93,9 @@ function MainScreenState({ shown }: PreparedContentProps) {
       stopDelivery();
     };
   }, [controllers]);
+
+  // Record changes are backed up by themselves while a main screen exists.
+  useEffect(() => registry.findOrPut(BackupController).getState().startAutoBackup(), []);
 
   useEffect(() => {
     // Failures of the push set-up end silently.

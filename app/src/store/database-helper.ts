@@ -15,6 +15,7 @@ import {
   type SqlDriverFactory,
   type SqlValue,
 } from "../platform/sqlite/index.ts";
+import type { RecordSnapshot } from "./backup/contents.ts";
 import { LensChangeStatements } from "./lens-changes-table.ts";
 import { type Exec, migrate } from "./migrations.ts";
 import { OutboxStatements } from "./outbox-table.ts";
@@ -39,6 +40,9 @@ export interface DatabaseDeps {
   /** Current instant in ms since 1970-01-01 UTC (defaults to Date.now). */
   now?: () => number;
 }
+
+/** Rows per multi-row INSERT when a whole table is written at once (well under SQLite's bound-value limit). */
+const ROWS_PER_INSERT = 50;
 
 /** A record that can be written as one row. */
 export interface RowSource {
@@ -105,6 +109,46 @@ class RecordStatements {
     return (await this.exec(`DELETE FROM ${checkTable(table, RECORD_TABLES)} WHERE id = ?`, [id])).changes;
   }
 
+  /**
+   * Replaces every row of the table with `sources`, keeping their ids: one DELETE, then
+   * multi-row INSERTs (all rows must map to the same columns).
+   */
+  async replaceAll(table: RecordTable, sources: readonly RowSource[]): Promise<void> {
+    const name = checkTable(table, RECORD_TABLES);
+    await this.exec(`DELETE FROM ${name}`);
+    for (let start = 0; start < sources.length; start += ROWS_PER_INSERT) {
+      const part = sources
+        .slice(start, start + ROWS_PER_INSERT)
+        .map((source) => checkedEntries(name, source.toMap()));
+      const columns = part[0]!.map(([column]) => column);
+      const marks = `(${columns.map(() => "?").join(", ")})`;
+      const values = part.flatMap((entries, i) => {
+        if (entries.length !== columns.length || entries.some(([column], c) => column !== columns[c])) {
+          throw new Error(`Row ${start + i} of ${name} has other columns than the first`);
+        }
+        return entries.map(([, value]) => value);
+      });
+      await this.exec(
+        `INSERT INTO ${name} (${columns.join(", ")}) VALUES ${part.map(() => marks).join(", ")}`,
+        values,
+      );
+    }
+  }
+
+  /** Clears every reminder-id column of every row of the table (one statement). */
+  async clearReminderIds(table: ReminderTable): Promise<void> {
+    const name = checkTable(table, Object.keys(REMINDER_ID_COLUMNS) as ReminderTable[]);
+    const columns = REMINDER_ID_COLUMNS[name] as readonly string[];
+    await this.exec(`UPDATE ${name} SET ${columns.map((c) => `${c} = NULL`).join(", ")}`);
+  }
+
+  /** The language of the first Settings row (a row holding only it when there is none). */
+  async setLanguage(code: string): Promise<void> {
+    const [first] = (await this.exec("SELECT id FROM Settings ORDER BY id LIMIT 1")).rows;
+    if (first) await this.exec("UPDATE Settings SET language = ? WHERE id = ?", [code, first.id ?? null]);
+    else await this.exec("INSERT OR REPLACE INTO Settings (language) VALUES (?)", [code]);
+  }
+
   /** Writes one reminder-id column (a reminder id or null); the pair is checked at run time. */
   async setReminderId<T extends ReminderTable>(
     table: T,
@@ -127,6 +171,10 @@ export interface StoreTransaction {
   insert(table: RecordTable, record: RowSource): Promise<number>;
   update(table: RecordTable, record: RowSource): Promise<number>;
   delete(table: RecordTable, id: number): Promise<number>;
+  /** Replaces every row of a record table, keeping the given ids (a restore). */
+  replaceAll(table: RecordTable, sources: readonly RowSource[]): Promise<void>;
+  setLanguage(code: string): Promise<void>;
+  clearReminderIds(table: ReminderTable): Promise<void>;
   setReminderId<T extends ReminderTable>(
     table: T,
     column: ReminderColumn<T>,
@@ -220,6 +268,9 @@ export class DatabaseHelper {
         insert: (table, record) => records.insert(table, record),
         update: (table, record) => records.update(table, record),
         delete: (table, id) => records.delete(table, id),
+        replaceAll: (table, sources) => records.replaceAll(table, sources),
+        setLanguage: (code) => records.setLanguage(code),
+        clearReminderIds: (table) => records.clearReminderIds(table),
         setReminderId: (table, column, rowId, id) => records.setReminderId(table, column, rowId, id),
         outbox: new OutboxStatements(exec, this.now),
         lensChanges: new LensChangeStatements(exec),
@@ -233,7 +284,50 @@ export class DatabaseHelper {
         await db.exec("ROLLBACK").catch(() => {});
         throw error;
       }
+    }).then((result) => this.changed(result));
+  }
+
+  /** Every row of the record tables and the language, read in one transaction (one consistent state). */
+  readRecordSnapshot(): Promise<RecordSnapshot> {
+    return this.serial(async (db) => {
+      const records = new RecordStatements((sql, params) => db.exec(sql, params ?? []));
+      await db.exec("BEGIN");
+      try {
+        const settings = (await records.queryAll("Settings"))[0];
+        const snapshot: RecordSnapshot = {
+          language: (settings?.language as string | undefined) ?? null,
+          tables: {
+            Lenses: await records.queryAll("Lenses"),
+            Accessories: await records.queryAll("Accessories"),
+            EyeParameters: await records.queryAll("EyeParameters"),
+          },
+        };
+        await db.exec("COMMIT");
+        return snapshot;
+      } catch (error) {
+        await db.exec("ROLLBACK").catch(() => {});
+        throw error;
+      }
     });
+  }
+
+  private readonly changeListeners = new Set<() => void>();
+
+  /** Calls `listener` after each committed write of records or the language; answers the unsubscribe. */
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  private changed<T>(result: T): T {
+    for (const listener of this.changeListeners) {
+      try {
+        listener();
+      } catch (error) {
+        console.error("A database change listener failed", error);
+      }
+    }
+    return result;
   }
 
   /** How many reminder requests wait for the server. */
@@ -260,6 +354,7 @@ export class DatabaseHelper {
     } else {
       await this.exec("INSERT OR REPLACE INTO Settings (language) VALUES (?)", [code]);
     }
+    this.changed(undefined);
   }
 
   async getRegistrationId(): Promise<string | null> {
@@ -310,15 +405,15 @@ export class DatabaseHelper {
   // --- Records ---------------------------------------------------------------------
 
   private insertRecord(table: RecordTable, record: RowSource): Promise<number> {
-    return this.statements.insert(table, record);
+    return this.statements.insert(table, record).then((id) => this.changed(id));
   }
 
   private updateRecord(table: RecordTable, record: RowSource): Promise<number> {
-    return this.statements.update(table, record);
+    return this.statements.update(table, record).then((n) => this.changed(n));
   }
 
   private deleteRecord(table: RecordTable, id: number): Promise<number> {
-    return this.statements.delete(table, id);
+    return this.statements.delete(table, id).then((n) => this.changed(n));
   }
 
   insertLensData(record: RowSource): Promise<number> {
@@ -365,6 +460,7 @@ export class DatabaseHelper {
     notificationId: number,
   ): Promise<void> {
     await this.statements.setReminderId(table, column, rowId, notificationId);
+    this.changed(undefined);
   }
 
   // --- Lens history ---------------------------------------------------------------

@@ -115,6 +115,51 @@ export class OutboxStatements {
     return rows.map(entryOf);
   }
 
+  /** The schedules still wanted for any row of the table, oldest first (one query for a whole table). */
+  async wantedSchedulesOf(table: ReminderTable): Promise<OutboxEntry[]> {
+    const { rows } = await this.exec(
+      "SELECT * FROM Outbox WHERE action = 'schedule' AND discard = 0 AND record_table = ? ORDER BY id",
+      [table],
+    );
+    return rows.map(entryOf);
+  }
+
+  /** `addCancel` of each request, in order, a few hundred rows per statement. */
+  async addCancels(requests: readonly CancelRequest[]): Promise<void> {
+    await this.insertMany(
+      "(action, record_table, record_id, id_column, notification_id, created_at)",
+      "('cancel', ?, ?, ?, ?, ?)",
+      requests.map((r) => {
+        checkReminderColumn(r.table, r.column);
+        return [r.table, r.rowId, r.column, r.notificationId, this.now()];
+      }),
+    );
+  }
+
+  /** `addSchedule` of each request, in order, a few hundred rows per statement. */
+  async addSchedules(requests: readonly ScheduleRequest[]): Promise<void> {
+    await this.insertMany(
+      `(action, record_table, record_id, id_column, notification_title, notification_body,
+        notification_time, idempotency_key, created_at)`,
+      "('schedule', ?, ?, ?, ?, ?, ?, ?, ?)",
+      requests.map((r) => {
+        checkReminderColumn(r.table, r.column);
+        return [r.table, r.rowId, r.column, r.title, r.body, r.time, r.idempotencyKey, this.now()];
+      }),
+    );
+  }
+
+  private async insertMany(columns: string, marks: string, rows: readonly SqlValue[][]): Promise<void> {
+    const perStatement = 100;
+    for (let start = 0; start < rows.length; start += perStatement) {
+      const part = rows.slice(start, start + perStatement);
+      await this.exec(
+        `INSERT INTO Outbox ${columns} VALUES ${part.map(() => marks).join(", ")}`,
+        part.flat(),
+      );
+    }
+  }
+
   /** Gives up a queued schedule: deleted while it never left, otherwise marked to be undone. */
   async withdraw(entry: OutboxEntry): Promise<void> {
     if (entry.attempts === 0) await this.exec("DELETE FROM Outbox WHERE id = ?", [entry.id]);

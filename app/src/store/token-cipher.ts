@@ -3,6 +3,8 @@
 //   "ilk1:" + base64(iv) + ":" + base64(ciphertext with tag)
 // A value without this form is a row written in the clear and is read as it is.
 
+import { fromBase64, toBase64 } from "./base64.ts";
+
 const PREFIX = "ilk1:";
 const IV_BYTES = 12;
 const BASE64 = "[A-Za-z0-9+/]+={0,2}";
@@ -13,19 +15,6 @@ export class TokenDecryptionError extends Error {
     super("The stored session token cannot be decrypted", { cause });
     this.name = "TokenDecryptionError";
   }
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let text = "";
-  for (const byte of bytes) text += String.fromCharCode(byte);
-  return btoa(text);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const raw = atob(text);
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-  return bytes;
 }
 
 export function isEncryptedToken(stored: string): boolean {

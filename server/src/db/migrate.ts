@@ -3,6 +3,7 @@ import type { DialectName } from "./connect.ts";
 import { initialSchema } from "./migrations/001-initial.ts";
 import { idempotencyKeys } from "./migrations/002-idempotency-keys.ts";
 import { retentionIndexes } from "./migrations/003-retention-indexes.ts";
+import { backupsSchema } from "./migrations/004-backups.ts";
 import type { Database } from "./types.ts";
 
 /** Migrations in code, in order; names sort in the order they run. */
@@ -11,6 +12,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     "001-initial": initialSchema(dialect),
     "002-idempotency-keys": idempotencyKeys(dialect),
     "003-retention-indexes": retentionIndexes(),
+    "004-backups": backupsSchema(dialect),
   };
 }
 

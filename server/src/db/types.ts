@@ -69,6 +69,15 @@ export interface RateLimitsTable {
   reset_at: Millis;
 }
 
+export interface BackupsTable {
+  /** One backup per account: a new one replaces the row. */
+  user_id: number;
+  /** The encrypted document exactly as the phone sent it; the server never reads inside. */
+  document: Uint8Array;
+  size: number;
+  stored_at: Millis;
+}
+
 /** A client's key for one scheduling request, kept so that a repeat answers the same reminder. */
 export interface IdempotencyKeysTable {
   user_id: number;
@@ -84,5 +93,6 @@ export interface Database {
   devices: DevicesTable;
   reminders: RemindersTable;
   rate_limits: RateLimitsTable;
+  backups: BackupsTable;
   idempotency_keys: IdempotencyKeysTable;
 }

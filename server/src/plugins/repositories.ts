@@ -3,6 +3,7 @@
 // them). Rule: a repository with rows of an account is listed in the account removal.
 import fp from "fastify-plugin";
 import { AccountRemoval } from "../db/account-rows.ts";
+import { BackupRepository } from "../db/backups.ts";
 import { DeviceRepository } from "../db/devices.ts";
 import { IdempotencyRepository } from "../db/idempotency.ts";
 import { RateLimitRepository } from "../db/rate-limits.ts";
@@ -17,6 +18,7 @@ declare module "fastify" {
     sessions: SessionRepository;
     reminders: ReminderRepository;
     devices: DeviceRepository;
+    backups: BackupRepository;
     idempotency: IdempotencyRepository;
     /** The delivery side of the reminders table: claims, leases and outcomes. */
     reminderQueue: ReminderQueue;
@@ -32,17 +34,19 @@ export const repositoriesPlugin = fp(
     const reminders = new ReminderRepository(app.db);
     const devices = new DeviceRepository(app.db);
     const idempotency = new IdempotencyRepository(app.db, reminders);
+    const backups = new BackupRepository(app.db);
     app.decorate("users", users);
     app.decorate("sessions", sessions);
     app.decorate("reminders", reminders);
     app.decorate("devices", devices);
+    app.decorate("backups", backups);
     app.decorate("idempotency", idempotency);
     app.decorate("reminderQueue", new ReminderQueue(app.db, app.dialect));
     app.decorate("rateLimits", new RateLimitRepository(app.db, app.now));
     // Keys refer to reminders, reminders to devices, and everything to users.
     app.decorate(
       "accountRemoval",
-      new AccountRemoval(app.db, [idempotency, reminders, devices, sessions, users]),
+      new AccountRemoval(app.db, [idempotency, reminders, devices, backups, sessions, users]),
     );
   },
   { name: "repositories", fastify: "5.x", dependencies: ["db"] },

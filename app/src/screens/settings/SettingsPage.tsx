@@ -1,13 +1,15 @@
 // The settings tab: the language choice with its save button, whether reminders reach this
-// phone (with a test reminder), the account deletion notice and the three legal links, and the
-// version label. A radio tap only changes the choice; the save button applies it to the
-// running app and stores it. The information pages open on top.
+// phone (with a test reminder), the account deletion notice, the Backup card, the three legal
+// links and the version label. A radio tap only changes the choice; the save button applies it
+// to the running app and stores it. The information pages open on top; the backup's passphrase
+// dialog covers the page.
 
 import { IonContent, IonIcon, IonPage } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
 import { useEffect, useMemo, useState } from "react";
 import { useStore } from "zustand";
 import { changeLocale, currentLocale, useTr } from "../../i18n/index.ts";
+import { BackupController } from "../../state/backup-controller.ts";
 import { registry } from "../../state/registry.ts";
 import { SettingsController } from "../../state/settings-controller.ts";
 import {
@@ -22,8 +24,12 @@ import {
 } from "../../ui/ionic.ts";
 import { showSnackBar, showWarning } from "../../ui/snack-bar.ts";
 import { Routes, useNavigation } from "../navigation.ts";
+import { BackupCard } from "./BackupCard.tsx";
+import type { BackupAction, PassphraseMode } from "./backup-card.ts";
+import { type PassphraseSubmit, runBackupAction } from "./backup-flow.ts";
+import { PassphraseDialog } from "./PassphraseDialog.tsx";
 import { ReminderStatusCard } from "./ReminderStatusCard.tsx";
-import { initialLanguage, LANGUAGE_CHOICES, saveLanguage } from "./save-language.ts";
+import { initialLanguage, LANGUAGE_CHOICES, localeOfCode, saveLanguage } from "./save-language.ts";
 import "./settings.css";
 
 export const VERSION_LABEL = "V1.0";
@@ -40,6 +46,29 @@ export function SettingsPage() {
   const [selected, setSelected] = useState<string | null>(() => initialLanguage(currentLocale()));
   const settings = useMemo(() => registry.findOrPut(SettingsController), []);
   const status = useStore(settings);
+  const backup = useMemo(() => registry.findOrPut(BackupController), []);
+  const lastBackupAt = useStore(backup, (state) => state.lastBackupAt);
+  const busy = useStore(backup, (state) => state.busy);
+  const [dialog, setDialog] = useState<{ mode: PassphraseMode; submit: PassphraseSubmit } | null>(null);
+
+  useEffect(() => {
+    backup
+      .getState()
+      .load()
+      .catch(() => {});
+  }, [backup]);
+
+  const onBackupAction = (action: BackupAction) => {
+    runBackupAction(action, {
+      controller: backup,
+      askPassphrase: (mode, submit) => setDialog({ mode, submit }),
+      show: (key) => void showSnackBar({ message: tr(key) }),
+      applyLanguage: (code) => {
+        void changeLocale(localeOfCode(code));
+        setSelected(code);
+      },
+    }).catch(() => {});
+  };
 
   useEffect(() => {
     // The token look-up also clears an expired session.
@@ -112,7 +141,15 @@ export function SettingsPage() {
               {tr("save")}
             </button>
           </div>
+          <div className="settings-backup">
+            <BackupCard lastBackupAt={lastBackupAt} busy={busy} onAction={onBackupAction} />
+          </div>
         </div>
+        {dialog !== null ? (
+          <PassphraseDialog mode={dialog.mode} onSubmit={dialog.submit} onClose={() => setDialog(null)} />
+        ) : null}
+        {/* The page scrolls beneath the links and the version label: a band of the page's colour keeps them legible. */}
+        <div slot="fixed" className="settings-footer-band" aria-hidden="true" />
         <div slot="fixed" className="settings-links" lang="zh-CN">
           {LINKS.map((link) => (
             <a

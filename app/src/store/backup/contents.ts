@@ -1,0 +1,111 @@
+// What a backup holds: every row of the three record tables and the language, never the
+// session or the push registration. Rows travel as column lists plus value arrays; reading
+// them back passes every row through its record's own reader, so nothing reaches the database
+// that a list load would refuse.
+
+import { AccessoryData } from "../../domain/accessory-data.ts";
+import type { ColumnMap } from "../../domain/columns.ts";
+import { EyeParameters } from "../../domain/eye-parameters.ts";
+import { LensData } from "../../domain/lens-data.ts";
+import type { Row, SqlValue } from "../../platform/sqlite/index.ts";
+import type { RecordTable } from "../schema.ts";
+import { BackupRefusal } from "./refusal.ts";
+
+export const BACKUP_TABLES = [
+  "Lenses",
+  "Accessories",
+  "EyeParameters",
+] as const satisfies readonly RecordTable[];
+
+/** A snapshot of the records as the database holds them. */
+export interface RecordSnapshot {
+  readonly language: string | null;
+  readonly tables: Readonly<Record<RecordTable, readonly Row[]>>;
+}
+
+/** The records of a backup, each read by its own reader. */
+export interface BackupRecords {
+  readonly language: string | null;
+  readonly lenses: readonly LensData[];
+  readonly accessories: readonly AccessoryData[];
+  readonly eyeParameters: readonly EyeParameters[];
+}
+
+interface EncodedTable {
+  columns: string[];
+  rows: SqlValue[][];
+}
+
+/** The snapshot as the bytes that get encrypted. */
+export function encodeSnapshot(snapshot: RecordSnapshot): Uint8Array<ArrayBuffer> {
+  const tables: Record<string, EncodedTable> = {};
+  for (const table of BACKUP_TABLES) {
+    const rows = snapshot.tables[table];
+    const columns = [...new Set(rows.flatMap((row) => Object.keys(row)))];
+    tables[table] = { columns, rows: rows.map((row) => columns.map((column) => row[column] ?? null)) };
+  }
+  return new TextEncoder().encode(JSON.stringify({ language: snapshot.language, tables }));
+}
+
+const damaged = (detail: string) => new BackupRefusal("damaged", detail);
+
+function decodeTable(value: unknown, table: RecordTable): ColumnMap[] {
+  if (typeof value !== "object" || value === null) throw damaged(`${table} is missing`);
+  const { columns, rows } = value as Partial<EncodedTable>;
+  if (!Array.isArray(columns) || !columns.every((c) => typeof c === "string") || !Array.isArray(rows)) {
+    throw damaged(`${table} is not a table`);
+  }
+  return rows.map((row, i) => {
+    if (!Array.isArray(row) || row.length !== columns.length)
+      throw damaged(`${table} row ${i} has the wrong width`);
+    const map: Record<string, SqlValue> = {};
+    columns.forEach((column, c) => {
+      map[column] = row[c] as SqlValue;
+    });
+    return map;
+  });
+}
+
+function readAll<T extends { id: number | null }>(
+  maps: readonly ColumnMap[],
+  table: RecordTable,
+  fromMap: (map: ColumnMap) => T,
+): T[] {
+  const seen = new Set<number>();
+  return maps.map((map, i) => {
+    let record: T;
+    try {
+      record = fromMap(map);
+    } catch (error) {
+      throw damaged(`${table} row ${i}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    // Rows keep their ids, so each must be a new, positive one.
+    if (record.id === null || record.id < 1 || seen.has(record.id))
+      throw damaged(`${table} row ${i} has a bad id`);
+    seen.add(record.id);
+    return record;
+  });
+}
+
+/** Reads decrypted contents; refuses the whole backup at the first row that does not read. */
+export function decodeRecords(plain: Uint8Array): BackupRecords {
+  let value: unknown;
+  try {
+    value = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(plain));
+  } catch {
+    throw damaged("The contents are not readable");
+  }
+  if (typeof value !== "object" || value === null) throw damaged("The contents are not an object");
+  const { language, tables } = value as { language?: unknown; tables?: unknown };
+  if (language !== null && (typeof language !== "string" || language === "" || language.length > 35)) {
+    throw damaged("The language is not valid");
+  }
+  if (typeof tables !== "object" || tables === null) throw damaged("The tables are missing");
+  const of = (table: RecordTable) => decodeTable((tables as Record<string, unknown>)[table], table);
+  return {
+    language: language as string | null,
+    lenses: readAll(of("Lenses"), "Lenses", LensData.fromMap),
+    accessories: readAll(of("Accessories"), "Accessories", AccessoryData.fromMap),
+    eyeParameters: readAll(of("EyeParameters"), "EyeParameters", EyeParameters.fromMap),
+  };
+}
