@@ -3,8 +3,10 @@ import { manyRecords } from "../../test/backup-fixture.ts";
 import { EyeParameters } from "../domain/eye-parameters.ts";
 import { LensChange } from "../domain/lens-change.ts";
 import { MemoryKeyStore } from "../platform/keystore/keystore.node.ts";
+import type { Row } from "../platform/sqlite/index.ts";
 import { openNodeSqlDriver } from "../platform/sqlite/sqlite.node.ts";
 import { ReminderWorkflow } from "../reminders/reminder-workflow.ts";
+import { decodeRecords, encodeSnapshot } from "../store/backup/contents.ts";
 import { DatabaseHelper } from "../store/database-helper.ts";
 import { restoreRecords } from "./restore-records.ts";
 
@@ -70,7 +72,7 @@ describe("a restore's reminders", () => {
     ).toEqual([]);
   });
 
-  it("re-plan the prescriptions' exam reminders too, and take the replaced groups' history with them", async () => {
+  it("re-plan the prescriptions' exam reminders too, keep the groups' reorder choice and take the replaced groups' history with them", async () => {
     const db = new DatabaseHelper({ driver: openNodeSqlDriver, keyStore: new MemoryKeyStore() });
     await db.updateLanguage("en");
     const workflow = new ReminderWorkflow({ db, kick: () => {}, newKey: () => "k" });
@@ -99,7 +101,12 @@ describe("a restore's reminders", () => {
       }),
     );
 
-    const backup = { ...manyRecords(1), eyeParameters: [exam(5, 99)] };
+    const lenses = manyRecords(1);
+    const backup = {
+      ...lenses,
+      reorderReminderDays: new Map([[lenses.lenses[0]!.id!, 7]]),
+      eyeParameters: [exam(5, 99)],
+    };
     await restoreRecords(workflow, backup, () => new Date(2026, 11, 20, 12));
 
     const outbox = await db.transaction((tx) => tx.outbox.all());
@@ -111,5 +118,17 @@ describe("a restore's reminders", () => {
     ]);
     expect(prescriptions[2]).toMatchObject({ column: "examNotificationID", time: "2027-03-01T09:30:00" });
     expect(await db.loadLensChanges(groupId)).toEqual([]);
+    // The group's reorder choice, a column beside the record's own, comes back with it.
+    expect((await db.queryAll("Lenses")).map((row) => row.reorderReminderDays)).toEqual([7]);
+  });
+
+  it("read the reorder choice of each group out of a backup's rows, and refuse one of another type", async () => {
+    const { lenses } = manyRecords(2);
+    const rows = lenses.map((lens, i) => ({ ...lens.toMap(), reorderReminderDays: i === 0 ? 14 : null }));
+    const encode = (lensRows: readonly Row[]) =>
+      encodeSnapshot({ language: "en", tables: { Lenses: lensRows, Accessories: [], EyeParameters: [] } });
+    expect([...(decodeRecords(encode(rows)).reorderReminderDays ?? [])]).toEqual([[lenses[0]!.id, 14]]);
+    const bad = rows.map((row) => ({ ...row, reorderReminderDays: "soon" }));
+    expect(() => decodeRecords(encode(bad))).toThrow(/Lenses row 0/);
   });
 });

@@ -23,7 +23,13 @@ export async function restoreRecords(
       ...records.lenses.map((l) => l.id),
     ]);
     for (const id of groups) if (id !== null) await tx.lensChanges.deleteGroup(id);
-    await tx.replaceAll("Lenses", records.lenses);
+    const reorder = records.reorderReminderDays ?? new Map<number, number>();
+    await tx.replaceAll(
+      "Lenses",
+      records.lenses.map((lens) => ({
+        toMap: () => ({ ...lens.toMap(), reorderReminderDays: reorder.get(lens.id ?? 0) ?? null }),
+      })),
+    );
     await tx.replaceAll("Accessories", records.accessories);
     await tx.replaceAll("EyeParameters", records.eyeParameters);
     if (records.language !== null) await tx.setLanguage(records.language);

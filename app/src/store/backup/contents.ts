@@ -7,6 +7,7 @@ import { AccessoryData } from "../../domain/accessory-data.ts";
 import type { ColumnMap } from "../../domain/columns.ts";
 import { EyeParameters } from "../../domain/eye-parameters.ts";
 import { LensData } from "../../domain/lens-data.ts";
+import { readReorderFields } from "../../domain/reorder.ts";
 import type { Row, SqlValue } from "../../platform/sqlite/index.ts";
 import type { RecordTable } from "../schema.ts";
 import { BackupRefusal } from "./refusal.ts";
@@ -27,6 +28,8 @@ export interface RecordSnapshot {
 export interface BackupRecords {
   readonly language: string | null;
   readonly lenses: readonly LensData[];
+  /** The reorder choice of each lens group that has one (a column beside the record's own). */
+  readonly reorderReminderDays?: ReadonlyMap<number, number>;
   readonly accessories: readonly AccessoryData[];
   readonly eyeParameters: readonly EyeParameters[];
 }
@@ -102,9 +105,22 @@ export function decodeRecords(plain: Uint8Array): BackupRecords {
   }
   if (typeof tables !== "object" || tables === null) throw damaged("The tables are missing");
   const of = (table: RecordTable) => decodeTable((tables as Record<string, unknown>)[table], table);
+  const lensMaps = of("Lenses");
+  const lenses = readAll(lensMaps, "Lenses", LensData.fromMap);
+  const reorderReminderDays = new Map<number, number>();
+  lensMaps.forEach((map, i) => {
+    let days: number | null;
+    try {
+      days = readReorderFields(map).reorderReminderDays;
+    } catch (error) {
+      throw damaged(`Lenses row ${i}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    if (days !== null) reorderReminderDays.set(lenses[i]!.id!, days);
+  });
   return {
     language: language as string | null,
-    lenses: readAll(of("Lenses"), "Lenses", LensData.fromMap),
+    lenses,
+    reorderReminderDays,
     accessories: readAll(of("Accessories"), "Accessories", AccessoryData.fromMap),
     eyeParameters: readAll(of("EyeParameters"), "EyeParameters", EyeParameters.fromMap),
   };
