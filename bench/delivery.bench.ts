@@ -24,6 +24,7 @@ import { DeliveryScheduler } from "../server/src/delivery/scheduler.ts";
 import { WebPushSender } from "../server/src/delivery/webpush.ts";
 import { FakePushService, type PushSubscriptionJson } from "../server/test/fake-push-service.ts";
 import { NodeHttpPushClient } from "./server/node-http-client.ts";
+import { RequestApiPushClient } from "./server/request-api-client.ts";
 
 const REMINDERS = Number(process.env.BENCH_REMINDERS ?? 10_000);
 const DEVICES = 100;
@@ -160,8 +161,8 @@ async function runBench(dir: string): Promise<void> {
 
   const vapid = { ...generateVAPIDKeys(), subject: "mailto:bench@example.org" };
   let runs = 0;
-  /** One burst of REMINDERS through the scheduler, on a fresh database, with this push client. */
-  async function deliverBurst(client: PushClient) {
+  /** One burst of REMINDERS through the scheduler, on a fresh database, with this push client and encryption worker (default: the server's). */
+  async function deliverBurst(client: PushClient, encryptionWorker: URL | undefined) {
     const connection = await connectDatabase(join(dir, `bench-${++runs}.db`));
     const { db } = connection;
     await migrateToLatest(db, connection.dialect);
@@ -212,7 +213,7 @@ async function runBench(dir: string): Promise<void> {
     }
 
     // ---- our scheduler
-    const pool = WORKERS > 0 ? new EncryptionPool(WORKERS) : undefined;
+    const pool = WORKERS > 0 ? new EncryptionPool(WORKERS, encryptionWorker) : undefined;
     const sender = new WebPushSender(
       { vapid, pushEndpointAllowlist: [], pushAllowLoopback: true },
       { encrypt: pool?.encrypt, client },
@@ -282,21 +283,27 @@ async function runBench(dir: string): Promise<void> {
     };
   }
 
-  // Before and after, alternating: node:http's keep-alive agents, then the pooled undici client.
-  const clients = {
-    "node:http": () => new NodeHttpPushClient(),
-    pooled: () => new PooledPushClient(),
+  // Before and after, alternating. "node:http": node:http's keep-alive agents and web-push's
+  // encryption; "request": undici's pools through `Pool.request`, web-push's encryption; "now":
+  // the server's own client (undici's dispatch API) and its own aes128gcm encryption.
+  const webPushWorker = new URL("./server/web-push-encrypt-worker.mjs", import.meta.url);
+  const setups = {
+    "node:http": { client: () => new NodeHttpPushClient(), worker: webPushWorker },
+    request: { client: () => new RequestApiPushClient(), worker: webPushWorker },
+    now: { client: () => new PooledPushClient(), worker: undefined },
   } as const;
-  const figures: Record<keyof typeof clients, Awaited<ReturnType<typeof deliverBurst>>[]> = {
+  type Setup = keyof typeof setups;
+  const figures: Record<Setup, Awaited<ReturnType<typeof deliverBurst>>[]> = {
     "node:http": [],
-    pooled: [],
+    request: [],
+    now: [],
   };
   for (let round = 0; round < ROUNDS; round++) {
-    for (const name of (Object.keys(clients) as (keyof typeof clients)[]).filter(
-      // BENCH_PUSH_CLIENT=pooled (or node:http) runs that client alone, e.g. for a profile.
-      (client) => (process.env.BENCH_PUSH_CLIENT ?? client) === client,
+    for (const name of (Object.keys(setups) as Setup[]).filter(
+      // BENCH_SETUP=now (or request, node:http) runs that one alone, e.g. for a profile.
+      (setup) => (process.env.BENCH_SETUP ?? setup) === setup,
     )) {
-      figures[name].push(await deliverBurst(clients[name]()));
+      figures[name].push(await deliverBurst(setups[name].client(), setups[name].worker));
     }
   }
   const last = Object.values(figures).flat().at(-1) as Awaited<ReturnType<typeof deliverBurst>>;
@@ -346,7 +353,7 @@ async function runBench(dir: string): Promise<void> {
   );
   console.log(`  CPU of the delivering process           ${seconds((cpu.user + cpu.system) / 1000)}`);
   console.log(
-    `push client, before and after (${ROUNDS} rounds each, alternating; time to the last answer / CPU per reminder, of it on the main thread):`,
+    `push client and encryption, before and after (${ROUNDS} rounds each, alternating; time to the last answer / CPU per reminder, of it on the main thread):`,
   );
   for (const [name, runs] of Object.entries(figures)) {
     const row = runs

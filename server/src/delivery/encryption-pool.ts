@@ -42,12 +42,16 @@ export class EncryptionPool {
   private closed = false;
   private flushing = false;
 
-  constructor(size: number) {
+  /** `workerUrl`: the worker module (one that answers batches of requests as ours does). */
+  constructor(
+    size: number,
+    private readonly workerUrl: URL = WORKER_URL,
+  ) {
     for (let i = 0; i < Math.max(1, size); i += 1) this.slots.push(this.spawn());
   }
 
   private spawn(): Slot {
-    const slot: Slot = { worker: new Worker(WORKER_URL), pending: new Map(), outbox: [], dead: false };
+    const slot: Slot = { worker: new Worker(this.workerUrl), pending: new Map(), outbox: [], dead: false };
     // Idle workers must not keep the process alive.
     slot.worker.unref();
     slot.worker.on("message", (replies: Reply[]) => {

@@ -2,8 +2,10 @@
 // origin (undici, the client Node's own fetch is built on), so a burst of sends reuses warm TLS
 // connections, all made with one TLS context. HTTP/1.1 rather than HTTP/2: every push service
 // speaks it, undici's HTTP/2 is still experimental, and in the delivery bench it took more CPU
-// per send, not less; a pool of connections gives the parallelism. Rule: one deadline covers
-// connecting, sending and the answer's head; redirects are answers, never followed.
+// per send, not less; a pool of connections gives the parallelism. Requests go through undici's
+// dispatch API, which hands over the answer's head without making a response stream. Rule: one
+// deadline covers waiting for a connection, connecting, sending and the answer's head (a request
+// whose deadline passed while it waited is never sent); redirects are answers, never followed.
 
 import type { IncomingHttpHeaders } from "node:http";
 import { createSecureContext, type SecureContext } from "node:tls";
@@ -46,7 +48,7 @@ export class PooledPushClient implements PushClient {
     this.keepAliveMs = options.keepAliveMs ?? 30_000;
   }
 
-  private poolFor(origin: string): Pool {
+  protected poolFor(origin: string): Pool {
     let pool = this.pools.get(origin);
     if (pool === undefined) {
       this.secureContext ??= createSecureContext();
@@ -62,29 +64,52 @@ export class PooledPushClient implements PushClient {
     return pool;
   }
 
-  async post({ url, headers, body }: PushRequest, timeoutMs: number): Promise<HttpAnswer> {
-    const deadline = new AbortController();
-    const timer = setTimeout(() => deadline.abort(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
-    let response: Awaited<ReturnType<Pool["request"]>>;
-    try {
-      response = await this.poolFor(url.origin).request({
-        method: "POST",
-        path: `${url.pathname}${url.search}`,
-        headers,
-        body,
-        signal: deadline.signal,
-        // A body that trickles in after the head may hold its connection this long at most.
-        bodyTimeout: timeoutMs,
-      });
-    } catch (error) {
-      throw deadline.signal.aborted ? deadline.signal.reason : error;
-    } finally {
-      clearTimeout(timer);
-    }
-    // The body is not needed: it is read and dropped in the background (which keeps the
-    // connection reusable), so a service that never ends it does not hold the send.
-    void response.body.dump().catch(() => {});
-    return { status: response.statusCode, headers: response.headers };
+  post({ url, headers, body }: PushRequest, timeoutMs: number): Promise<HttpAnswer> {
+    return new Promise<HttpAnswer>((resolve, reject) => {
+      // undici's own dispatch API: the answer's head is all a send needs, so no response
+      // stream is made, and the body is dropped chunk by chunk as it comes.
+      let controller: { abort(reason: Error): void } | undefined;
+      let settled = false;
+      const finish = (error: Error | null, answer?: HttpAnswer) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        if (error) reject(error);
+        else resolve(answer as HttpAnswer);
+      };
+      const timer = setTimeout(() => {
+        const error = new Error(`no answer within ${timeoutMs} ms`);
+        finish(error);
+        controller?.abort(error);
+      }, timeoutMs);
+      this.poolFor(url.origin).dispatch(
+        {
+          method: "POST",
+          path: `${url.pathname}${url.search}`,
+          headers,
+          body,
+          // A body that trickles in after the head may hold its connection this long at most.
+          bodyTimeout: timeoutMs,
+          headersTimeout: timeoutMs,
+        },
+        {
+          onRequestStart(started) {
+            controller = started;
+            // The deadline passed while the request waited for a connection.
+            if (settled) started.abort(new Error(`no answer within ${timeoutMs} ms`));
+          },
+          onResponseStart(_controller, status, responseHeaders) {
+            // 1xx heads are followed by the real one.
+            if (status >= 200) finish(null, { status, headers: responseHeaders as IncomingHttpHeaders });
+          },
+          onResponseData() {},
+          onResponseEnd() {},
+          onResponseError(_controller, error) {
+            finish(error);
+          },
+        },
+      );
+    });
   }
 
   async close(): Promise<void> {

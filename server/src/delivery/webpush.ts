@@ -1,11 +1,12 @@
-// Web Push sender: payload encryption (aes128gcm) and VAPID tokens come from `web-push`; the
-// request itself is ours, so we decide where it may go (https hosts on the allow-list, loopback
-// only when allowed), follow no redirect, and bound each send by a timeout.
+// Web Push sender: payload encryption (aes128gcm) is ours on node:crypto, VAPID tokens come
+// from `web-push`; the request itself is ours, so we decide where it may go (https hosts on the
+// allow-list, loopback only when allowed), follow no redirect, and bound each send by a timeout.
 import { isIP } from "node:net";
-import { encrypt, getVapidHeaders } from "web-push";
+import { getVapidHeaders } from "web-push";
 import type { DeviceRow } from "../db/reminder-queue.ts";
 import { type Encrypt, EncryptionRefused } from "./encryption-pool.ts";
 import { PooledPushClient, type PushClient } from "./push-client.ts";
+import { encryptPayload } from "./push-encryption.mjs";
 import {
   type DeviceSender,
   type PreparedSend,
@@ -217,7 +218,7 @@ export class WebPushSender implements DeviceSender {
       }
     } else {
       try {
-        body = encrypt(subscription.p256dh, subscription.auth, payload, "aes128gcm").cipherText;
+        body = encryptPayload(subscription.p256dh, subscription.auth, payload);
       } catch (error) {
         return {
           outcome: {
