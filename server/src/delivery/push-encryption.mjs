@@ -14,6 +14,11 @@ const RECORD_SIZE = 4096;
 const TAG_LENGTH = 16;
 /** salt (16) + record size (4) + key id length (1) + the sender's public key (65). */
 const HEADER_LENGTH = 86;
+/**
+ * One ECDH object per thread, given a new key pair for every message: setting up the curve
+ * costs about as much as the key pair itself, and the last key is overwritten by the next.
+ */
+const ownEcdh = createECDH("prime256v1");
 
 function hmac(key, ...parts) {
   const mac = createHmac("sha256", key);
@@ -33,7 +38,7 @@ export function encryptPayload(p256dh, auth, payload, fixed) {
     throw new Error("the subscription p256dh key is not an uncompressed P-256 point");
   if (authSecret.length < 16) throw new Error("the subscription auth secret is shorter than 16 bytes");
 
-  const sender = fixed?.ecdh ?? createECDH("prime256v1");
+  const sender = fixed?.ecdh ?? ownEcdh;
   const senderKey = fixed?.ecdh ? sender.getPublicKey() : sender.generateKeys();
   // Throws for a point that is not on the curve.
   const shared = sender.computeSecret(receiverKey);
