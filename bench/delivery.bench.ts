@@ -285,7 +285,7 @@ async function runBench(dir: string): Promise<void> {
 
   // Before and after, alternating. "node:http": node:http's keep-alive agents and web-push's
   // encryption; "request": undici's pools through `Pool.request`, web-push's encryption; "now":
-  // the server's own client (undici's dispatch API) and its own aes128gcm encryption.
+  // the server's own client (undici's dispatch API) and encryption (one ECDH object per thread).
   const webPushWorker = new URL("./server/web-push-encrypt-worker.mjs", import.meta.url);
   const setups = {
     "node:http": { client: () => new NodeHttpPushClient(), worker: webPushWorker },

@@ -1,5 +1,6 @@
-// The encryption worker as it was before our own aes128gcm encryption, kept for the delivery
-// bench's before-and-after comparison: the same batches, encrypted by web-push's `encrypt`.
+// The encryption worker as it was before it kept one ECDH object per thread, kept for the
+// delivery bench's before-and-after comparison: the same batches, encrypted by web-push's
+// `encrypt`, which sets up a new ECDH object for every message.
 import { parentPort } from "node:worker_threads";
 import { encrypt } from "web-push";
 

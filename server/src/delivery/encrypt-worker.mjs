@@ -9,8 +9,8 @@ parentPort?.on("message", (requests) => {
   const transfer = [];
   for (const request of requests) {
     try {
-      const body = encryptPayload(request.p256dh, request.auth, request.payload);
-      // The body has its own memory (never a pooled buffer), so it can be transferred.
+      // A copy with its own memory, so transferring it never detaches a pooled buffer.
+      const body = new Uint8Array(encryptPayload(request.p256dh, request.auth, request.payload));
       replies.push({ id: request.id, body });
       transfer.push(body.buffer);
     } catch (error) {

@@ -1,5 +1,5 @@
-// Web Push sender: payload encryption (aes128gcm) is ours on node:crypto, VAPID tokens come
-// from `web-push`; the request itself is ours, so we decide where it may go (https hosts on the
+// Web Push sender: payload encryption (aes128gcm, ./push-encryption.mjs), VAPID tokens from
+// `web-push`; the request itself is ours, so we decide where it may go (https hosts on the
 // allow-list, loopback only when allowed), follow no redirect, and bound each send by a timeout.
 import { isIP } from "node:net";
 import { getVapidHeaders } from "web-push";
