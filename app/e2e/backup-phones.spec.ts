@@ -100,9 +100,8 @@ test("a second phone restores the first one's backup: the same cards, the remind
     if (dateUse === "different") await form.choose("dateUse", dateUse);
     await form.switchOff("stock");
     await form.switchOn("reminders");
-    // The second group keeps the default time (08:00): the page model's keyboard turn of the
-    // time drums does not reach them a second time in one page.
-    if (dateUse === "same") await form.pickTime("21", "30");
+    const [hour, minute] = dateUse === "same" ? (["21", "30"] as const) : (["07", "15"] as const);
+    await form.pickTime(hour, minute);
     await form.save();
     await form.expectClosed();
   }

@@ -1,7 +1,11 @@
 // The lens form in its page sheet, and the floating option sheets and time picker it opens.
 
 import { expect, type Locator, type Page } from "@playwright/test";
+import { WheelSheet } from "./sheets.ts";
 import { type Language, texts } from "./texts.ts";
+
+/** Height of one item on the time sheet's drums. */
+const TIME_ITEM_HEIGHT = 40;
 
 export class LensForm {
   readonly tr: (key: string) => string;
@@ -91,27 +95,18 @@ export class LensForm {
    * Opens the time picker and turns its wheels with the keyboard: typing jumps close to the
    * value, arrow keys step the rest of the way once the drum has stopped.
    */
+  /** Sets the reminder time with a finger on the time sheet's two drums (hour, then minute). */
   async pickTime(hour: string, minute: string): Promise<void> {
     await this.row("reminderTime").click();
-    const sheet = this.page.locator("ion-modal[data-sheet=bottom]").last();
-    const shown = sheet.getByTestId("time-value");
-    const wheels = sheet.locator("[data-rwp]");
-    const turn = async (part: 0 | 1, target: string) => {
-      await this.page.keyboard.type(target);
-      for (let step = 0; step < 30; step++) {
-        await this.page.waitForTimeout(700);
-        const now = (await shown.innerText()).split(":")[part]!;
-        if (now === target) return;
-        await this.page.keyboard.press(Number(now) < Number(target) ? "ArrowDown" : "ArrowUp");
-      }
-      throw new Error(`The wheel did not reach ${target}`);
-    };
-    await wheels.first().focus();
-    await turn(0, hour);
-    await this.page.keyboard.press("ArrowRight");
-    await turn(1, minute);
+    const sheet = new WheelSheet(this.page);
+    await sheet.waitOpen();
+    const shown = sheet.root.getByTestId("time-value");
+    const left = (part: 0 | 1, target: string) => async () =>
+      Number(target) - Number((await shown.innerText()).split(":")[part]);
+    await sheet.dragUntil(0, TIME_ITEM_HEIGHT, left(0, hour));
+    await sheet.dragUntil(1, TIME_ITEM_HEIGHT, left(1, minute));
     await expect(shown).toHaveText(`${hour}:${minute}`);
-    await sheet.getByRole("button", { name: this.tr("confirm"), exact: true }).click();
+    await sheet.confirm(this.tr("confirm"));
     await expect(this.row("reminderTime")).toContainText(`${hour}:${minute}`);
   }
 

@@ -1,7 +1,9 @@
 // The app's sheets as a test sees them: the page sheet that holds a form, and the wheel and
-// time-picker sheets opened from it. Wheels turn from the keyboard, one item per arrow press.
+// time-picker sheets opened from it. Wheels turn from the keyboard, one item per arrow press,
+// or under a finger dragged from their band.
 
 import { expect, type Locator, type Page } from "@playwright/test";
+import { dragFrom } from "./touch.ts";
 
 /** The topmost open sheet of a kind ("page" for forms, "bottom" for wheels and time). */
 export function topSheet(page: Page, kind: "page" | "bottom" | "floating"): Locator {
@@ -50,6 +52,36 @@ export class WheelSheet {
       if (i > 0) await this.page.waitForTimeout(400);
       await wheel.press(steps > 0 ? "ArrowDown" : "ArrowUp");
     }
+  }
+
+  /**
+   * Turns a wheel with a finger until `stepsLeft` (the items still to go, down the list when
+   * positive) answers 0: drags from the wheel's band of five items at most, the finger resting
+   * before it lifts, each waiting for the drum to come to rest.
+   */
+  async dragUntil(column: number, itemHeight: number, stepsLeft: () => Promise<number>): Promise<void> {
+    const band = this.wheel(column).locator("[data-rwp-highlight-wrapper]");
+    await waitSettled(band);
+    for (let drag = 0; drag < 30; drag++) {
+      const left = await stepsLeft();
+      if (left === 0) return;
+      const steps = Math.max(-5, Math.min(5, left));
+      // Finger up: the drum moves down its list.
+      await dragFrom(this.page, band, -steps * itemHeight);
+      let last = Number.NaN;
+      await expect
+        .poll(
+          async () => {
+            const now = await stepsLeft();
+            const resting = now === last;
+            last = now;
+            return resting;
+          },
+          { intervals: [150] },
+        )
+        .toBe(true);
+    }
+    throw new Error(`wheel ${column} did not reach its value`);
   }
 
   /** Taps the dimmed page above the sheet, which closes it without its button. */
