@@ -1,12 +1,11 @@
 import { expect, type Page, test } from "@playwright/test";
-import type { Row } from "../src/platform/sqlite/index.ts";
 import { lensRow } from "./lens-world.ts";
 import { createAccount } from "./page-models/accounts.ts";
 import { agreedBefore } from "./page-models/app.ts";
 import { EyeParaTab } from "./page-models/eyepara.ts";
 import { LensHome } from "./page-models/lens-home.ts";
 import { LoginPageModel, shownPage } from "./page-models/login.ts";
-import { startOnTab } from "./page-models/record-app.ts";
+import { prescriptionRow, startOnTab } from "./page-models/record-app.ts";
 import { SettingsTab } from "./page-models/settings.ts";
 import { texts } from "./page-models/texts.ts";
 
@@ -19,25 +18,7 @@ const ZONE = "Asia/Shanghai";
 const BASE = `http://127.0.0.1:${process.env.E2E_PORT ?? 18080}`;
 test.use({ timezoneId: ZONE, storageState: agreedBefore(BASE) });
 
-const record: Row = {
-  id: null,
-  userName: "Ann",
-  saveTime: "2024-04-02T10:11:12.000",
-  leftBaseCurve: null,
-  rightBaseCurve: null,
-  leftDiameter: null,
-  rightDiameter: null,
-  leftPower: -1.25,
-  rightPower: -1.5,
-  leftCylinder: 0,
-  rightCylinder: 0,
-  leftAxis: 0,
-  rightAxis: 0,
-  leftAddition: 0,
-  rightAddition: 0,
-  leftDominant: "unknown",
-  rightDominant: "unknown",
-};
+const record = prescriptionRow({ leftPower: -1.25, rightPower: -1.5 });
 
 const unique = (prefix: string) =>
   `${prefix}-${process.pid}-${Date.now()}-${Math.floor(Math.random() * 1e6)}`;

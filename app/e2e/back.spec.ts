@@ -7,7 +7,7 @@ import { LensForm } from "./page-models/lens-form.ts";
 import { LensHome } from "./page-models/lens-home.ts";
 import { LoginPageModel, shownPage } from "./page-models/login.ts";
 import { MainScreen } from "./page-models/main-screen.ts";
-import { type Start, startOnTab } from "./page-models/record-app.ts";
+import { prescriptionRow, type Start, startOnTab } from "./page-models/record-app.ts";
 import { topSheet, WheelSheet } from "./page-models/sheets.ts";
 import { SplashPage } from "./page-models/splash.ts";
 import { texts } from "./page-models/texts.ts";
@@ -96,7 +96,12 @@ const CASES: BackCase[] = [
   },
   {
     name: "the delete dialog over a prescription's form",
-    start: { tab: "EP", account: LOCAL, at: AT, eyeParameters: [prescription()] },
+    start: {
+      tab: "EP",
+      account: LOCAL,
+      at: AT,
+      eyeParameters: [prescriptionRow({ saveTime: "2030-06-01T10:11:12.000", leftPower: -2.5 })],
+    },
     async open(page) {
       const form = await new EyeParaTab(page, en).open(0);
       await form.deleteButton.click();
@@ -140,28 +145,6 @@ const CASES: BackCase[] = [
       expect((await stored(page, "Lenses"))[0]).toMatchObject({ bothUseDate: "2030-06-10" }),
   },
 ];
-
-function prescription() {
-  return {
-    id: null,
-    userName: "Ann",
-    saveTime: "2030-06-01T10:11:12.000",
-    leftBaseCurve: null,
-    rightBaseCurve: null,
-    leftDiameter: null,
-    rightDiameter: null,
-    leftPower: -2.5,
-    rightPower: 0,
-    leftCylinder: 0,
-    rightCylinder: 0,
-    leftAxis: 0,
-    rightAxis: 0,
-    leftAddition: 0,
-    rightAddition: 0,
-    leftDominant: "unknown",
-    rightDominant: "unknown",
-  };
-}
 
 for (const overlay of CASES) {
   test(`back closes ${overlay.name} and only that`, async ({ page }) => {

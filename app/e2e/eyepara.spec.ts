@@ -2,7 +2,7 @@ import { expect, type Page, test } from "@playwright/test";
 import type { Row } from "../src/platform/sqlite/index.ts";
 import { agreedBefore } from "./page-models/app.ts";
 import { EyeParaTab } from "./page-models/eyepara.ts";
-import { startOnTab } from "./page-models/record-app.ts";
+import { prescriptionRow, startOnTab } from "./page-models/record-app.ts";
 import { type Language, texts } from "./page-models/texts.ts";
 
 // The eye-parameter tab in the built app, on the server `npm start` runs, the page's clock
@@ -12,27 +12,6 @@ const ZONE = "Asia/Shanghai";
 const NOW = new Date("2024-05-01T08:30:15.123+08:00");
 const BASE = `http://127.0.0.1:${process.env.E2E_PORT ?? 18080}`;
 test.use({ timezoneId: ZONE, storageState: agreedBefore(BASE) });
-
-const record = (over: Row = {}): Row => ({
-  id: null,
-  userName: "Ann",
-  saveTime: "2024-04-02T10:11:12.000",
-  leftBaseCurve: null,
-  rightBaseCurve: null,
-  leftDiameter: null,
-  rightDiameter: null,
-  leftPower: 0,
-  rightPower: 0,
-  leftCylinder: 0,
-  rightCylinder: 0,
-  leftAxis: 0,
-  rightAxis: 0,
-  leftAddition: 0,
-  rightAddition: 0,
-  leftDominant: "unknown",
-  rightDominant: "unknown",
-  ...over,
-});
 
 async function openTab(
   page: Page,
@@ -53,7 +32,7 @@ async function openTab(
 const rows = (page: Page) => page.evaluate(() => window.e2e.db().queryAll("EyeParameters"));
 
 test("logged out: only the login button, even with stored records; add leads to login", async ({ page }) => {
-  const tab = await openTab(page, [record()], { loggedIn: false });
+  const tab = await openTab(page, [prescriptionRow()], { loggedIn: false });
   await expect(tab.loginButton).toBeVisible();
   await expect(tab.cards).toHaveCount(0);
   await tab.addButton.tap();
@@ -75,23 +54,7 @@ test("a name alone saves zeros, unknown dominance, no base curve or diameter, th
   await form.waitClosed();
   expect(await rows(page)).toEqual([
     {
-      id: 1,
-      userName: "Ann",
-      saveTime: "2024-05-01T08:30:15.123",
-      leftBaseCurve: null,
-      rightBaseCurve: null,
-      leftDiameter: null,
-      rightDiameter: null,
-      leftPower: 0,
-      rightPower: 0,
-      leftCylinder: 0,
-      rightCylinder: 0,
-      leftAxis: 0,
-      rightAxis: 0,
-      leftAddition: 0,
-      rightAddition: 0,
-      leftDominant: "unknown",
-      rightDominant: "unknown",
+      ...prescriptionRow({ id: 1, saveTime: "2024-05-01T08:30:15.123" }),
       nextExamDate: "2025-05-01",
       examReminderEnabled: 0,
       examReminderTime: "08:00",
@@ -117,7 +80,9 @@ test("an empty name is refused with the warning and the form stays open", async 
 test("a power of -2.50: shown as is, its wheel opens at 0.00D, confirm without turning keeps it", async ({
   page,
 }) => {
-  const tab = await openTab(page, [record({ leftPower: -2.5, leftAddition: 1.25, leftBaseCurve: 8.6 })]);
+  const tab = await openTab(page, [
+    prescriptionRow({ leftPower: -2.5, leftAddition: 1.25, leftBaseCurve: 8.6 }),
+  ]);
   await expect(tab.value(0, "left-power")).toHaveText("-2.5");
   const form = await tab.open(0);
   await expect(form.shown("left", "power")).toHaveText("-2.50D");
@@ -155,7 +120,7 @@ test("a power of -2.50: shown as is, its wheel opens at 0.00D, confirm without t
 });
 
 test("confirming the untouched wheel of a -2.50 power saves -2.5", async ({ page }) => {
-  const tab = await openTab(page, [record({ leftPower: -2.5 })]);
+  const tab = await openTab(page, [prescriptionRow({ leftPower: -2.5 })]);
   const form = await tab.open(0);
   const wheel = await form.openWheel("left", "power");
   await wheel.confirm(tab.tr("confirm"));
@@ -165,7 +130,10 @@ test("confirming the untouched wheel of a -2.50 power saves -2.5", async ({ page
 });
 
 test("delete asks first; cancel keeps the record, delete removes it", async ({ page }) => {
-  const tab = await openTab(page, [record({ userName: "Keep" }), record({ userName: "Gone" })]);
+  const tab = await openTab(page, [
+    prescriptionRow({ userName: "Keep" }),
+    prescriptionRow({ userName: "Gone" }),
+  ]);
   const form = await tab.open(0);
   await form.delete("cancel");
   await expect(form.saveButton).toBeVisible();
@@ -176,7 +144,7 @@ test("delete asks first; cancel keeps the record, delete removes it", async ({ p
 });
 
 test("cancel after changes writes nothing", async ({ page }) => {
-  const tab = await openTab(page, [record()]);
+  const tab = await openTab(page, [prescriptionRow()]);
   const form = await tab.open(0);
   await form.name.fill("Changed");
   await form.cancelButton.click();
@@ -186,7 +154,10 @@ test("cancel after changes writes nothing", async ({ page }) => {
 });
 
 test("cards page sideways, newest first, without wrapping past either end", async ({ page }) => {
-  const tab = await openTab(page, [record({ userName: "first" }), record({ userName: "second" })]);
+  const tab = await openTab(page, [
+    prescriptionRow({ userName: "first" }),
+    prescriptionRow({ userName: "second" }),
+  ]);
   await expect(tab.value(0, "user_name")).toHaveText("second");
   await expect(tab.dots).toHaveCount(2);
   await tab.swipePager(150);
@@ -207,7 +178,7 @@ for (const [language, na, unknown, dominant] of [
     const tab = await openTab(
       page,
       [
-        record({
+        prescriptionRow({
           saveTime: "2024-05-01T08:30:15.123456",
           leftPower: 0,
           rightPower: 20,
@@ -218,7 +189,7 @@ for (const [language, na, unknown, dominant] of [
           rightDominant: null,
           rightAddition: null,
         }),
-        record({ saveTime: "not a time", leftDominant: "D", leftPower: -2.25, rightDiameter: 14 }),
+        prescriptionRow({ saveTime: "not a time", leftDominant: "D", leftPower: -2.25, rightDiameter: 14 }),
       ],
       { language },
     );

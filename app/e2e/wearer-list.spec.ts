@@ -6,7 +6,7 @@ import { LensForm } from "./page-models/lens-form.ts";
 import { LensHome } from "./page-models/lens-home.ts";
 import { LoginPageModel } from "./page-models/login.ts";
 import { MainScreen } from "./page-models/main-screen.ts";
-import { startOnTab } from "./page-models/record-app.ts";
+import { prescriptionRow, startOnTab } from "./page-models/record-app.ts";
 import { SettingsTab, snackBar } from "./page-models/settings.ts";
 import { texts } from "./page-models/texts.ts";
 import { swipe } from "./page-models/touch.ts";
@@ -124,26 +124,14 @@ const currentPage = (pager: Locator) => pager.evaluate((el) => Math.round(el.scr
 test("after saving a new prescription its card is the one in view; after an edit, the edited one", async ({
   page,
 }) => {
-  const prescription = (userName: string) => ({
-    id: null,
-    userName,
-    saveTime: "2030-06-01T10:00:00.000",
-    leftPower: 0,
-    rightPower: 0,
-    leftCylinder: 0,
-    rightCylinder: 0,
-    leftAxis: 0,
-    rightAxis: 0,
-    leftAddition: 0,
-    rightAddition: 0,
-    leftDominant: "unknown",
-    rightDominant: "unknown",
-  });
   await startOnTab(page, {
     tab: "EP",
     account: LOCAL,
     at: AT,
-    eyeParameters: [prescription("Ann"), prescription("Ben")],
+    eyeParameters: [
+      prescriptionRow({ userName: "Ann", saveTime: "2030-06-01T10:00:00.000" }),
+      prescriptionRow({ userName: "Ben", saveTime: "2030-06-01T10:00:00.000" }),
+    ],
   });
   const tab = new EyeParaTab(page, en);
   await tab.swipePager(-250);

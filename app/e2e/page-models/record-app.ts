@@ -21,6 +21,30 @@ export interface Start {
   lenses?: readonly Row[];
 }
 
+/** A prescription row to seed: every measure zero or unknown unless `over` says otherwise. */
+export function prescriptionRow(over: Row = {}): Row {
+  return {
+    id: null,
+    userName: "Ann",
+    saveTime: "2024-04-02T10:11:12.000",
+    leftBaseCurve: null,
+    rightBaseCurve: null,
+    leftDiameter: null,
+    rightDiameter: null,
+    leftPower: 0,
+    rightPower: 0,
+    leftCylinder: 0,
+    rightCylinder: 0,
+    leftAxis: 0,
+    rightAxis: 0,
+    leftAddition: 0,
+    rightAddition: 0,
+    leftDominant: "unknown",
+    rightDominant: "unknown",
+    ...over,
+  };
+}
+
 export async function startOnTab(page: Page, start: Start): Promise<MainScreen> {
   if (start.at) await page.clock.setFixedTime(start.at);
   const app = new AppPage(page);
