@@ -58,14 +58,18 @@ describe("PooledPushClient", () => {
     const client = new PooledPushClient({ connectionsPerOrigin: 1 });
     closers.push(service.close, () => client.close());
     const started = Date.now();
+    // The second request waits behind the first for the one connection, and its deadline
+    // passes first.
     const results = await Promise.allSettled([
-      client.post({ url: service.url("/push/first"), headers, body }, 200),
-      client.post({ url: service.url("/push/waiting"), headers, body }, 200),
+      client.post({ url: service.url("/push/first"), headers, body }, 400),
+      client.post({ url: service.url("/push/waiting"), headers, body }, 150),
     ]);
-    expect(results.map((r) => r.status)).toEqual(["rejected", "rejected"]);
-    for (const result of results)
-      expect((result as PromiseRejectedResult).reason.message).toBe("no answer within 200 ms");
+    expect(results.map((r) => (r.status === "rejected" ? (r.reason as Error).message : "answered"))).toEqual([
+      "no answer within 400 ms",
+      "no answer within 150 ms",
+    ]);
     expect(Date.now() - started).toBeLessThan(1_000);
+    // The connection is free once the first is given up: the waiting request is not sent on it.
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(service.paths).toEqual(["/push/first"]);
   });
