@@ -2,6 +2,7 @@
 // Vitest (Node engine) and inside Chromium (worker engine, browser WebCrypto and key store).
 // Each case gets phones: DatabaseHelpers over fresh, empty databases.
 
+import { LensChange } from "../src/domain/lens-change.ts";
 import type { BackupKeyDerivation, StoredBackupKey } from "../src/platform/keystore/index.ts";
 import type { Row } from "../src/platform/sqlite/index.ts";
 import { LENS_KIND } from "../src/reminders/record-kinds.ts";
@@ -140,6 +141,14 @@ async function fillFirstPhone(db: DatabaseHelper): Promise<void> {
       }),
     });
   }
+  // The groups' history: two changes of the first group, one of the second group's left eye.
+  for (const [groupId, side, changeDate, dueDate, stockAfter] of [
+    [1, "both", "2026-11-01", "2026-10-31", 5],
+    [1, "both", "2026-12-01", "2026-11-30", 4],
+    [2, "left", "2026-11-20", "2026-11-21", null],
+  ] as const) {
+    await db.insertLensChange(new LensChange({ groupId, side, changeDate, dueDate, stockAfter }));
+  }
   // A deleted row leaves a gap in the ids that the restore keeps.
   await db.deleteEyeParameters(
     await db.insertEyeParameters({ toMap: () => ({ userName: "gone", saveTime: "x" }) }),
@@ -165,6 +174,15 @@ async function fillSecondPhone(db: DatabaseHelper): Promise<void> {
       bothNotificationID: 99,
     }),
   });
+  await db.insertLensChange(
+    new LensChange({
+      groupId: 1,
+      side: "both",
+      changeDate: "2026-01-01",
+      dueDate: "2026-01-01",
+      stockAfter: null,
+    }),
+  );
 }
 
 async function expectRefusal(promise: Promise<unknown>, kind: RefusalKind, what: string): Promise<void> {
@@ -242,7 +260,7 @@ async function backedUpFirstPhone(phone: () => Promise<DatabaseHelper>, key?: St
 
 export const backupContract: BackupCase[] = [
   {
-    name: "a round trip with the default argon2id cost restores every record table and the language, nothing else",
+    name: "a round trip with the default argon2id cost restores every record table, the lens history and the language, nothing else",
     async run(phone) {
       const derivation = {
         algorithm: "argon2id" as const,
@@ -275,6 +293,10 @@ export const backupContract: BackupCase[] = [
       for (const table of ["Lenses", "Accessories", "EyeParameters"]) {
         same(withoutReminderIds(after[table]), withoutReminderIds(before[table]), table);
       }
+      // The history comes back in its order, numbered anew; the second phone's own is gone.
+      const history = (rows: Row[] | undefined) => (rows ?? []).map(({ id: _id, ...change }) => change);
+      same(history(after.LensChanges), history(before.LensChanges), "LensChanges");
+      same(after.LensChanges?.length, 3, "three changes");
       // The reminders follow through the outbox: the first phone's (41 to 44) and the old row's
       // (99) are cancelled, every need of the restored records is scheduled for this phone.
       same(
@@ -405,15 +427,24 @@ export const backupContract: BackupCase[] = [
       const before = await dump(second);
       const key = await cheap();
       const good: Row = { id: 1, userName: "ok", saveTime: "2026-12-01T08:00:00" };
-      const seal = (tables: Record<string, Row[]>) =>
+      const seal = ({ LensChanges = [], ...tables }: Record<string, Row[]>) =>
         sealBackup(
           encodeSnapshot({
             language: "en",
             tables: { Lenses: [], Accessories: [], EyeParameters: [], ...tables },
+            lensChanges: LensChanges,
           }),
           key,
           NOW,
         );
+      const group: Row = { id: 1, dateUse: "same", lastSaved: "2026-12-01T08:00:00", lensType: "monthly" };
+      const change: Row = {
+        groupId: 1,
+        side: "both",
+        changeDate: "2026-12-01",
+        dueDate: "2026-11-30",
+        stockAfter: 3,
+      };
       const bad: [string, Record<string, Row[]>][] = [
         ["a lens without its type", { Lenses: [{ id: 1, dateUse: "same", lastSaved: "x", lensType: null }] }],
         [
@@ -436,6 +467,15 @@ export const backupContract: BackupCase[] = [
         ],
         ["two prescriptions with one id", { EyeParameters: [good, { ...good }] }],
         ["a record without an id", { EyeParameters: [{ ...good, id: null }] }],
+        [
+          "a lens change of a group the backup lacks",
+          { Lenses: [group], LensChanges: [{ ...change, groupId: 2 }] },
+        ],
+        ["a lens change of no side", { Lenses: [group], LensChanges: [{ ...change, side: "middle" }] }],
+        [
+          "a lens change on a day that does not exist",
+          { Lenses: [group], LensChanges: [{ ...change, changeDate: "2026-02-30" }] },
+        ],
       ];
       for (const [what, tables] of bad) {
         await expectRefusal(restore(second, await seal(tables)), "damaged", what);

@@ -126,9 +126,28 @@ describe("a restore's reminders", () => {
     const { lenses } = manyRecords(2);
     const rows = lenses.map((lens, i) => ({ ...lens.toMap(), reorderReminderDays: i === 0 ? 14 : null }));
     const encode = (lensRows: readonly Row[]) =>
-      encodeSnapshot({ language: "en", tables: { Lenses: lensRows, Accessories: [], EyeParameters: [] } });
+      encodeSnapshot({
+        language: "en",
+        tables: { Lenses: lensRows, Accessories: [], EyeParameters: [] },
+        lensChanges: [],
+      });
     expect([...(decodeRecords(encode(rows)).reorderReminderDays ?? [])]).toEqual([[lenses[0]!.id, 14]]);
     const bad = rows.map((row) => ({ ...row, reorderReminderDays: "soon" }));
     expect(() => decodeRecords(encode(bad))).toThrow(/Lenses row 0/);
+  });
+
+  it("read a backup written before the history was kept as one without history", () => {
+    const { lenses } = manyRecords(1);
+    const table = (rows: Row[]) => {
+      const columns = [...new Set(rows.flatMap((row) => Object.keys(row)))];
+      return { columns, rows: rows.map((row) => columns.map((c) => row[c] ?? null)) };
+    };
+    const older = {
+      language: "en",
+      tables: { Lenses: table([lenses[0]!.toMap()]), Accessories: table([]), EyeParameters: table([]) },
+    };
+    const records = decodeRecords(new TextEncoder().encode(JSON.stringify(older)));
+    expect(records.lenses).toHaveLength(1);
+    expect(records.lensChanges).toEqual([]);
   });
 });

@@ -2,7 +2,8 @@
 // kept) and its language is set, and in the same transaction the reminders are re-planned, so
 // the old rows' reminders and those the backup's rows name (made for the phone that wrote it)
 // are cancelled, and every need of the restored records is scheduled for this phone. The phone's
-// lens history describes the groups it replaces, so it goes with them.
+// lens history describes the groups it replaces, so it goes with them; the backup's history
+// comes back with its groups.
 
 import { ACCESSORY_KIND, eyeParametersKind, lensKind } from "../reminders/record-kinds.ts";
 import type { ReminderWorkflow } from "../reminders/reminder-workflow.ts";
@@ -23,6 +24,7 @@ export async function restoreRecords(
       ...records.lenses.map((l) => l.id),
     ]);
     for (const id of groups) if (id !== null) await tx.lensChanges.deleteGroup(id);
+    for (const change of records.lensChanges ?? []) await tx.lensChanges.insert(change);
     const reorder = records.reorderReminderDays ?? new Map<number, number>();
     await tx.replaceAll(
       "Lenses",

@@ -301,6 +301,7 @@ export class DatabaseHelper {
             Accessories: await records.queryAll("Accessories"),
             EyeParameters: await records.queryAll("EyeParameters"),
           },
+          lensChanges: (await db.exec("SELECT * FROM LensChanges ORDER BY id")).rows,
         };
         await db.exec("COMMIT");
         return snapshot;

@@ -1,11 +1,14 @@
-// What a backup holds: every row of the three record tables and the language, never the
-// session or the push registration. Rows travel as column lists plus value arrays; reading
-// them back passes every row through its record's own reader, so nothing reaches the database
-// that a list load would refuse.
+// What a backup holds: every row of the three record tables, the lens groups' change history
+// and the language, never the session or the push registration. Rows travel as column lists
+// plus value arrays; reading them back passes every row through its record's own reader, so
+// nothing reaches the database that a list load would refuse. A backup written before the
+// history was kept has no history table and restores with none.
 
 import { AccessoryData } from "../../domain/accessory-data.ts";
+import { parseDate } from "../../domain/calendar.ts";
 import type { ColumnMap } from "../../domain/columns.ts";
 import { EyeParameters } from "../../domain/eye-parameters.ts";
+import { LensChange } from "../../domain/lens-change.ts";
 import { LensData } from "../../domain/lens-data.ts";
 import { readReorderFields } from "../../domain/reorder.ts";
 import type { Row, SqlValue } from "../../platform/sqlite/index.ts";
@@ -18,10 +21,15 @@ export const BACKUP_TABLES = [
   "EyeParameters",
 ] as const satisfies readonly RecordTable[];
 
+/** The lens groups' history, a table beside the records. */
+const HISTORY_TABLE = "LensChanges";
+
 /** A snapshot of the records as the database holds them. */
 export interface RecordSnapshot {
   readonly language: string | null;
   readonly tables: Readonly<Record<RecordTable, readonly Row[]>>;
+  /** Every row of LensChanges, oldest first. */
+  readonly lensChanges: readonly Row[];
 }
 
 /** The records of a backup, each read by its own reader. */
@@ -32,6 +40,8 @@ export interface BackupRecords {
   readonly reorderReminderDays?: ReadonlyMap<number, number>;
   readonly accessories: readonly AccessoryData[];
   readonly eyeParameters: readonly EyeParameters[];
+  /** The groups' recorded changes, oldest first, without their ids (a restore numbers them anew). */
+  readonly lensChanges?: readonly LensChange[];
 }
 
 interface EncodedTable {
@@ -41,18 +51,19 @@ interface EncodedTable {
 
 /** The snapshot as the bytes that get encrypted. */
 export function encodeSnapshot(snapshot: RecordSnapshot): Uint8Array<ArrayBuffer> {
-  const tables: Record<string, EncodedTable> = {};
-  for (const table of BACKUP_TABLES) {
-    const rows = snapshot.tables[table];
+  const encode = (rows: readonly Row[]): EncodedTable => {
     const columns = [...new Set(rows.flatMap((row) => Object.keys(row)))];
-    tables[table] = { columns, rows: rows.map((row) => columns.map((column) => row[column] ?? null)) };
-  }
+    return { columns, rows: rows.map((row) => columns.map((column) => row[column] ?? null)) };
+  };
+  const tables: Record<string, EncodedTable> = {};
+  for (const table of BACKUP_TABLES) tables[table] = encode(snapshot.tables[table]);
+  tables[HISTORY_TABLE] = encode(snapshot.lensChanges);
   return new TextEncoder().encode(JSON.stringify({ language: snapshot.language, tables }));
 }
 
 const damaged = (detail: string) => new BackupRefusal("damaged", detail);
 
-function decodeTable(value: unknown, table: RecordTable): ColumnMap[] {
+function decodeTable(value: unknown, table: string): ColumnMap[] {
   if (typeof value !== "object" || value === null) throw damaged(`${table} is missing`);
   const { columns, rows } = value as Partial<EncodedTable>;
   if (!Array.isArray(columns) || !columns.every((c) => typeof c === "string") || !Array.isArray(rows)) {
@@ -117,11 +128,34 @@ export function decodeRecords(plain: Uint8Array): BackupRecords {
     }
     if (days !== null) reorderReminderDays.set(lenses[i]!.id!, days);
   });
+  const history = (tables as Record<string, unknown>)[HISTORY_TABLE];
   return {
     language: language as string | null,
     lenses,
     reorderReminderDays,
     accessories: readAll(of("Accessories"), "Accessories", AccessoryData.fromMap),
     eyeParameters: readAll(of("EyeParameters"), "EyeParameters", EyeParameters.fromMap),
+    lensChanges:
+      history === undefined
+        ? []
+        : readHistory(decodeTable(history, HISTORY_TABLE), new Set(lenses.map((lens) => lens.id))),
   };
+}
+
+/** Reads the history rows: each of a group in the backup, on days that exist. */
+function readHistory(maps: readonly ColumnMap[], groups: ReadonlySet<number | null>): LensChange[] {
+  return maps.map((map, i) => {
+    let change: LensChange;
+    try {
+      change = LensChange.fromMap(map);
+      parseDate(change.changeDate);
+      parseDate(change.dueDate);
+    } catch (error) {
+      throw damaged(`${HISTORY_TABLE} row ${i}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    if (!groups.has(change.groupId))
+      throw damaged(`${HISTORY_TABLE} row ${i} names no lens group of the backup`);
+    change.id = null;
+    return change;
+  });
 }
