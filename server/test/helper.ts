@@ -84,19 +84,64 @@ export async function signUp(app: FastifyInstance, username: string): Promise<st
   return (login.json() as { token: string }).token;
 }
 
+async function registerDevice(app: FastifyInstance, token: string, payload: object): Promise<string> {
+  const res = await app.inject({
+    method: "POST",
+    url: "/api/v1/push/devices",
+    headers: bearer(token),
+    payload,
+  });
+  if (res.statusCode !== 201) throw new Error(`device: ${res.statusCode} ${res.body}`);
+  return (res.json() as { registration_id: string }).registration_id;
+}
+
 /** Registers a JPush device of the token's account; answers its registration id. */
-export async function addDevice(
+export function addDevice(
   app: FastifyInstance,
   token: string,
   registrationId: string,
   timeZone = "Europe/Berlin",
 ): Promise<string> {
+  return registerDevice(app, token, {
+    provider: "jpush",
+    registration_id: registrationId,
+    time_zone: timeZone,
+  });
+}
+
+/** Registers a Web Push device of the token's account; answers its registration id. */
+export function addWebPushDevice(
+  app: FastifyInstance,
+  token: string,
+  subscription: object,
+  timeZone = "Europe/Berlin",
+): Promise<string> {
+  return registerDevice(app, token, { provider: "webpush", subscription, time_zone: timeZone });
+}
+
+/** "yyyy-MM-ddTHH:mm:00" of an instant on Berlin's wall clock. */
+export function berlin(instant: number): string {
+  return `${new Date(instant).toLocaleString("sv-SE", { timeZone: "Europe/Berlin" }).replace(" ", "T").slice(0, 16)}:00`;
+}
+
+/** Schedules the lens reminder for the device at a local time; answers the reminder's id. */
+export async function scheduleReminder(
+  app: FastifyInstance,
+  token: string,
+  registrationId: string,
+  localTime: string,
+): Promise<number> {
   const res = await app.inject({
     method: "POST",
-    url: "/api/v1/push/devices",
+    url: "/api/v1/notifications",
     headers: bearer(token),
-    payload: { provider: "jpush", registration_id: registrationId, time_zone: timeZone },
+    payload: {
+      registration_id: registrationId,
+      notification_title: "眼镜更新提醒",
+      notification_body: "您的隐形眼镜今日过期，该换新啦",
+      notification_time: localTime,
+    },
   });
-  if (res.statusCode !== 201) throw new Error(`device ${registrationId}: ${res.statusCode} ${res.body}`);
-  return registrationId;
+  if (res.statusCode !== 201) throw new Error(`schedule: ${res.statusCode} ${res.body}`);
+  return (res.json() as { id: number }).id;
 }

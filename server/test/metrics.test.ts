@@ -5,7 +5,16 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { forEachDialect } from "./dialects.ts";
 import { type FakePushService, startFakePushService } from "./fake-push-service.ts";
-import { bearer, buildTestApp, digest, FIXED_NOW, signUp } from "./helper.ts";
+import {
+  addWebPushDevice,
+  bearer,
+  berlin,
+  buildTestApp,
+  digest,
+  FIXED_NOW,
+  scheduleReminder,
+  signUp,
+} from "./helper.ts";
 
 const HOUR = 60 * 60_000;
 
@@ -16,10 +25,6 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 /** "yyyy-MM-ddTHH:mm:00" of an instant on Berlin's wall clock. */
-function berlin(instant: number): string {
-  return `${new Date(instant).toLocaleString("sv-SE", { timeZone: "Europe/Berlin" }).replace(" ", "T").slice(0, 16)}:00`;
-}
-
 async function scrape(app: FastifyInstance): Promise<string> {
   const res = await app.inject({ method: "GET", url: "/metrics" });
   expect(res.statusCode).toBe(200);
@@ -42,30 +47,11 @@ forEachDialect((dialect) => {
     });
     const token = await signUp(app, "ann");
     const { id: subscriberId, ...subscription } = service.subscribe();
-    const device = await app.inject({
-      method: "POST",
-      url: "/api/v1/push/devices",
-      headers: bearer(token),
-      payload: { provider: "webpush", subscription, time_zone: "Europe/Berlin" },
-    });
-    const registrationId = (device.json() as { registration_id: string }).registration_id;
+    const registrationId = await addWebPushDevice(app, token, subscription);
     // Of two reminders due an hour ago one is accepted, the other answered 500 and put off.
     service.answerNext(subscriberId, { status: 500 }, { status: 201 });
-    const schedule = async (at: number) => {
-      const res = await app.inject({
-        method: "POST",
-        url: "/api/v1/notifications",
-        headers: bearer(token),
-        payload: {
-          registration_id: registrationId,
-          notification_title: "眼镜更新提醒",
-          notification_body: "您的隐形眼镜今日过期，该换新啦",
-          notification_time: berlin(at),
-        },
-      });
-      expect(res.statusCode).toBe(201);
-      return (res.json() as { id: number }).id;
-    };
+    const schedule = (at: number) => scheduleReminder(app, token, registrationId, berlin(at));
+
     const later = await schedule(FIXED_NOW + 24 * HOUR);
     const cancel = () =>
       app.inject({

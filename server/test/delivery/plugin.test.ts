@@ -5,7 +5,17 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, it, onTestFinished 
 import type { DatabaseConnection } from "../../src/db/connect.ts";
 import { forEachDialect } from "../dialects.ts";
 import { type FakePushService, startFakePushService } from "../fake-push-service.ts";
-import { addDevice, bearer, buildTestApp, FIXED_NOW, openTestDatabase, signUp } from "../helper.ts";
+import {
+  addDevice,
+  addWebPushDevice,
+  bearer,
+  berlin,
+  buildTestApp,
+  FIXED_NOW,
+  openTestDatabase,
+  scheduleReminder,
+  signUp,
+} from "../helper.ts";
 
 const HOUR = 60 * 60_000;
 
@@ -18,11 +28,6 @@ beforeEach(() => {
   service.deliveries.length = 0;
   service.defaultAnswer = { status: 201 };
 });
-
-/** "yyyy-MM-ddTHH:mm:00" of an instant on Berlin's wall clock. */
-function berlin(instant: number): string {
-  return `${new Date(instant).toLocaleString("sv-SE", { timeZone: "Europe/Berlin" }).replace(" ", "T").slice(0, 16)}:00`;
-}
 
 forEachDialect((dialect) => {
   let now: number;
@@ -46,31 +51,10 @@ forEachDialect((dialect) => {
     token = await signUp(app, "ann");
     const { id, ...subscription } = service.subscribe();
     subscriberId = id;
-    const device = await app.inject({
-      method: "POST",
-      url: "/api/v1/push/devices",
-      headers: bearer(token),
-      payload: { provider: "webpush", subscription, time_zone: "Europe/Berlin" },
-    });
-    expect(device.statusCode).toBe(201);
-    registrationId = (device.json() as { registration_id: string }).registration_id;
+    registrationId = await addWebPushDevice(app, token, subscription);
   });
 
-  async function schedule(at: number): Promise<number> {
-    const res = await app.inject({
-      method: "POST",
-      url: "/api/v1/notifications",
-      headers: bearer(token),
-      payload: {
-        registration_id: registrationId,
-        notification_title: "眼镜更新提醒",
-        notification_body: "您的隐形眼镜今日过期，该换新啦",
-        notification_time: berlin(at),
-      },
-    });
-    expect(res.statusCode).toBe(201);
-    return (res.json() as { id: number }).id;
-  }
+  const schedule = (at: number) => scheduleReminder(app, token, registrationId, berlin(at));
 
   it("delivers a reminder scheduled through the API with a time already past at once", async () => {
     const id = await schedule(now - HOUR);

@@ -12,7 +12,7 @@ import { WAKE_CHANNEL } from "../../src/db/reminder-queue.ts";
 import { createWakeUps } from "../../src/delivery/wake-ups.ts";
 import { DIALECTS, forEachDialect, freshDatabase, freshDatabaseUrl } from "../dialects.ts";
 import { type FakePushService, startFakePushService } from "../fake-push-service.ts";
-import { bearer, signUp, testConfig } from "../helper.ts";
+import { addWebPushDevice, scheduleReminder, signUp, testConfig } from "../helper.ts";
 
 const NOW = Date.parse("2026-03-01T12:00:00Z");
 
@@ -111,30 +111,13 @@ describe.runIf(DIALECTS.includes("postgres"))("wake-ups between instances on Pos
 
     const token = await signUp(front, "ann");
     const { id: subscriberId, ...subscription } = service.subscribe();
-    const device = await front.inject({
-      method: "POST",
-      url: "/api/v1/push/devices",
-      headers: bearer(token),
-      payload: { provider: "webpush", subscription, time_zone: "UTC" },
-    });
-    const registrationId = (device.json() as { registration_id: string }).registration_id;
+    const registrationId = await addWebPushDevice(front, token, subscription, "UTC");
     /** Schedules a reminder due now; answers how long until the push service had it. */
     const scheduleAndTime = async () => {
       const startedAt = Date.now();
-      const res = await front.inject({
-        method: "POST",
-        url: "/api/v1/notifications",
-        headers: bearer(token),
-        payload: {
-          registration_id: registrationId,
-          notification_title: "眼镜更新提醒",
-          notification_body: "您的隐形眼镜今日过期，该换新啦",
-          // This very minute: due now.
-          notification_time: `${new Date().toISOString().slice(0, 16)}:00`,
-        },
-      });
-      expect(res.statusCode).toBe(201);
-      const id = String((res.json() as { id: number }).id);
+      // This very minute: due now.
+      const due = `${new Date().toISOString().slice(0, 16)}:00`;
+      const id = String(await scheduleReminder(front, token, registrationId, due));
       await service.waitFor((d) => d.some((x) => x.subscriberId === subscriberId && x.topic === id), 5_000);
       return Date.now() - startedAt;
     };
