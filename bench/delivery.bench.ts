@@ -32,8 +32,8 @@ const DEVICES = 100;
 const SERVICES = Number(process.env.BENCH_PUSH_SERVICES ?? 4);
 const ANCHOR_SAMPLE = Number(process.env.BENCH_ANCHOR_SAMPLE ?? 500);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 128);
-/** Bursts per push client, alternating between the two. */
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+/** Bursts per set-up, taken in turn. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 /** Encryption worker threads, as the server starts them (0: encrypt on the main thread). */
 const WORKERS = Number(process.env.BENCH_ENCRYPTION_WORKERS ?? defaultEncryptionWorkers());
 const self = fileURLToPath(import.meta.url);
@@ -298,13 +298,16 @@ async function runBench(dir: string): Promise<void> {
     request: [],
     now: [],
   };
+  // BENCH_SETUP=now (or request, node:http) runs that one alone, e.g. for a profile.
+  const chosen = (Object.keys(setups) as Setup[]).filter(
+    (setup) => (process.env.BENCH_SETUP ?? setup) === setup,
+  );
   for (let round = 0; round < ROUNDS; round++) {
-    for (const name of (Object.keys(setups) as Setup[]).filter(
-      // BENCH_SETUP=now (or request, node:http) runs that one alone, e.g. for a profile.
-      (setup) => (process.env.BENCH_SETUP ?? setup) === setup,
-    )) {
+    // Each round starts with the next set-up, so the process's first (cold) burst is not
+    // always the same one's.
+    const order = [...chosen.slice(round % chosen.length), ...chosen.slice(0, round % chosen.length)];
+    for (const name of order)
       figures[name].push(await deliverBurst(setups[name].client(), setups[name].worker));
-    }
   }
   const last = Object.values(figures).flat().at(-1) as Awaited<ReturnType<typeof deliverBurst>>;
   const { pushedMs, recordedMs, result, signed, peakRss, baseRss, maxRss } = last;
