@@ -91,10 +91,6 @@ export class LensForm {
     await expect(toggle).toHaveJSProperty("checked", false);
   }
 
-  /**
-   * Opens the time picker and turns its wheels with the keyboard: typing jumps close to the
-   * value, arrow keys step the rest of the way once the drum has stopped.
-   */
   /** Sets the reminder time with a finger on the time sheet's two drums (hour, then minute). */
   async pickTime(hour: string, minute: string): Promise<void> {
     await this.row("reminderTime").click();

@@ -24,7 +24,6 @@ export async function restoreRecords(
       ...records.lenses.map((l) => l.id),
     ]);
     for (const id of groups) if (id !== null) await tx.lensChanges.deleteGroup(id);
-    for (const change of records.lensChanges ?? []) await tx.lensChanges.insert(change);
     const reorder = records.reorderReminderDays ?? new Map<number, number>();
     await tx.replaceAll(
       "Lenses",
@@ -32,6 +31,7 @@ export async function restoreRecords(
         toMap: () => ({ ...lens.toMap(), reorderReminderDays: reorder.get(lens.id ?? 0) ?? null }),
       })),
     );
+    for (const change of records.lensChanges ?? []) await tx.lensChanges.insert(change);
     await tx.replaceAll("Accessories", records.accessories);
     await tx.replaceAll("EyeParameters", records.eyeParameters);
     if (records.language !== null) await tx.setLanguage(records.language);
