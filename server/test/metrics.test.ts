@@ -24,7 +24,6 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-/** "yyyy-MM-ddTHH:mm:00" of an instant on Berlin's wall clock. */
 async function scrape(app: FastifyInstance): Promise<string> {
   const res = await app.inject({ method: "GET", url: "/metrics" });
   expect(res.statusCode).toBe(200);

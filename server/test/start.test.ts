@@ -2,7 +2,6 @@
 // process (a container stop, `kill`) while reminders are being sent must reach the server, which
 // then finishes its sends, records them and exits 0, leaving no process of the tree behind.
 import { type ChildProcess, spawn } from "node:child_process";
-import { createHash } from "node:crypto";
 import {
   existsSync,
   mkdirSync,
@@ -20,6 +19,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connectDatabase } from "../src/db/connect.ts";
 import { SERVER_NODE_FLAGS } from "../src/node-flags.ts";
 import { type FakePushService, startFakePushService } from "./fake-push-service.ts";
+import { berlin, digest } from "./helper.ts";
+import { call } from "./real-http.ts";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 const REMINDERS = 40;
@@ -39,22 +40,6 @@ function processesInGroup(group: number): number[] {
     }
   }
   return pids;
-}
-
-async function call(base: string, method: string, path: string, body: unknown, token?: string) {
-  const response = await fetch(`${base}${path}`, {
-    method,
-    headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (response.status >= 300) throw new Error(`${method} ${path}: ${response.status} ${text}`);
-  return JSON.parse(text) as Record<string, unknown>;
-}
-
-/** "yyyy-MM-ddTHH:mm:00" of an instant on Berlin's wall clock. */
-function berlin(instant: number): string {
-  return `${new Date(instant).toLocaleString("sv-SE", { timeZone: "Europe/Berlin" }).replace(" ", "T").slice(0, 16)}:00`;
 }
 
 let service: FakePushService;
@@ -121,7 +106,7 @@ it("runs the server with its node flags and passes SIGTERM on to it; it finishes
   const server = commandLines.find((args) => args.some((arg) => arg.endsWith("scripts/start.mjs")));
   expect(server).toEqual(expect.arrayContaining([...SERVER_NODE_FLAGS]));
 
-  const credentials = { username: "start", password: createHash("sha256").update("pw").digest("hex") };
+  const credentials = { username: "start", password: digest("pw") };
   await call(base, "POST", "/api/v1/auth/register", credentials);
   const { token } = (await call(base, "POST", "/api/v1/auth/login", credentials)) as { token: string };
   // A slow push service, so that sends are in flight when the signal comes.

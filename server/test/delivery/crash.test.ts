@@ -2,7 +2,6 @@
 // again on the same data folder: every reminder must reach the push service, and none more than
 // once per kill beyond the first delivery.
 import { type ChildProcess, spawn } from "node:child_process";
-import { createHash } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,6 +9,8 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { connectDatabase } from "../../src/db/connect.ts";
 import { type FakePushService, startFakePushService } from "../fake-push-service.ts";
+import { berlin, digest } from "../helper.ts";
+import { call } from "../real-http.ts";
 
 const serverDir = fileURLToPath(new URL("../..", import.meta.url));
 const REMINDERS = 300;
@@ -56,22 +57,6 @@ async function startServer(dataDir: string): Promise<Child> {
   return { process: child, base, exited };
 }
 
-async function call(base: string, method: string, path: string, body: unknown, token?: string) {
-  const response = await fetch(`${base}${path}`, {
-    method,
-    headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (response.status >= 300) throw new Error(`${method} ${path}: ${response.status} ${text}`);
-  return JSON.parse(text) as Record<string, unknown>;
-}
-
-/** "yyyy-MM-ddTHH:mm:00" of an instant on Berlin's wall clock. */
-function berlin(instant: number): string {
-  return `${new Date(instant).toLocaleString("sv-SE", { timeZone: "Europe/Berlin" }).replace(" ", "T").slice(0, 16)}:00`;
-}
-
 let service: FakePushService;
 let dataDir: string;
 const children: Child[] = [];
@@ -89,7 +74,7 @@ afterAll(async () => {
 it("delivers every reminder across two SIGKILLs during delivery, at most one extra send per kill", async () => {
   let server = await startServer(dataDir);
   children.push(server);
-  const credentials = { username: "crash", password: createHash("sha256").update("pw").digest("hex") };
+  const credentials = { username: "crash", password: digest("pw") };
   await call(server.base, "POST", "/api/v1/auth/register", credentials);
   const { token } = (await call(server.base, "POST", "/api/v1/auth/login", credentials)) as { token: string };
   // No subscription yet: the reminders wait (and are retried) until one arrives.

@@ -6,7 +6,16 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Database } from "../../src/db/types.ts";
 import { forEachDialect } from "../dialects.ts";
 import { type FakePushService, startFakePushService } from "../fake-push-service.ts";
-import { addDevice, bearer, buildTestApp, digest, FIXED_NOW, openTestDatabase, signUp } from "../helper.ts";
+import {
+  addDevice,
+  bearer,
+  berlin,
+  buildTestApp,
+  digest,
+  FIXED_NOW,
+  openTestDatabase,
+  signUp,
+} from "../helper.ts";
 
 const MINUTE = 60_000;
 
@@ -15,11 +24,6 @@ beforeAll(async () => {
   service = await startFakePushService();
 });
 afterAll(() => service.close());
-
-/** "yyyy-MM-ddTHH:mm:00" of an instant on Berlin's wall clock. */
-function berlin(instant: number): string {
-  return `${new Date(instant).toLocaleString("sv-SE", { timeZone: "Europe/Berlin" }).replace(" ", "T").slice(0, 16)}:00`;
-}
 
 const deleteAccount = (app: FastifyInstance, token: string, password: string) =>
   app.inject({
