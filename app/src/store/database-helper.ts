@@ -290,7 +290,8 @@ export class DatabaseHelper {
   /** Every row of the record tables and the language, read in one transaction (one consistent state). */
   readRecordSnapshot(): Promise<RecordSnapshot> {
     return this.serial(async (db) => {
-      const records = new RecordStatements((sql, params) => db.exec(sql, params ?? []));
+      const exec: Exec = (sql, params) => db.exec(sql, params ?? []);
+      const records = new RecordStatements(exec);
       await db.exec("BEGIN");
       try {
         const settings = (await records.queryAll("Settings"))[0];
@@ -301,7 +302,7 @@ export class DatabaseHelper {
             Accessories: await records.queryAll("Accessories"),
             EyeParameters: await records.queryAll("EyeParameters"),
           },
-          lensChanges: (await db.exec("SELECT * FROM LensChanges ORDER BY id")).rows,
+          lensChanges: await new LensChangeStatements(exec).allRows(),
         };
         await db.exec("COMMIT");
         return snapshot;

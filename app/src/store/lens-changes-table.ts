@@ -3,6 +3,7 @@
 // deletion takes the group's history with it.
 
 import { LensChange } from "../domain/lens-change.ts";
+import type { Row } from "../platform/sqlite/index.ts";
 import type { Exec } from "./migrations.ts";
 
 export class LensChangeStatements {
@@ -22,6 +23,11 @@ export class LensChangeStatements {
   async forGroup(groupId: number): Promise<LensChange[]> {
     const { rows } = await this.exec("SELECT * FROM LensChanges WHERE groupId = ? ORDER BY id", [groupId]);
     return rows.map(LensChange.fromMap);
+  }
+
+  /** Every change as stored, in the order they were recorded (a backup's snapshot). */
+  async allRows(): Promise<Row[]> {
+    return (await this.exec("SELECT * FROM LensChanges ORDER BY id")).rows;
   }
 
   async deleteGroup(groupId: number): Promise<number> {

@@ -9,6 +9,7 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { createAccount } from "../../e2e/page-models/accounts.ts";
+import { agreedBefore } from "../../e2e/page-models/app.ts";
 import { startE2eApp } from "../e2e-app.ts";
 import { APP_DIR } from "./harness-server.ts";
 
@@ -67,12 +68,7 @@ try {
         timezoneId: ZONE,
         locale: lang === "zh" ? "zh-CN" : "en-US",
         permissions: ["notifications"],
-        storageState: {
-          cookies: [],
-          origins: [
-            { origin: served.url, localStorage: [{ name: "CapacitorStorage.isFirstRun", value: "false" }] },
-          ],
-        },
+        storageState: agreedBefore(served.url),
       });
       const page = await openSettings(context, served.url, lang, account.token);
       await shoot(page, `backup-card-never-${lang}${suffix}`);

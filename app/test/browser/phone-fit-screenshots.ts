@@ -7,6 +7,7 @@
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
+import { agreedBefore } from "../../e2e/page-models/app.ts";
 import type { Row } from "../../src/platform/sqlite/index.ts";
 import { startE2eApp } from "../e2e-app.ts";
 import { APP_DIR } from "./harness-server.ts";
@@ -200,12 +201,7 @@ async function take(shot: Shot, lang: Language, size: { width: number; height: n
     locale: lang === "zh" ? "zh-CN" : "en-US",
     // Notifications allowed: no permission hint over the tabs.
     permissions: ["notifications"],
-    storageState: {
-      cookies: [],
-      origins: [
-        { origin: served.url, localStorage: [{ name: "CapacitorStorage.isFirstRun", value: "false" }] },
-      ],
-    },
+    storageState: agreedBefore(served.url),
   });
   try {
     const page = await open(context, served.url, shot.tab, lang, shot.seed);

@@ -7,6 +7,7 @@
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
+import { agreedBefore } from "../../e2e/page-models/app.ts";
 import type { Row } from "../../src/platform/sqlite/index.ts";
 import { startE2eApp } from "../e2e-app.ts";
 import { APP_DIR } from "./harness-server.ts";
@@ -117,12 +118,7 @@ function newContext(lang: Language): Promise<BrowserContext> {
     locale: lang === "zh" ? "zh-CN" : "en-US",
     // Notifications allowed: no permission hint over the tabs; the clipboard for Share.
     permissions: ["notifications", "clipboard-read", "clipboard-write"],
-    storageState: {
-      cookies: [],
-      origins: [
-        { origin: served.url, localStorage: [{ name: "CapacitorStorage.isFirstRun", value: "false" }] },
-      ],
-    },
+    storageState: agreedBefore(served.url),
   });
 }
 
