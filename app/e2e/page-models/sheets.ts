@@ -56,18 +56,19 @@ export class WheelSheet {
 
   /**
    * Turns a wheel with a finger until `stepsLeft` (the items still to go, down the list when
-   * positive) answers 0: drags from the wheel's band of five items at most, the finger resting
-   * before it lifts, each waiting for the drum to come to rest.
+   * positive) answers 0: drags from the wheel's band, at most ten items up or three down a drag
+   * (so the finger stays on the screen), the finger resting before it lifts; each drag waits
+   * for the drum to come to rest.
    */
   async dragUntil(column: number, itemHeight: number, stepsLeft: () => Promise<number>): Promise<void> {
     const band = this.wheel(column).locator("[data-rwp-highlight-wrapper]");
     await waitSettled(band);
-    for (let drag = 0; drag < 30; drag++) {
+    for (let drag = 0; drag < 20; drag++) {
       const left = await stepsLeft();
       if (left === 0) return;
-      const steps = Math.max(-5, Math.min(5, left));
+      const steps = Math.max(-3, Math.min(10, left));
       // Finger up: the drum moves down its list.
-      await dragFrom(this.page, band, -steps * itemHeight);
+      await dragFrom(this.page, band, -steps * itemHeight, 150, 16);
       let last = Number.NaN;
       await expect
         .poll(
@@ -77,7 +78,7 @@ export class WheelSheet {
             last = now;
             return resting;
           },
-          { intervals: [150] },
+          { intervals: [100] },
         )
         .toBe(true);
     }

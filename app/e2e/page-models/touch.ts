@@ -78,13 +78,20 @@ export async function twoFingersDown(
 }
 
 /**
- * A finger drag from the centre of `target` by dy pixels, at about 8 pixels a frame; the finger
- * rests `restMs` on the last point before it lifts (a rested finger flings nothing).
+ * A finger drag from the centre of `target` by dy pixels, at about `pxPerFrame` pixels a frame
+ * (8 unless told); the finger rests `restMs` on the last point before it lifts (a rested finger
+ * flings nothing).
  */
-export async function dragFrom(page: Page, target: Locator, dy: number, restMs = 150): Promise<void> {
+export async function dragFrom(
+  page: Page,
+  target: Locator,
+  dy: number,
+  restMs = 150,
+  pxPerFrame = 8,
+): Promise<void> {
   const { x, y } = await centre(target);
   const cdp = await page.context().newCDPSession(page);
-  const steps = Math.max(2, Math.ceil(Math.abs(dy) / 8));
+  const steps = Math.max(2, Math.ceil(Math.abs(dy) / pxPerFrame));
   try {
     await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
     for (let i = 1; i <= steps; i++) {
