@@ -145,7 +145,9 @@ test("after saving a new prescription its card is the one in view; after an edit
   await expect.poll(() => currentPage(tab.pager)).toBe(0);
   await expect(tab.value(0, "user_name")).toHaveText("Cleo");
 
+  // Each swipe waits for the page it brings before the next one starts.
   await tab.swipePager(-250);
+  await expect.poll(() => currentPage(tab.pager)).toBe(1);
   await tab.swipePager(-250);
   await expect.poll(() => currentPage(tab.pager)).toBe(2);
   form = await tab.open(2);
