@@ -120,6 +120,12 @@ test("a snack bar sits above the tab bar, and the tabs take taps while it shows"
 });
 
 const currentPage = (pager: Locator) => pager.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth));
+/** The page the pager rests on, or null while it is between pages. */
+const restingPage = (pager: Locator) =>
+  pager.evaluate((el) => {
+    const at = el.scrollLeft / el.clientWidth;
+    return Math.abs(at - Math.round(at)) < 0.01 ? Math.round(at) : null;
+  });
 
 test("after saving a new prescription its card is the one in view; after an edit, the edited one", async ({
   page,
@@ -145,9 +151,10 @@ test("after saving a new prescription its card is the one in view; after an edit
   await expect.poll(() => currentPage(tab.pager)).toBe(0);
   await expect(tab.value(0, "user_name")).toHaveText("Cleo");
 
-  // Each swipe waits for the page it brings before the next one starts.
+  // Each swipe waits until the pager has come to rest on the page it brings (its snap may still
+  // be moving when the nearest page already reads 1) before the next one starts.
   await tab.swipePager(-250);
-  await expect.poll(() => currentPage(tab.pager)).toBe(1);
+  await expect.poll(() => restingPage(tab.pager)).toBe(1);
   await tab.swipePager(-250);
   await expect.poll(() => currentPage(tab.pager)).toBe(2);
   form = await tab.open(2);
