@@ -16,7 +16,7 @@ import { inspectBackup, openWithKey } from "../../src/store/backup/document.ts";
 import { deriveBackupKey, newDerivation } from "../../src/store/backup/kdf.ts";
 import { writeBackup } from "../../src/store/backup/records-backup.ts";
 import { DatabaseHelper } from "../../src/store/database-helper.ts";
-import { backupContract } from "../backup-contract.ts";
+import { backupCaseClock, backupContract } from "../backup-contract.ts";
 import { manyRecords } from "../backup-fixture.ts";
 import { keyStoreContract } from "../keystore-contract.ts";
 import { sqlDriverContract } from "../sql-driver-contract.ts";
@@ -103,7 +103,7 @@ const harness = {
       await found.run(async () => {
         const driver = drivers.length === 0 ? await openWebSqlDriver() : await worker.open("memory");
         drivers.push(driver);
-        return new DatabaseHelper({ driver: async () => driver, keyStore });
+        return new DatabaseHelper({ driver: async () => driver, keyStore, now: backupCaseClock });
       });
     } finally {
       for (const driver of drivers) await driver.close();
