@@ -15,6 +15,7 @@ import {
 } from "./lens-world.ts";
 import { LensForm } from "./page-models/lens-form.ts";
 import { LensHome } from "./page-models/lens-home.ts";
+import { pageTimersRun } from "./page-models/settle.ts";
 import { twoFingersDown } from "./page-models/touch.ts";
 
 // The lens tab in the app's main screen over the browser database, against our real server
@@ -139,7 +140,7 @@ test.describe("hold to renew", () => {
     const { wearer, oldReminder, page, home } = await renewable(context);
     await home.expectDaysLeft(home.card(), 10);
 
-    await home.holdRenew(home.card(), 2300);
+    await home.holdRenew(home.card());
 
     await home.expectDaysLeft(home.card(), 30);
     await expect(home.card()).toContainText("Remain: 3");
@@ -170,7 +171,8 @@ test.describe("hold to renew", () => {
     await lift();
 
     await expect(home.overlay).toHaveCount(0);
-    await page.waitForTimeout(1500);
+    // Past the moment the whole hold would have renewed: its timer has had its turn.
+    await pageTimersRun(page, LONG_PRESS_DELAY_MS + 2000);
     expect(await storedRows(page)).toEqual(before);
     await home.expectDaysLeft(home.card(), 10);
     expect((await serverReminders(world.server, wearer.registrationId)).map((r) => r.status)).toEqual([
@@ -202,11 +204,13 @@ test.describe("hold to renew", () => {
       home.renewButton(home.panel("left")),
       home.renewButton(home.panel("right")),
     );
-    await page.waitForTimeout(LONG_PRESS_DELAY_MS + 2300);
+    // The first finger's hold renews its side; the second finger came down 100 ms later, so by
+    // the time its own hold would have ended the page has run that timer too.
+    await home.expectDaysLeft(home.panel("left"), 30);
+    await pageTimersRun(page, 500);
+    await home.expectDaysLeft(home.panel("right"), 22);
     await lift();
 
-    await home.expectDaysLeft(home.panel("left"), 30);
-    await home.expectDaysLeft(home.panel("right"), 22);
     await expect
       .poll(async () => (await storedRows(page))[0])
       .toMatchObject({ leftEyeDate: day(0), rightEyeDate: day(-8), leftRemaining: 3, rightRemaining: 4 });

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import type { Served } from "../test/browser/harness-server.ts";
 import { startUiHarness, UI_HARNESS_PATH } from "../test/browser/ui-harness-server.ts";
+import { animationsDone } from "./page-models/settle.ts";
 
 // The shared sheets, pickers, snack bars, badge, ring and navigation helpers in Chromium at a
 // phone's size, on the UI harness page. Answers of the building blocks are read from
@@ -391,7 +392,8 @@ test.describe("navigation", () => {
     await page.evaluate(() => window.ui.push("/login"));
     await expect.poll(() => current(page)).toBe("/login");
     await page.evaluate(() => window.ui.push("/login"));
-    await page.waitForTimeout(300);
+    // A second page would be sliding in now, or in place.
+    await animationsDone(page);
     await expect(page.locator('[data-route="/login"]')).toHaveCount(1);
     expect(await current(page)).toBe("/login");
     await page.locator('[id="back-/login"]').click();
@@ -422,7 +424,7 @@ test.describe("navigation", () => {
     await expect.poll(() => current(page)).toBe("/main");
     await expect.poll(() => shownRoute(page)).toBe("/main");
     await page.evaluate(() => window.ui.nav!.replaceNamed("/main"));
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await expect(page.locator('[data-route="/main"]')).toHaveCount(1);
     await page.locator('[id="back-/main"]').click();
     await expect.poll(() => current(page)).toBe("/");

@@ -3,11 +3,15 @@
 // page that holds them (data.db admits one page at a time).
 
 import { webPreferences } from "../../src/platform/preferences/preferences.web.ts";
+import { ReminderOutbox } from "../../src/reminders/reminder-outbox.ts";
 import { DatabaseHelper } from "../../src/store/database-helper.ts";
 
 const e2e = {
   db: () => DatabaseHelper.instance,
   preferences: webPreferences,
+  /** What the reminder queue waits for ("none" once it is empty), or null before it is set up. */
+  outboxWaiting: () =>
+    ReminderOutbox.isConfigured() ? ReminderOutbox.instance.status.getState().waiting : null,
 };
 
 declare global {
