@@ -2,10 +2,10 @@ import { expect, type Page, test } from "@playwright/test";
 import type { Row } from "../src/platform/sqlite/index.ts";
 import { AccessoriesTab } from "./page-models/accessories.ts";
 import { createAccount } from "./page-models/accounts.ts";
-import { outboxEmpty } from "./page-models/settle.ts";
 import { agreedBefore } from "./page-models/app.ts";
 import { MainScreen } from "./page-models/main-screen.ts";
 import { callsRecorded, startOnTab, watchReminderCalls } from "./page-models/record-app.ts";
+import { outboxEmpty } from "./page-models/settle.ts";
 import { texts } from "./page-models/texts.ts";
 
 // The accessories tab in the built app, on the server `npm start` runs. The page's clock is
