@@ -8,7 +8,7 @@ import {
   openWebSqlDriver,
   type SqliteWorkerClient,
 } from "../../src/platform/sqlite/sqlite.web.ts";
-import { DATA_DB_WORKER_NAME } from "../../src/platform/sqlite/worker-protocol.ts";
+import { DATA_DB_LOCK_NAME, DATA_DB_WORKER_NAME } from "../../src/platform/sqlite/worker-protocol.ts";
 import { ReminderWorkflow } from "../../src/reminders/reminder-workflow.ts";
 import { restoreRecords } from "../../src/state/restore-records.ts";
 import { decodeRecords } from "../../src/store/backup/contents.ts";
@@ -200,6 +200,13 @@ const harness = {
   /** Starts a worker for data.db and sends it nothing. */
   startDataWorkerUnasked(): void {
     client = createSqliteWorker(DATA_DB_WORKER_NAME);
+  },
+
+  /** Resolves once some worker of the origin holds data.db (it then holds its Web Lock). */
+  async dataDbHeld(): Promise<void> {
+    const held = async () =>
+      ((await navigator.locks.query()).held ?? []).some((lock) => lock.name === DATA_DB_LOCK_NAME);
+    while (!(await held())) await new Promise((resolve) => setTimeout(resolve, 20));
   },
 
   /** The token key from the browser key store. */
