@@ -24,8 +24,11 @@ const TYPES: Record<string, string> = {
   ".png": "image/png",
 };
 
-/** Builds index.html (and, unless `appOnly`, the harness page) into a fresh temp folder. */
-export async function buildApp(options: { appOnly?: boolean } = {}): Promise<string> {
+/**
+ * Builds index.html (and, unless `appOnly`, the harness page) into a fresh temp folder; with
+ * `manifest`, the bundler's chunk list goes into `.vite/manifest.json` beside it.
+ */
+export async function buildApp(options: { appOnly?: boolean; manifest?: boolean } = {}): Promise<string> {
   const outDir = join(tmpdir(), `irisloom-build-${process.pid}-${Date.now()}`);
   const input: Record<string, string> = { index: join(APP_DIR, "index.html") };
   if (!options.appOnly) input.harness = join(APP_DIR, "test/browser/harness.html");
@@ -34,7 +37,13 @@ export async function buildApp(options: { appOnly?: boolean } = {}): Promise<str
     configFile: join(APP_DIR, "vite.config.ts"),
     logLevel: "warn",
     // The SQLite engine makes the worker chunk large; that is expected.
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 2048, rolldownOptions: { input } },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      manifest: options.manifest ?? false,
+      chunkSizeWarningLimit: 2048,
+      rolldownOptions: { input },
+    },
   });
   return outDir;
 }
