@@ -19,7 +19,9 @@ const WARM_STARTS = 5;
 
 /** The finest step the medians are printed at. */
 const RESOLUTION_MS = 0.01;
-const ms = (n: number) => `${n.toFixed(n < 1 ? 3 : 1)} ms`;
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+/** One operation's time, finer than RESOLUTION_MS. */
+const opMs = (n: number) => `${n.toFixed(3)} ms`;
 
 const served = await startHarness({ crossOriginIsolated: true });
 const profile = await mkdtemp(join(tmpdir(), "irisloom-bench-profile-"));
@@ -80,7 +82,7 @@ try {
     };
     const disk = times("opfs");
     const memory = times("memory");
-    const cell = (t: { median: number; mean: number }) => `${ms(t.median)} (${ms(t.mean)})`.padStart(24);
+    const cell = (t: { median: number; mean: number }) => `${opMs(t.median)} (${opMs(t.mean)})`.padStart(24);
     console.log(
       `  ${op.padEnd(24)} ${cell(disk)} ${cell(memory)}   ${(disk.mean / memory.mean).toFixed(1)}×`,
     );
