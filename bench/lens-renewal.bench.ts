@@ -103,7 +103,7 @@ async function contender(name: string, world: LensWorld): Promise<Contender> {
 }
 
 async function hold(c: Contender, i: number): Promise<void> {
-  await c.home.holdRenew(c.home.card(), 2200);
+  await c.home.holdRenew(c.home.card());
   await c.page.waitForFunction(
     (n) => performance.getEntriesByName("irisloom:renew:drawn").length >= n,
     i + 1,
