@@ -2,7 +2,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { accessoryRow, agreedBefore, daysAgo, lensRow } from "./page-models/app.ts";
 import { LensHome } from "./page-models/lens-home.ts";
 import { LoginPageModel, shownPage } from "./page-models/login.ts";
-import { MainScreen } from "./page-models/main-screen.ts";
+import type { MainScreen } from "./page-models/main-screen.ts";
 import { prescriptionRow, startOnTab } from "./page-models/record-app.ts";
 import { expectServerMatchesPhone, webServerReminders } from "./page-models/server-reminders.ts";
 import { SettingsTab } from "./page-models/settings.ts";

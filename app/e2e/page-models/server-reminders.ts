@@ -95,10 +95,13 @@ export async function reminderDifferences(
       problems.push(`${where}: reminder ${need.heldId} says ${describe(reminder!)}`);
     }
   }
-  for (const extra of unmatched) problems.push(`reminder ${extra.id} (${describe(extra)}) is needed by no record`);
+  for (const extra of unmatched)
+    problems.push(`reminder ${extra.id} (${describe(extra)}) is needed by no record`);
   const former = formerRegistrations.filter((id) => id !== plan.registrationId);
   for (const stale of await source(former)) {
-    problems.push(`reminder ${stale.id} (${describe(stale)}) is still scheduled for ${stale.registration_id}`);
+    problems.push(
+      `reminder ${stale.id} (${describe(stale)}) is still scheduled for ${stale.registration_id}`,
+    );
   }
   return problems;
 }
