@@ -113,8 +113,13 @@ export function createLoginController(deps: Partial<LoginDeps> = {}): LoginContr
           const expiry = Math.trunc(now()) + SESSION_LIFETIME_MS;
           await db.storeToken(outcome.token, expiry);
           set({ sessionEnded: false });
-          sessionStored();
-          await initializePush();
+          // The push set-up first: a new registration re-plans the reminders, and the waiting
+          // ones then leave for it rather than for the registration the refused session had.
+          try {
+            await initializePush();
+          } finally {
+            sessionStored();
+          }
           replaceAll("/main");
         } catch {
           // A failing store or push set-up: what was done stays done (the session is kept).
