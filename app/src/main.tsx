@@ -12,14 +12,12 @@ import { openWebSqlDriver } from "./platform/sqlite/sqlite.web.ts";
 import type { StartLocale } from "./platform/system/index.ts";
 import { webSystem } from "./platform/system/system.web.ts";
 import { JPushUtil } from "./reminders/jpush-util.ts";
-import { adoptRegistration } from "./reminders/registration-replan.ts";
 import { ReminderOutbox } from "./reminders/reminder-outbox.ts";
 import { jsonSender } from "./remote/http.ts";
 import { serverBase } from "./remote/server-base.ts";
 import { loadDrawing } from "./shell/load-drawing.ts";
 import { resolveStartLocale } from "./shell/start-locale.ts";
 import { configureBackupPlatform } from "./state/backup-platform.ts";
-import { sharedWorkflow } from "./state/flow-services.ts";
 import { DatabaseHelper, DatabaseTooNewError } from "./store/database-helper.ts";
 
 /** The web implementations behind the shared objects; nothing else builds them. */
@@ -31,12 +29,18 @@ function wirePlatform(): void {
   const pushEnv = browserPushEnv(DatabaseHelper.instance, serverBase, jsonSender());
   JPushUtil.configure({
     channel: new WebPushChannel(pushEnv),
-    // A new or changed registration re-plans every record's reminders for it.
-    storeRegistration: (id) =>
-      adoptRegistration(
+    // A new or changed registration re-plans every record's reminders for it. The re-planning
+    // (record kinds, texts) loads on first use, so the start's entry stays small.
+    storeRegistration: async (id) => {
+      const [{ adoptRegistration }, { sharedWorkflow }] = await Promise.all([
+        import("./reminders/registration-replan.ts"),
+        import("./state/flow-services.ts"),
+      ]);
+      return adoptRegistration(
         { workflow: sharedWorkflow(), db: DatabaseHelper.instance, now: () => new Date() },
         id,
-      ),
+      );
+    },
   });
   ReminderOutbox.configure({ db: DatabaseHelper.instance });
 }
