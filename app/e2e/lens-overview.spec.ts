@@ -15,6 +15,7 @@ import {
 } from "./lens-world.ts";
 import { LensForm } from "./page-models/lens-form.ts";
 import { LensHome } from "./page-models/lens-home.ts";
+import { expectServerMatchesPhone, inProcessReminders } from "./page-models/server-reminders.ts";
 import { pageTimersRun } from "./page-models/settle.ts";
 import { twoFingersDown } from "./page-models/touch.ts";
 
@@ -71,6 +72,7 @@ test("a new monthly group with reminders at 21:30: 30 days left and one reminder
     reminderTime: "21:30",
     bothNotificationID: reminders[0]!.id,
   });
+  await expectServerMatchesPhone(page, inProcessReminders(world.server));
 });
 
 for (const language of ["en", "zh"] as const) {
@@ -155,6 +157,7 @@ test.describe("hold to renew", () => {
     await expect
       .poll(async () => (await storedRows(page))[0])
       .toMatchObject({ bothUseDate: day(0), sameRemaining: 3, bothNotificationID: renewed!.id });
+    await expectServerMatchesPhone(page, inProcessReminders(world.server));
   });
 
   test("released after one second: the overlay counted 2 then 1 and is gone, nothing changed", async ({
