@@ -47,7 +47,7 @@ export function BottomNavBar({ selectedIndex, onTap }: BottomNavBarProps) {
             type="button"
             role="tab"
             aria-selected={selected}
-            aria-label={count >= 1 ? `${label}, ${count}` : label}
+            aria-label={count >= 1 ? `${count} ${label}` : label}
             data-tab={tab.key}
             className={selected ? "bottom-nav-item bottom-nav-item-selected" : "bottom-nav-item"}
             onClick={() => onTap(index)}

@@ -61,8 +61,7 @@ export function BadgedIcon({ src, count, selected }: BadgedIconProps) {
   return (
     <span className="irisloom-badged-icon">
       <img src={src} alt="" width={30} height={30} draggable={false} />
-      {/* The tab names its count itself ("Lenses, 3"); the badge is only drawn. */}
-      <span className="irisloom-badged-icon-dot" aria-hidden="true">
+      <span className="irisloom-badged-icon-dot">
         <RedDot count={count} fontSize={fontSize} diameter={diameter} />
       </span>
     </span>

@@ -207,7 +207,6 @@ function EyeCard({
               data-testid={`${eye}-${row.key}`}
               button
               detail={false}
-              aria-label={`${tr(`${eye}eye`)} ${tr(row.key)} ${value}`}
               onClick={() => onOpenWheel(eye, row.wheel)}
             >
               <IonLabel className="ion-text-nowrap">{tr(row.key)}</IonLabel>

@@ -14,7 +14,8 @@ export function ChildrenProtectionPage() {
     <IonPage data-page="children-protection">
       <InfoHeader title={tr("Children_Protection")} look="dark" />
       <IonContent>
-        <div className="info-body">
+        {/* Focusable, so a keyboard can scroll a text that holds no link. */}
+        <div className="info-body" tabIndex={0}>
           <h1 className="info-heading">{tr("Children_Protection")}</h1>
           <p className="info-plain-text" lang="zh-CN">
             {childrenProtectionText(operatorEmail())}

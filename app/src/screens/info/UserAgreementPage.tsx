@@ -14,7 +14,8 @@ export function UserAgreementPage() {
     <IonPage data-page="user-agreement">
       <InfoHeader title={tr("User_Agreement")} look="dark" />
       <IonContent>
-        <div className="info-body">
+        {/* Focusable, so a keyboard can scroll a text that holds no link. */}
+        <div className="info-body" tabIndex={0}>
           <p className="info-plain-text" lang="zh-CN">
             {userAgreementText(operatorEmail())}
           </p>
