@@ -10,6 +10,7 @@
 import { toastController } from "@ionic/core/components";
 import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
 import { translate } from "../i18n/index.ts";
+import { stackLifts } from "./snack-stack.ts";
 import "./snack-bar.css";
 
 export interface SnackBarOptions {
@@ -27,9 +28,6 @@ export interface SnackBarOptions {
 export const PLAIN_DURATION_MS = 4000;
 export const WARNING_DURATION_MS = 2000;
 
-/** Space between two stacked snack bars. */
-const STACK_GAP_PX = 8;
-
 /** The tab bar on screen when no sheet covers it; snack bars then sit above it. */
 function tabBarAnchor(): HTMLElement | undefined {
   if (document.querySelector("ion-modal:not(.overlay-hidden)")) return undefined;
@@ -41,19 +39,6 @@ function tabBarAnchor(): HTMLElement | undefined {
 const shown: HTMLIonToastElement[] = [];
 let watcher: MutationObserver | null = null;
 
-/**
- * How far above the screen's bottom edge each snack bar stands: the newest just above the tab
- * bar (or the edge), each older one above the one after it.
- */
-export function stackLifts(base: number, heights: readonly number[], gap = STACK_GAP_PX): number[] {
-  const lifts = new Array<number>(heights.length);
-  let lift = base;
-  for (let i = heights.length - 1; i >= 0; i--) {
-    lifts[i] = lift;
-    lift += heights[i]! + gap;
-  }
-  return lifts;
-}
 
 function layOut(): void {
   const bar = tabBarAnchor();
