@@ -127,3 +127,19 @@ for (const language of ["en", "zh"] as const) {
     expect(rows[0]).toMatchObject({ dateUse: "same", bothUseDate: "2024-04-20" });
   });
 }
+
+test("focus moves into an opened sheet and back to its opener when it closes", async ({ page }) => {
+  await startOnTab(page, { tab: "home", account: LOCAL, at: AT });
+  const home = new LensHome(page, "en");
+  await home.addButton.focus();
+  await page.keyboard.press("Enter");
+  const sheet = page.locator("ion-modal[data-sheet=page]");
+  await expect(sheet).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.closest("ion-modal") !== null))
+    .toBe(true);
+  await waitSettled(sheet.locator("ion-toolbar").first());
+  await page.keyboard.press("Escape");
+  await expect(sheet).toHaveCount(0);
+  await expect(home.addButton).toBeFocused();
+});
