@@ -69,7 +69,10 @@ for (const language of ["en", "zh"] as const) {
         await expect
           .poll(async () => {
             const bar = (await main.tabBar.boundingBox())!;
-            const [upper, lower] = [(await wrappers.nth(0).boundingBox())!, (await wrappers.nth(1).boundingBox())!];
+            const [upper, lower] = [
+              (await wrappers.nth(0).boundingBox())!,
+              (await wrappers.nth(1).boundingBox())!,
+            ];
             return upper.y + upper.height <= lower.y && lower.y + lower.height <= bar.y;
           })
           .toBe(true);
@@ -82,7 +85,9 @@ for (const language of ["en", "zh"] as const) {
         await expect(hints).toHaveCount(2);
       });
 
-      test("with the passphrase dialog open, a tap on the legal links stays in the dialog", async ({ page }) => {
+      test("with the passphrase dialog open, a tap on the legal links stays in the dialog", async ({
+        page,
+      }) => {
         await startOnSettings(page, { account: LOCAL, language });
         const settings = new SettingsTab(page);
         const card = new BackupCard(page);

@@ -25,8 +25,16 @@ async function settings(page: Page): Promise<SettingsTab> {
 }
 
 const PAGES: { name: string; page: string; open(page: Page): Promise<void> }[] = [
-  { name: "the user agreement", page: "user-agreement", open: async (p) => (await settings(p)).link("用户协议").tap() },
-  { name: "the privacy policy", page: "privacy-policy", open: async (p) => (await settings(p)).link("隐私政策").tap() },
+  {
+    name: "the user agreement",
+    page: "user-agreement",
+    open: async (p) => (await settings(p)).link("用户协议").tap(),
+  },
+  {
+    name: "the privacy policy",
+    page: "privacy-policy",
+    open: async (p) => (await settings(p)).link("隐私政策").tap(),
+  },
   {
     name: "the children's rules",
     page: "children-protection",
@@ -59,7 +67,9 @@ for (const entry of PAGES) {
   });
 }
 
-test("Escape on the main screen stays there; with a sheet open it closes only the sheet", async ({ page }) => {
+test("Escape on the main screen stays there; with a sheet open it closes only the sheet", async ({
+  page,
+}) => {
   await startOnTab(page, {
     tab: "home",
     account: LOCAL,

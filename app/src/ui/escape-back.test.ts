@@ -11,11 +11,35 @@ const key = (over: Partial<{ key: string; defaultPrevented: boolean; repeat: boo
 describe("escapeGoesBack", () => {
   it.each([
     { what: "a page opened above another", event: key(), overlayOpen: false, entriesBelow: 2, back: true },
-    { what: "the page at the bottom of the history", event: key(), overlayOpen: false, entriesBelow: 0, back: false },
-    { what: "an open overlay (it closes itself)", event: key(), overlayOpen: true, entriesBelow: 2, back: false },
+    {
+      what: "the page at the bottom of the history",
+      event: key(),
+      overlayOpen: false,
+      entriesBelow: 0,
+      back: false,
+    },
+    {
+      what: "an open overlay (it closes itself)",
+      event: key(),
+      overlayOpen: true,
+      entriesBelow: 2,
+      back: false,
+    },
     { what: "another key", event: key({ key: "Enter" }), overlayOpen: false, entriesBelow: 2, back: false },
-    { what: "a key taken already", event: key({ defaultPrevented: true }), overlayOpen: false, entriesBelow: 2, back: false },
-    { what: "a held key repeating", event: key({ repeat: true }), overlayOpen: false, entriesBelow: 2, back: false },
+    {
+      what: "a key taken already",
+      event: key({ defaultPrevented: true }),
+      overlayOpen: false,
+      entriesBelow: 2,
+      back: false,
+    },
+    {
+      what: "a held key repeating",
+      event: key({ repeat: true }),
+      overlayOpen: false,
+      entriesBelow: 2,
+      back: false,
+    },
   ])("$what: back is $back", ({ event, overlayOpen, entriesBelow, back }) => {
     expect(escapeGoesBack(event, { overlayOpen, entriesBelow })).toBe(back);
   });

@@ -28,9 +28,9 @@ export interface SnackBarOptions {
 export const PLAIN_DURATION_MS = 4000;
 export const WARNING_DURATION_MS = 2000;
 
-/** The tab bar on screen when no sheet covers it; snack bars then sit above it. */
+/** The tab bar on screen when no sheet or dialog covers it; snack bars then sit above it. */
 function tabBarAnchor(): HTMLElement | undefined {
-  if (document.querySelector("ion-modal:not(.overlay-hidden)")) return undefined;
+  if (document.querySelector('ion-modal:not(.overlay-hidden), [aria-modal="true"]')) return undefined;
   const bars = document.querySelectorAll<HTMLElement>("[data-snack-anchor]");
   return Array.from(bars).find((bar) => bar.getClientRects().length > 0 && bar.offsetParent !== null);
 }
@@ -38,7 +38,6 @@ function tabBarAnchor(): HTMLElement | undefined {
 /** The snack bars on screen, oldest first. */
 const shown: HTMLIonToastElement[] = [];
 let watcher: MutationObserver | null = null;
-
 
 function layOut(): void {
   const bar = tabBarAnchor();
@@ -59,7 +58,12 @@ function track(toast: HTMLIonToastElement): void {
   shown.push(toast);
   // Pages, tab bars and sheets come and go while snack bars show: each change lays them out again.
   watcher ??= new MutationObserver(layOut);
-  watcher.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ["class"] });
+  watcher.observe(document.body, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ["class"],
+  });
   toast.addEventListener("ionToastWillPresent", layOut);
   toast.addEventListener("ionToastDidPresent", layOut);
   toast.addEventListener("ionToastWillDismiss", () => {

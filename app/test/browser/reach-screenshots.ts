@@ -22,7 +22,9 @@ async function settled(page: Page, target: Locator): Promise<void> {
     const now = JSON.stringify(await target.boundingBox());
     if (now === last && now !== "null") return;
     last = now;
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
   }
 }
 
@@ -87,6 +89,11 @@ try {
 
     const settings = await context.newPage();
     await start(settings, served.url, lang, "local-only");
+    // The set-up's permission hint is tapped away, as a wearer would, so it covers nothing.
+    const hint = settings.locator("ion-toast .toast-wrapper");
+    await hint.waitFor();
+    await hint.tap();
+    await settings.locator("ion-toast").waitFor({ state: "detached" });
     await settings.locator('[role=tablist] [data-tab="settings"]').tap();
     await settings.locator(".backup-card").waitFor();
     await settings

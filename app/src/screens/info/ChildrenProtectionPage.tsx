@@ -14,13 +14,13 @@ export function ChildrenProtectionPage() {
     <IonPage data-page="children-protection">
       <InfoHeader title={tr("Children_Protection")} look="dark" />
       <IonContent>
-        {/* Focusable, so a keyboard can scroll a text that holds no link. */}
-        <div className="info-body" tabIndex={0}>
+        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling text that holds no link takes focus, or a keyboard could not scroll it */}
+        <section className="info-body" tabIndex={0} aria-label={tr("Children_Protection")}>
           <h1 className="info-heading">{tr("Children_Protection")}</h1>
           <p className="info-plain-text" lang="zh-CN">
             {childrenProtectionText(operatorEmail())}
           </p>
-        </div>
+        </section>
       </IonContent>
     </IonPage>
   );

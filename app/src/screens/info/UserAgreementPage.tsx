@@ -14,12 +14,12 @@ export function UserAgreementPage() {
     <IonPage data-page="user-agreement">
       <InfoHeader title={tr("User_Agreement")} look="dark" />
       <IonContent>
-        {/* Focusable, so a keyboard can scroll a text that holds no link. */}
-        <div className="info-body" tabIndex={0}>
+        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling text that holds no link takes focus, or a keyboard could not scroll it */}
+        <section className="info-body" tabIndex={0} aria-label={tr("User_Agreement")}>
           <p className="info-plain-text" lang="zh-CN">
             {userAgreementText(operatorEmail())}
           </p>
-        </div>
+        </section>
       </IonContent>
     </IonPage>
   );
