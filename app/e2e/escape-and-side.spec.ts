@@ -96,11 +96,18 @@ test("Escape on the main screen stays there; with a sheet open it closes only th
   // Escape there leaves nothing either (the history's entry below is not the app's page).
   await expect(page).toHaveURL(/\/main$/);
   const url = page.url();
-  const keyed = page.evaluate(
-    () => new Promise<void>((resolve) => document.addEventListener("keyup", () => resolve(), { once: true })),
-  );
+  // Waits for the key to be handled and two frames more, by which a back would have landed.
+  const keyed = await page.evaluateHandle(() => ({
+    done: new Promise<void>((resolve) =>
+      document.addEventListener(
+        "keyup",
+        () => requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+        { once: true },
+      ),
+    ),
+  }));
   await page.keyboard.press("Escape");
-  await keyed;
+  await keyed.evaluate((handle) => handle.done);
   expect(page.url()).toBe(url);
   await expect(home.cards).toHaveCount(1);
   await expect(new LoginPageModel(page).root).toHaveCount(0);
