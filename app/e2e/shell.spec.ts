@@ -252,7 +252,7 @@ test.describe("later starts", () => {
     const badge = main.badge("home");
     await expect(badge).toHaveText("3");
     await expect(main.badge("AS")).toHaveCount(0);
-    await expect(main.tab("home")).toHaveAccessibleName("Lenses, 3");
+    await expect(main.tab("home")).toHaveAccessibleName("3 Lenses");
 
     const geometry = async () => {
       const icon = (await main.icon("home").boundingBox())!;

@@ -159,7 +159,7 @@ for (const zone of ["Asia/Shanghai", "America/New_York"]) {
       await openHarness(page);
       await page.evaluate(() => window.ui.show({ kind: "calendar", initial: "2024-03-15" }));
       await expect(monthTitle(page)).toHaveText("March 2024");
-      await expect(day(page, 2024, 3, 15)).toHaveAttribute("aria-selected", "true");
+      await expect(day(page, 2024, 3, 15)).toHaveAttribute("aria-pressed", "true");
 
       await day(page, 2024, 3, 20).click();
       const picked = (await nextEvent(page, 1)) as {
@@ -346,7 +346,7 @@ test.describe("snack bars", () => {
         getComputedStyle(el.shadowRoot!.querySelector(".toast-message")!).color,
       ];
     });
-    expect(background).toBe("rgb(244, 67, 54)");
+    expect(background).toBe("rgb(211, 47, 47)");
     expect(color).toBe("rgb(255, 255, 255)");
     const shownFor = await elapsed;
     expect(shownFor).toBeGreaterThanOrEqual(2000);
