@@ -19,6 +19,7 @@ function fakeController(over: Partial<BackupState> = {}) {
     lastBackupAt: null,
     hasPassphrase: false,
     busy: false,
+    conflict: false,
     loggedIn: async () => true,
     load: async () => {},
     setPassphrase: async (p) => {
@@ -38,7 +39,16 @@ function fakeController(over: Partial<BackupState> = {}) {
       p === "right one"
         ? { message: "Restore_done", done: true, language: "zh" }
         : { message: "Wrong_passphrase", done: false, language: null },
+    keepThisPhone: async () => {
+      calls.push("keepThisPhone");
+      return "Backup_done";
+    },
+    listServerBackups: async () => ({
+      ok: true,
+      backups: [{ version: "2", storedAt: 0, phone: "other", phoneTag: "ab12" }],
+    }),
     startAutoBackup: () => () => {},
+    stopAutoBackup: () => {},
     ...over,
   }));
   const shown: string[] = [];

@@ -45,7 +45,7 @@ async function restore(deps: BackupFlowDeps, fromServer: boolean): Promise<void>
     return;
   }
   deps.askPassphrase("enter", async (passphrase) => {
-    const outcome = await state.restore(inspection.document, passphrase);
+    const outcome = await state.restore(inspection.document, passphrase, inspection.server);
     if (!outcome.done) return outcome.message;
     if (outcome.language !== null) deps.applyLanguage(outcome.language);
     deps.show(outcome.message);
