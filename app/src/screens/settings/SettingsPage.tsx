@@ -9,7 +9,7 @@ import { chevronForward } from "ionicons/icons";
 import { useEffect, useMemo, useState } from "react";
 import { useStore } from "zustand";
 import { changeLocale, currentLocale, useTr } from "../../i18n/index.ts";
-import { BackupController } from "../../state/backup-controller.ts";
+import { BackupController, type ListedBackup } from "../../state/backup-controller.ts";
 import { registry } from "../../state/registry.ts";
 import { SettingsController } from "../../state/settings-controller.ts";
 import {
@@ -25,6 +25,7 @@ import {
 import { showSnackBar, showWarning } from "../../ui/snack-bar.ts";
 import { Routes, useNavigation } from "../navigation.ts";
 import { BackupCard } from "./BackupCard.tsx";
+import { BackupListDialog, ConfirmDialog } from "./BackupChoiceDialog.tsx";
 import type { BackupAction, PassphraseMode } from "./backup-card.ts";
 import { type PassphraseSubmit, runBackupAction } from "./backup-flow.ts";
 import { PassphraseDialog } from "./PassphraseDialog.tsx";
@@ -49,7 +50,17 @@ export function SettingsPage() {
   const backup = useMemo(() => registry.findOrPut(BackupController), []);
   const lastBackupAt = useStore(backup, (state) => state.lastBackupAt);
   const busy = useStore(backup, (state) => state.busy);
+  const conflict = useStore(backup, (state) => state.conflict);
   const [dialog, setDialog] = useState<{ mode: PassphraseMode; submit: PassphraseSubmit } | null>(null);
+  const [choice, setChoice] = useState<{
+    backups: readonly ListedBackup[];
+    answer(backup: ListedBackup | null): void;
+  } | null>(null);
+  const [confirming, setConfirming] = useState<{
+    messageKey: string;
+    confirmKey: string;
+    answer(confirmed: boolean): void;
+  } | null>(null);
 
   useEffect(() => {
     backup
@@ -62,6 +73,27 @@ export function SettingsPage() {
     runBackupAction(action, {
       controller: backup,
       askPassphrase: (mode, submit) => setDialog({ mode, submit }),
+      chooseBackup: (backups) =>
+        new Promise((resolve) =>
+          setChoice({
+            backups,
+            answer: (picked) => {
+              setChoice(null);
+              resolve(picked);
+            },
+          }),
+        ),
+      confirm: (messageKey, confirmKey) =>
+        new Promise((resolve) =>
+          setConfirming({
+            messageKey,
+            confirmKey,
+            answer: (confirmed) => {
+              setConfirming(null);
+              resolve(confirmed);
+            },
+          }),
+        ),
       show: (key) => void showSnackBar({ message: tr(key) }),
       applyLanguage: (code) => {
         void changeLocale(localeOfCode(code));
@@ -142,11 +174,24 @@ export function SettingsPage() {
             </button>
           </div>
           <div className="settings-backup">
-            <BackupCard lastBackupAt={lastBackupAt} busy={busy} onAction={onBackupAction} />
+            <BackupCard
+              lastBackupAt={lastBackupAt}
+              busy={busy}
+              conflict={conflict}
+              onAction={onBackupAction}
+            />
           </div>
         </div>
         {dialog !== null ? (
           <PassphraseDialog mode={dialog.mode} onSubmit={dialog.submit} onClose={() => setDialog(null)} />
+        ) : null}
+        {choice !== null ? <BackupListDialog backups={choice.backups} onChoose={choice.answer} /> : null}
+        {confirming !== null ? (
+          <ConfirmDialog
+            messageKey={confirming.messageKey}
+            confirmKey={confirming.confirmKey}
+            onAnswer={confirming.answer}
+          />
         ) : null}
         {/* The page scrolls beneath the links and the version label: a band of the page's colour keeps them legible. */}
         <div slot="fixed" className="settings-footer-band" aria-hidden="true" />
