@@ -7,10 +7,10 @@ const en = { languageCode: "en", countryCode: "US" };
 describe("catalogue tables", () => {
   const { en_US, zh_CN } = MyTranslations.keys;
 
-  it("holds 204 English and 205 Chinese entries, the extra one only in Chinese", () => {
+  it("holds 203 English and 204 Chinese entries, the extra one only in Chinese", () => {
     expect(Object.keys(MyTranslations.keys)).toEqual(["en_US", "zh_CN"]);
-    expect(Object.keys(en_US ?? {})).toHaveLength(204);
-    expect(Object.keys(zh_CN ?? {})).toHaveLength(205);
+    expect(Object.keys(en_US ?? {})).toHaveLength(203);
+    expect(Object.keys(zh_CN ?? {})).toHaveLength(204);
     const onlyZh = Object.keys(zh_CN ?? {}).filter((k) => !(k in (en_US ?? {})));
     expect(onlyZh).toEqual(["Privacy_Policy_Rules"]);
   });
