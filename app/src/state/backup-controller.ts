@@ -164,6 +164,8 @@ export interface BackupState {
    */
   startAutoBackup(): () => void;
   stopAutoBackup(): void;
+  /** True while an automatic backup waits for its time. */
+  autoBackupArmed(): boolean;
 }
 
 export type BackupController = StoreApi<BackupState>;
@@ -410,7 +412,8 @@ export function createBackupController(deps: BackupControllerDeps): BackupContro
                 if (!status.changePending) writeStatus({ ...status, changePending: true });
               })
               .catch(() => {});
-            running.changed();
+            // After a refusal nothing waits for its time: only the wearer's choice backs up.
+            if (status.conflict === null) running.changed();
           });
           const stop = () => {
             unsubscribe();
@@ -427,6 +430,8 @@ export function createBackupController(deps: BackupControllerDeps): BackupContro
       stopAutoBackup() {
         stopAuto?.();
       },
+
+      autoBackupArmed: () => auto?.armed ?? false,
     };
   });
 }

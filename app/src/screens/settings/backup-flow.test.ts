@@ -56,6 +56,7 @@ function fakeController(over: Partial<BackupState> = {}) {
     listServerBackups: async () => ({ ok: true, backups: LISTED }),
     startAutoBackup: () => () => {},
     stopAutoBackup: () => {},
+    autoBackupArmed: () => false,
     ...over,
   }));
   const shown: string[] = [];
