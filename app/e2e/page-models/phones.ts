@@ -86,6 +86,20 @@ export async function backupArmedAfterOutboxRun(page: Page): Promise<boolean> {
   });
 }
 
+/**
+ * Lets the phone finish what its changes started: its outbox sent (the reminder ids it writes
+ * into the records are a change too) and every automatic backup that armed made and answered
+ * `status`, moving its clock on a minute at a time.
+ */
+export async function settleBackups(page: Page, puts: number[], status = 200): Promise<void> {
+  for (let round = 0; round < 5; round++) {
+    await expect.poll(() => page.evaluate(() => window.e2e.db().outboxCount()), { timeout: 30_000 }).toBe(0);
+    if (!(await backupArmedAfterOutboxRun(page))) return;
+    await nextBackupPut(page, puts, status);
+  }
+  throw new Error("The phone kept arming backups");
+}
+
 export interface KeptBackup {
   id: number;
   parent_id: number;

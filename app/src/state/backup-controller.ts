@@ -164,7 +164,7 @@ export interface BackupState {
    */
   startAutoBackup(): () => void;
   stopAutoBackup(): void;
-  /** True while an automatic backup waits for its time. */
+  /** True while an automatic backup waits for its time or is being made. */
   autoBackupArmed(): boolean;
 }
 
@@ -386,9 +386,12 @@ export function createBackupController(deps: BackupControllerDeps): BackupContro
             // From the server, the phone now holds that backup: its next one replaces the newest
             // the wearer saw, and it backs up by itself again. The restored records are a change
             // (the reminders they name are this phone's now), backed up by itself in a minute.
+            const wasRefused = status.conflict !== null;
             writeStatus(
               server === undefined ? status : { ...status, version: server.newest, conflict: null },
             );
+            // The change the restore made waited while the phone was refused: it goes now.
+            if (wasRefused && status.conflict === null && status.changePending) auto?.changed();
             await deps.afterRestore().catch(() => {});
             return { message: BACKUP_MESSAGES.restored, done: true, language: opened.records.language };
           } catch (error) {
@@ -431,7 +434,7 @@ export function createBackupController(deps: BackupControllerDeps): BackupContro
         stopAuto?.();
       },
 
-      autoBackupArmed: () => auto?.armed ?? false,
+      autoBackupArmed: () => auto?.pending ?? false,
     };
   });
 }
