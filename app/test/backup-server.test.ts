@@ -86,8 +86,14 @@ describe("backup client and server", () => {
 
   it("names the version it replaces; a phone that names an older one is refused with the newest", async () => {
     const dee = await phoneOf("dee-backup");
-    const first = await dee.service.upload(new Uint8Array([1, 2, 3]), { replaces: null, registrationId: null });
-    const second = await dee.service.upload(new Uint8Array([4, 5]), { replaces: first, registrationId: null });
+    const first = await dee.service.upload(new Uint8Array([1, 2, 3]), {
+      replaces: null,
+      registrationId: null,
+    });
+    const second = await dee.service.upload(new Uint8Array([4, 5]), {
+      replaces: first,
+      registrationId: null,
+    });
     for (const replaces of [first, null]) {
       const refused = dee.service.upload(new Uint8Array([6]), { replaces, registrationId: null });
       await expect(refused).rejects.toEqual(new BackupConflictError(second));
@@ -102,9 +108,9 @@ describe("backup client and server", () => {
 
   it("refuses more than 1 MiB before sending; a logged-out phone sends nothing", async () => {
     const cy = await phoneOf("cy-backup");
-    await expect(cy.service.upload(new Uint8Array(BACKUP_LIMIT + 1), { replaces: null, registrationId: null })).rejects.toBeInstanceOf(
-      BackupTooLargeError,
-    );
+    await expect(
+      cy.service.upload(new Uint8Array(BACKUP_LIMIT + 1), { replaces: null, registrationId: null }),
+    ).rejects.toBeInstanceOf(BackupTooLargeError);
     await cy.service.upload(new Uint8Array(BACKUP_LIMIT).fill(9), { replaces: null, registrationId: null });
     expect((await cy.service.download())?.bytes.length).toBe(BACKUP_LIMIT);
 
