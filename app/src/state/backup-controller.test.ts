@@ -340,6 +340,21 @@ describe("two phones, one backup", () => {
     expect(p.timers.count).toBe(0);
   });
 
+  it("a change made while logged out is backed up once a login brings a new main screen", async () => {
+    const p = await phone({ stored: null }, false);
+    await p.controller.getState().setPassphrase(PASSPHRASE);
+    p.controller.getState().startAutoBackup();
+    await p.settle();
+    await p.db.insertLensData(sampleLens());
+    await after(p, 10);
+    expect(p.attempts()).toBe(0);
+    await p.db.storeToken("bearer", p.timers.now + 86_400_000);
+    p.controller.getState().startAutoBackup();
+    await p.settle();
+    await after(p, 5);
+    await vi.waitFor(() => expect(p.uploads).toHaveLength(1));
+  });
+
   it("the phone that restored backs up its change; the old phone's backup is refused and it stops by itself", async () => {
     const { server, a, b } = await twoPhones();
     b.controller.getState().startAutoBackup();
