@@ -57,7 +57,8 @@ export const BACKUP_VERSIONS_KEPT = 5;
 
 /**
  * Optional request header of a backup PUT: the push registration id of the phone that writes it,
- * which the kept version names (one of the account's own devices, or the PUT is refused with 400).
+ * which the kept version names when it is one of the account's own devices (none otherwise: a
+ * backup is never refused for it).
  */
 export const BACKUP_REGISTRATION_HEADER = "Registration-Id";
 

@@ -94,18 +94,15 @@ const routes: FastifyPluginAsync = async (fastify) => {
       }
       if (body.byteLength === 0) throw new HttpError(STATUS.badRequest, "The backup is empty.");
       const replaces = replacedVersions(request.headers);
-      const registrationId = singleHeader(request.headers, REGISTRATION_HEADER) ?? null;
-      // The same answer for a device that does not exist and one of another account.
-      if (
-        registrationId !== null &&
-        (registrationId.length > LIMITS.registrationId ||
-          (await app.devices.providerOf(registrationId, request.userId)) === undefined)
-      ) {
-        throw new HttpError(
-          STATUS.badRequest,
-          `${BACKUP_REGISTRATION_HEADER} is not a device of this account.`,
-        );
-      }
+      const named = singleHeader(request.headers, REGISTRATION_HEADER) ?? null;
+      // Only one of the account's own devices is recorded as the writer. Any other (one the server
+      // forgot, another account's) is recorded as none: a backup is never refused for its label.
+      const registrationId =
+        named !== null &&
+        named.length <= LIMITS.registrationId &&
+        (await app.devices.providerOf(named, request.userId)) !== undefined
+          ? named
+          : null;
       const now = app.now();
       const outcome = await app.backups.store({
         userId: request.userId,

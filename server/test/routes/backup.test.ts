@@ -137,8 +137,17 @@ forEachDialect((dialect) => {
     });
 
     it.each([
-      ["a device of another account", { "registration-id": "bobs-phone" }, 400],
-      ["an unknown device", { "registration-id": "nobody" }, 400],
+      ["a device of another account", "bobs-phone"],
+      ["a device the server does not know", "nobody"],
+      ["an overlong registration id", "x".repeat(300)],
+    ])("stores a backup that names %s, recording no phone", async (_name, registrationId) => {
+      const { app, ann, bob, replace, rows } = await setUp(dialect);
+      await addDevice(app, bob, "bobs-phone");
+      expect((await replace(ann, bytes(10), null, registrationId)).statusCode).toBe(200);
+      expect((await rows()).map((r) => r.registration_id)).toEqual([null]);
+    });
+
+    it.each([
       ["a weak entity tag", { "if-match": 'W/"1"' }, 400],
       ["an entity tag without quotes", { "if-match": "1" }, 400],
       ["any version at all", { "if-match": "*" }, 400],
