@@ -144,6 +144,10 @@ test("a second phone restores the first one's backup: the same cards, the remind
   const card2 = new BackupCard(second);
   await expect(card2.lastLine).toHaveText("Last backup: Never");
   await card2.tap("restoreServer");
+  // The kept backups, newest first: the first phone's (its hand-made one, and perhaps one it made
+  // by itself after storing its reminder ids).
+  await expect(card2.choices().first()).toContainText(`Another phone (${firstRegistration?.slice(-4)})`);
+  await card2.choices().first().tap();
   await card2.enter(PASSPHRASE);
   await expect(snackBar(second, tr("Restore_done"))).toBeVisible();
 

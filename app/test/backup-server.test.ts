@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MemoryKeyStore } from "../src/platform/keystore/keystore.node.ts";
 import { openNodeSqlDriver } from "../src/platform/sqlite/sqlite.node.ts";
 import { loginRequest, registerRequest } from "../src/remote/account-requests.ts";
-import { BackupService, BackupTooLargeError } from "../src/remote/backup-service.ts";
+import { BackupConflictError, BackupService, BackupTooLargeError } from "../src/remote/backup-service.ts";
 import { deriveBackupKey, newDerivation } from "../src/store/backup/kdf.ts";
 import { openBackupDocument, writeBackup } from "../src/store/backup/records-backup.ts";
 import { DatabaseHelper } from "../src/store/database-helper.ts";
@@ -64,9 +64,9 @@ describe("backup client and server", () => {
     });
     const key = await deriveBackupKey(PASSPHRASE, newDerivation());
     const document = await writeBackup(ann.db, key, Date.now());
-    await ann.service.upload(document);
+    const version = await ann.service.upload(document, { replaces: null, registrationId: null });
 
-    const rows = await server.app.db.selectFrom("backups").select(["document", "size"]).execute();
+    const rows = await server.app.db.selectFrom("backup_versions").select(["document", "size"]).execute();
     expect(rows).toHaveLength(1);
     const stored = Buffer.from(rows[0]!.document);
     expect(stored.equals(Buffer.from(document))).toBe(true);
@@ -75,21 +75,44 @@ describe("backup client and server", () => {
     }
 
     const back = await ann.service.download();
-    expect(back && Buffer.from(back).equals(stored)).toBe(true);
-    const opened = await openBackupDocument(back!, PASSPHRASE);
+    expect(back?.version).toBe(version);
+    expect(back && Buffer.from(back.bytes).equals(stored)).toBe(true);
+    const opened = await openBackupDocument(back!.bytes, PASSPHRASE);
     expect(opened.records.eyeParameters.map((e) => e.userName)).toEqual([texts[1]]);
 
     const bob = await phoneOf("bob-backup");
     expect(await bob.service.download()).toBeNull();
   });
 
+  it("names the version it replaces; a phone that names an older one is refused with the newest", async () => {
+    const dee = await phoneOf("dee-backup");
+    const first = await dee.service.upload(new Uint8Array([1, 2, 3]), {
+      replaces: null,
+      registrationId: null,
+    });
+    const second = await dee.service.upload(new Uint8Array([4, 5]), {
+      replaces: first,
+      registrationId: null,
+    });
+    for (const replaces of [first, null]) {
+      const refused = dee.service.upload(new Uint8Array([6]), { replaces, registrationId: null });
+      await expect(refused).rejects.toEqual(new BackupConflictError(second));
+    }
+    const listed = await dee.service.versions();
+    expect(listed.map((v) => [v.version, v.size])).toEqual([
+      [second, 2],
+      [first, 3],
+    ]);
+    expect(Array.from((await dee.service.download(first))!.bytes)).toEqual([1, 2, 3]);
+  });
+
   it("refuses more than 1 MiB before sending; a logged-out phone sends nothing", async () => {
     const cy = await phoneOf("cy-backup");
-    await expect(cy.service.upload(new Uint8Array(BACKUP_LIMIT + 1))).rejects.toBeInstanceOf(
-      BackupTooLargeError,
-    );
-    await cy.service.upload(new Uint8Array(BACKUP_LIMIT).fill(9));
-    expect((await cy.service.download())?.length).toBe(BACKUP_LIMIT);
+    await expect(
+      cy.service.upload(new Uint8Array(BACKUP_LIMIT + 1), { replaces: null, registrationId: null }),
+    ).rejects.toBeInstanceOf(BackupTooLargeError);
+    await cy.service.upload(new Uint8Array(BACKUP_LIMIT).fill(9), { replaces: null, registrationId: null });
+    expect((await cy.service.download())?.bytes.length).toBe(BACKUP_LIMIT);
 
     const loggedOut = new DatabaseHelper({ driver: openNodeSqlDriver, keyStore: new MemoryKeyStore() });
     const service = new BackupService({ db: loggedOut, baseUrl: server.url, fetch });

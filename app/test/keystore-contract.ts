@@ -41,7 +41,11 @@ export const keyStoreContract: KeyStoreCase[] = [
     name: "a new store has no backup key and a status of no backup, nothing waiting",
     async run(store) {
       same(await store.getBackupKey(), null, "backup key");
-      same(await store.getBackupStatus(), { lastBackupAt: null, changePending: false }, "status");
+      same(
+        await store.getBackupStatus(),
+        { lastBackupAt: null, changePending: false, version: null, conflict: null },
+        "status",
+      );
     },
   },
   {
@@ -65,14 +69,12 @@ export const keyStoreContract: KeyStoreCase[] = [
   {
     name: "the backup status is kept as written",
     async run(store) {
-      await store.putBackupStatus({ lastBackupAt: 1_797_000_000_000, changePending: true });
-      same(await store.getBackupStatus(), { lastBackupAt: 1_797_000_000_000, changePending: true }, "status");
-      await store.putBackupStatus({ lastBackupAt: 1_797_000_060_000, changePending: false });
-      same(
-        await store.getBackupStatus(),
-        { lastBackupAt: 1_797_000_060_000, changePending: false },
-        "status",
-      );
+      const first = { lastBackupAt: 1_797_000_000_000, changePending: true, version: "7", conflict: null };
+      await store.putBackupStatus(first);
+      same(await store.getBackupStatus(), first, "status");
+      const second = { lastBackupAt: 1_797_000_060_000, changePending: false, version: "7", conflict: "9" };
+      await store.putBackupStatus(second);
+      same(await store.getBackupStatus(), second, "status");
     },
   },
 ];

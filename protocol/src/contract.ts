@@ -11,8 +11,15 @@ export const API = {
   devices: "/api/v1/push/devices",
   device: (registrationId: string) => `/api/v1/push/devices/${encodeURIComponent(registrationId)}`,
   vapidPublicKey: "/api/v1/push/vapid-public-key",
-  /** PUT stores the account's encrypted backup (replacing the last one), GET gives it back. */
+  /**
+   * PUT stores a new version of the account's encrypted backup (If-Match: the version it
+   * replaces), GET gives the newest back (its version in the ETag header).
+   */
   backup: "/api/v1/backup",
+  /** GET: the kept versions, newest first. */
+  backupVersions: "/api/v1/backup/versions",
+  /** GET: the bytes of one kept version. */
+  backupVersion: (version: string) => `/api/v1/backup/versions/${encodeURIComponent(version)}`,
   /** POST: one test push to the caller's own device. */
   pushTest: "/api/v1/push/test",
   /** DELETE: removes the bearer's account and everything kept for it. */
@@ -29,6 +36,8 @@ export const ROUTES = {
   device: "/api/v1/push/devices/:registration_id",
   vapidPublicKey: API.vapidPublicKey,
   backup: API.backup,
+  backupVersions: API.backupVersions,
+  backupVersion: "/api/v1/backup/versions/:version",
   pushTest: API.pushTest,
   account: API.account,
 } as const;
@@ -44,6 +53,39 @@ export const IDEMPOTENCY_KEY_HEADER = "Idempotency-Key";
 export const IDEMPOTENCY_KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 /** Printable ASCII without spaces, as idempotency keys are in practice (UUIDs and the like). */
 export const IDEMPOTENCY_KEY_PATTERN = "^[\\x21-\\x7e]{1,255}$";
+
+/** How many of an account's backups the server keeps: a new one beyond them drops the oldest. */
+export const BACKUP_VERSIONS_KEPT = 5;
+
+/**
+ * Optional request header of a backup PUT: the push registration id of the phone that writes it,
+ * which the kept version names when it is one of the account's own devices (none otherwise: a
+ * backup is never refused for it).
+ */
+export const BACKUP_REGISTRATION_HEADER = "Registration-Id";
+
+/**
+ * A backup version as an entity tag: its id in double quotes. PUT sends the version it replaces
+ * in `If-Match`; GET and PUT answer the version they give or made in `ETag`.
+ */
+export function backupEntityTag(version: string): string {
+  return `"${version}"`;
+}
+
+/**
+ * The versions an If-Match header names (a comma-separated list of strong entity tags), or null
+ * when it is not one (a weak tag, `*`, a tag without quotes).
+ */
+export function parseIfMatch(header: string): string[] | null {
+  const tags = header.split(",").map((part) => part.trim());
+  const versions: string[] = [];
+  for (const tag of tags) {
+    const match = /^"([0-9]{1,10})"$/.exec(tag);
+    if (match === null) return null;
+    versions.push(match[1] as string);
+  }
+  return versions;
+}
 
 /** Test pushes per account and minute. */
 export const TEST_PUSH_LIMIT = { max: 3, timeWindowMs: 60_000 } as const;
@@ -68,6 +110,10 @@ export const STATUS = {
   /** Test push: queued for delivery. */
   accepted: 202,
   payloadTooLarge: 413,
+  /** A backup PUT whose If-Match names a version that is no longer the account's newest. */
+  preconditionFailed: 412,
+  /** A backup PUT without If-Match while the account already has a backup. */
+  preconditionRequired: 428,
   /** A backup sent as anything but application/octet-stream. */
   unsupportedMediaType: 415,
   tooManyRequests: 429,

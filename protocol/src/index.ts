@@ -158,9 +158,50 @@ export type VapidKeyResponse = Static<typeof VapidKeyResponse>;
 /** A backup document on the wire: opaque bytes, sent and answered as they are. */
 export const BackupDocument = Type.Unsafe<Uint8Array>({ type: "string", format: "binary" });
 
-/** The answer to a stored backup: its size in bytes and when the server stored it (ms). */
-export const BackupStoredResponse = Type.Object({ size: Type.Integer(), stored_at: Type.Integer() }, strict);
+/** The answer to a stored backup: its size in bytes, when the server stored it (ms) and its version. */
+export const BackupStoredResponse = Type.Object(
+  { size: Type.Integer(), stored_at: Type.Integer(), version: Type.String() },
+  strict,
+);
 export type BackupStoredResponse = Static<typeof BackupStoredResponse>;
+
+/** One kept backup: its version, when it was stored (ms), its size and the phone that wrote it. */
+export const BackupVersion = Type.Object(
+  {
+    version: Type.String(),
+    stored_at: Type.Integer(),
+    size: Type.Integer(),
+    /** The push registration id of the phone that wrote it; null when it named none. */
+    registration_id: Type.Union([Type.String(), Type.Null()]),
+  },
+  strict,
+);
+export type BackupVersion = Static<typeof BackupVersion>;
+
+/** The account's kept backups, newest first. */
+export const BackupVersionsResponse = Type.Object({ backups: Type.Array(BackupVersion) }, strict);
+export type BackupVersionsResponse = Static<typeof BackupVersionsResponse>;
+
+export const BackupVersionParams = Type.Object(
+  { version: Type.String({ pattern: "^[0-9]{1,10}$" }) },
+  strict,
+);
+export type BackupVersionParams = Static<typeof BackupVersionParams>;
+
+/**
+ * A refused backup PUT (412, 428): another version is the account's newest. `version` names it,
+ * so the phone can replace it on purpose once the wearer chose to.
+ */
+export const BackupConflictResponse = Type.Object(
+  {
+    statusCode: Type.Integer(),
+    error: Type.String(),
+    message: Type.String(),
+    version: Type.String(),
+  },
+  strict,
+);
+export type BackupConflictResponse = Static<typeof BackupConflictResponse>;
 
 // ---- Failures ----------------------------------------------------------------------------
 

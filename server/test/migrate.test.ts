@@ -1,5 +1,6 @@
+import { sql } from "kysely";
 import { expect, it } from "vitest";
-import { migrateToLatest } from "../src/db/migrate.ts";
+import { migrateTo, migrateToLatest } from "../src/db/migrate.ts";
 import { forEachDialect, freshDatabase } from "./dialects.ts";
 
 forEachDialect((dialect) => {
@@ -88,6 +89,62 @@ forEachDialect((dialect) => {
       for (const table of ["devices", "reminders", "sessions"] as const) {
         expect(await db.selectFrom(table).select("user_id").execute(), table).toEqual([]);
       }
+    } finally {
+      await close();
+    }
+  });
+});
+
+forEachDialect((dialect) => {
+  it("turns each account's single backup into its first kept version, bytes and time unchanged", async () => {
+    const { db, close } = await freshDatabase(dialect);
+    try {
+      await migrateTo(db, dialect, "004-backups");
+      const users: number[] = [];
+      for (const name of ["ann", "bob", "cy"]) {
+        const row = await db
+          .insertInto("users")
+          .values({ username: name, password_hash: "h", created_at: 1 })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        users.push(row.id);
+      }
+      const documents = [Buffer.from([0, 1, 2, 255]), Buffer.from("second backup")];
+      // The old table, as the last version wrote it: one row per account (cy has none).
+      for (const [i, document] of documents.entries()) {
+        await sql`INSERT INTO backups (user_id, document, size, stored_at)
+          VALUES (${users[i]}, ${document}, ${document.byteLength}, ${1_767_254_400_000 + i})`.execute(db);
+      }
+      await migrateToLatest(db, dialect);
+      const rows = await db.selectFrom("backup_versions").selectAll().orderBy("user_id").execute();
+      expect(
+        rows.map((r) => [
+          r.user_id,
+          Buffer.from(r.document).equals(documents[users.indexOf(r.user_id)]!),
+          r.size,
+          r.stored_at,
+          r.parent_id,
+          r.registration_id,
+        ]),
+      ).toEqual([
+        [users[0], true, 4, 1_767_254_400_000, 0, null],
+        [users[1], true, 13, 1_767_254_400_001, 0, null],
+      ]);
+      // The old table is gone; a second version of the same parent is refused.
+      await expect(sql`SELECT * FROM backups`.execute(db)).rejects.toThrow();
+      await expect(
+        db
+          .insertInto("backup_versions")
+          .values({
+            user_id: users[0]!,
+            parent_id: 0,
+            document: Buffer.from("x"),
+            size: 1,
+            stored_at: 1,
+            registration_id: null,
+          })
+          .execute(),
+      ).rejects.toThrow();
     } finally {
       await close();
     }

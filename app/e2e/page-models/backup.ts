@@ -58,8 +58,25 @@ export class BackupCard {
     this.problem = this.dialog.locator(".passphrase-problem");
   }
 
-  row(action: "backUp" | "restoreServer" | "saveFile" | "restoreFile"): Locator {
+  row(
+    action: "backUp" | "restoreServer" | "saveFile" | "restoreFile" | "restoreTheirs" | "keepMine",
+  ): Locator {
     return this.root.locator(`[data-backup-action="${action}"]`);
+  }
+
+  /** The notice shown after another phone backed up since this one. */
+  conflict(): Locator {
+    return this.root.locator("[data-backup-conflict]");
+  }
+
+  /** The kept backups "Restore from server" offers, newest first. */
+  choices(): Locator {
+    return this.page.locator(".backup-list-dialog .backup-choice");
+  }
+
+  /** Confirms the confirmation dialog. */
+  async confirm(): Promise<void> {
+    await this.page.getByRole("alertdialog").locator(".passphrase-ok").tap();
   }
 
   async tap(action: Parameters<BackupCard["row"]>[0]): Promise<void> {

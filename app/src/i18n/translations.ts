@@ -207,6 +207,19 @@ const enUS: LocaleTable = {
   Backup_damaged: "This backup is damaged (cut short or altered); nothing was changed",
   Not_a_backup: "This file is not an Irisloom backup; nothing was changed",
   Backup_newer_version: "This backup comes from a newer version of the app: update the app, then restore",
+  // Two phones of one account
+  Backup_conflict: "Another phone backed up since this one",
+  Backup_conflict_hint:
+    "This phone no longer backs up by itself, so neither phone's records are lost. Choose which records to keep.",
+  Restore_theirs: "Restore its backup",
+  Keep_this_phone: "Keep this phone's records",
+  Keep_this_phone_confirm:
+    "Back up this phone's records as the newest backup? The other phone's backup stays among the kept backups for a while.",
+  Keep_this_phone_ok: "Back up this phone's records",
+  Choose_backup: "Choose a backup to restore",
+  Backup_by_this_phone: "This phone",
+  Backup_by_other_phone: "Another phone ({{tag}})",
+  Backup_by_unknown_phone: "A phone without a push registration",
 };
 
 const zhCN: LocaleTable = {
@@ -410,6 +423,18 @@ const zhCN: LocaleTable = {
   Backup_damaged: "备份已损坏（不完整或被改动），未做任何更改",
   Not_a_backup: "这不是 Irisloom 的备份文件，未做任何更改",
   Backup_newer_version: "这份备份来自更新版本的应用：请先更新应用再恢复",
+  // 同一账号的两部手机
+  Backup_conflict: "另一部手机在此之后做了备份",
+  Backup_conflict_hint: "这部手机已暂停自动备份，两部手机的记录都不会丢失。请选择要保留哪一份记录。",
+  Restore_theirs: "恢复它的备份",
+  Keep_this_phone: "保留这部手机的记录",
+  Keep_this_phone_confirm:
+    "将这部手机的记录备份为最新的备份？另一部手机的备份仍会在已保存的备份中保留一段时间。",
+  Keep_this_phone_ok: "备份这部手机的记录",
+  Choose_backup: "选择要恢复的备份",
+  Backup_by_this_phone: "这部手机",
+  Backup_by_other_phone: "另一部手机（{{tag}}）",
+  Backup_by_unknown_phone: "未登记推送的手机",
 };
 
 const tables: Readonly<Record<string, LocaleTable>> = Object.freeze({

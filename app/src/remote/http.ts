@@ -33,6 +33,8 @@ export async function sendJson(
 export interface BinaryAnswer {
   status: number;
   bytes: Uint8Array<ArrayBuffer>;
+  /** The answer's ETag header, null without one. */
+  etag: string | null;
 }
 
 /** Sends `body` as opaque bytes (or nothing); the answer's body comes back as bytes. */
@@ -49,7 +51,11 @@ export async function sendBytes(
     credentials: "omit",
     ...(body === undefined ? {} : { body }),
   });
-  return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
+  return {
+    status: response.status,
+    bytes: new Uint8Array(await response.arrayBuffer()),
+    etag: response.headers.get("etag"),
+  };
 }
 
 /** `sendJson` with its fetch bound: what the push layer's device registration is handed. */

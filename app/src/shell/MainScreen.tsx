@@ -94,8 +94,11 @@ function MainScreenState({ shown }: PreparedContentProps) {
     };
   }, [controllers]);
 
-  // Record changes are backed up by themselves while a main screen exists.
-  useEffect(() => registry.findOrPut(BackupController).getState().startAutoBackup(), []);
+  // Record changes are backed up by themselves: one automatic backup for the app's life, which a
+  // later main screen (after a login) finds running and does not end when it goes.
+  useEffect(() => {
+    registry.findOrPut(BackupController).getState().startAutoBackup();
+  }, []);
 
   useEffect(() => {
     // Failures of the push set-up end silently.

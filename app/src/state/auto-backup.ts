@@ -58,6 +58,11 @@ export class AutoBackup {
     return this.timer !== null;
   }
 
+  /** True while a backup is waiting for its time or being made. */
+  get pending(): boolean {
+    return this.timer !== null || this.running;
+  }
+
   private async fire(): Promise<void> {
     this.timer = null;
     this.running = true;

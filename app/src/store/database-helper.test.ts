@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { AccessoryData } from "../domain/accessory-data.ts";
 import { EyeParameters } from "../domain/eye-parameters.ts";
+import { LensChange } from "../domain/lens-change.ts";
 import { LensData } from "../domain/lens-data.ts";
 import { sampleAccessory, sampleEyes, sampleLens } from "../domain/testing/samples.ts";
 import { MemoryKeyStore } from "../platform/keystore/keystore.node.ts";
@@ -386,5 +387,117 @@ describe("with the app's record types", () => {
     const id = await insert(record);
     const [loaded] = await helper.loadRecords(table, fromMap as (row: Row) => { id: number | null });
     expect(loaded).toEqual(Object.assign(sample(), { id }));
+  });
+});
+
+describe("change signal", () => {
+  const schedule = (rowId: number) => ({
+    table: "Lenses" as const,
+    rowId,
+    column: "bothNotificationID" as const,
+    title: "t",
+    body: "b",
+    time: "2026-12-31T08:00:00",
+    idempotencyKey: `k-${rowId}`,
+  });
+  const change = new LensChange({
+    groupId: 1,
+    side: "both",
+    changeDate: "2026-12-01",
+    dueDate: "2026-12-31",
+    stockAfter: 3,
+  });
+
+  /** Each operation over a database holding one lens group (id 1) and its queued schedule. */
+  const OPERATIONS: readonly [string, (h: DatabaseHelper) => Promise<unknown>, number][] = [
+    // Record changes: one signal each, after the commit.
+    ["inserting a lens group", (h) => h.insertLensData(rec(lensRow())), 1],
+    ["updating a lens group", (h) => h.updateLensData(rec(lensRow({ id: 1, lensType: "daily" }))), 1],
+    [
+      "deleting a prescription",
+      (h) => h.insertEyeParameters(rec(eyeRow())).then((id) => h.deleteEyeParameters(id)),
+      2,
+    ],
+    ["setting the language", (h) => h.updateLanguage("zh"), 1],
+    ["writing a reminder id", (h) => h.updateNotificationId("Lenses", "bothNotificationID", 1, 77), 1],
+    ["recording a lens change", (h) => h.insertLensChange(change), 1],
+    [
+      "a transaction that writes a row and queues its reminder",
+      (h) =>
+        h.transaction(async (tx) => {
+          await tx.update("Lenses", rec(lensRow({ id: 1, lensType: "daily" })));
+          await tx.outbox.addSchedule(schedule(1));
+        }),
+      1,
+    ],
+    [
+      "storing the server's reminder id into the row",
+      (h) => h.transaction(async (tx) => tx.outbox.finishSchedule((await tx.outbox.head())!.id, 501)),
+      1,
+    ],
+    // No change of records: reads, outbox bookkeeping, session and registration.
+    ["reading the outbox's head", (h) => h.transaction((tx) => tx.outbox.head()), 0],
+    [
+      "counting an attempt",
+      (h) => h.transaction(async (tx) => tx.outbox.noteAttempt((await tx.outbox.head())!.id)),
+      0,
+    ],
+    [
+      "removing an outbox entry",
+      (h) => h.transaction(async (tx) => tx.outbox.remove((await tx.outbox.head())!.id)),
+      0,
+    ],
+    ["queueing a schedule alone", (h) => h.transaction((tx) => tx.outbox.addSchedule(schedule(1))), 0],
+    [
+      "turning a withdrawn schedule's answer into a cancellation",
+      (h) =>
+        h.transaction(async (tx) => {
+          const head = (await tx.outbox.head())!;
+          await tx.outbox.withdraw({ ...head, attempts: 1 });
+          return tx.outbox.finishSchedule(head.id, 502);
+        }),
+      0,
+    ],
+    ["reading the record snapshot", (h) => h.readRecordSnapshot(), 0],
+    ["reading a table and the counts", (h) => h.queryAll("Lenses").then(() => h.getExpiredLensCount()), 0],
+    ["updating a row that does not exist", (h) => h.updateLensData(rec(lensRow({ id: 99 }))), 0],
+    ["deleting a row that does not exist", (h) => h.deleteAccessoryData(99), 0],
+    ["storing the push registration", (h) => h.updateRegistrationId("reg-2"), 0],
+    ["storing and reading a session", (h) => h.storeToken("tok", NOW + DAY).then(() => h.getToken()), 0],
+    ["clearing the sessions", (h) => h.clearSessions(), 0],
+    [
+      "a transaction that is rolled back",
+      (h) =>
+        h
+          .transaction(async (tx) => {
+            await tx.insert("Lenses", rec(lensRow()));
+            throw new Error("no");
+          })
+          .catch(() => {}),
+      0,
+    ],
+  ];
+
+  it.each(OPERATIONS)("%s", async (_name, operation, expected) => {
+    await helper.updateLanguage("en");
+    await helper.updateRegistrationId("reg-1");
+    await helper.insertLensData(rec(lensRow()));
+    await helper.transaction((tx) => tx.outbox.addSchedule(schedule(1)));
+    let signals = 0;
+    helper.onChange(() => {
+      signals += 1;
+    });
+    await operation(helper);
+    expect(signals).toBe(expected);
+  });
+
+  it("signals after the commit, when a listener reads what was written", async () => {
+    const seen: number[] = [];
+    helper.onChange(() => {
+      void helper.queryAll("Lenses").then((rows) => seen.push(rows.length));
+    });
+    await helper.transaction((tx) => tx.insert("Lenses", rec(lensRow())));
+    await helper.queryAll("Lenses");
+    expect(seen).toEqual([1]);
   });
 });

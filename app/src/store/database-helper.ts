@@ -19,6 +19,7 @@ import type { RecordSnapshot } from "./backup/contents.ts";
 import { LensChangeStatements } from "./lens-changes-table.ts";
 import { type Exec, migrate } from "./migrations.ts";
 import { OutboxStatements } from "./outbox-table.ts";
+import { writesRecords } from "./record-writes.ts";
 import {
   RECORD_TABLES,
   REMINDER_ID_COLUMNS,
@@ -267,19 +268,28 @@ export class DatabaseHelper {
     return run;
   }
 
-  private exec(sql: string, params: readonly SqlValue[] = []) {
-    return this.serial((db) => db.exec(sql, params));
+  /** One statement in its own turn; one that changed records is reported once it is done. */
+  private async exec(sql: string, params: readonly SqlValue[] = []) {
+    const result = await this.serial((db) => db.exec(sql, params));
+    if (result.changes > 0 && writesRecords(sql)) this.changed();
+    return result;
   }
 
   private readonly statements = new RecordStatements((sql, params) => this.exec(sql, params ?? []));
 
   /**
    * Runs `work` in one transaction: every write it makes is committed together, or none when it
-   * throws (the error reaches the caller).
+   * throws (the error reaches the caller). The change listeners hear of it after the commit, and
+   * only when it changed records.
    */
-  transaction<T>(work: (tx: StoreTransaction) => Promise<T>): Promise<T> {
-    return this.serial(async (db) => {
-      const exec: Exec = (sql, params) => db.exec(sql, params ?? []);
+  async transaction<T>(work: (tx: StoreTransaction) => Promise<T>): Promise<T> {
+    let wroteRecords = false;
+    const result = await this.serial(async (db) => {
+      const exec: Exec = async (sql, params) => {
+        const outcome = await db.exec(sql, params ?? []);
+        if (outcome.changes > 0 && writesRecords(sql)) wroteRecords = true;
+        return outcome;
+      };
       const records = new RecordStatements(exec);
       const tx: StoreTransaction = {
         queryAll: (table) => records.queryAll(table),
@@ -305,7 +315,9 @@ export class DatabaseHelper {
         await db.exec("ROLLBACK").catch(() => {});
         throw error;
       }
-    }).then((result) => this.changed(result));
+    });
+    if (wroteRecords) this.changed();
+    return result;
   }
 
   /** Every row of the record tables and the language, read in one transaction (one consistent state). */
@@ -336,13 +348,17 @@ export class DatabaseHelper {
 
   private readonly changeListeners = new Set<() => void>();
 
-  /** Calls `listener` after each committed write of records or the language; answers the unsubscribe. */
+  /**
+   * Calls `listener` after each committed statement or transaction that inserted, updated or
+   * deleted records or set the language; never after reads, the outbox's bookkeeping, the session
+   * or the push registration. Answers the unsubscribe.
+   */
   onChange(listener: () => void): () => void {
     this.changeListeners.add(listener);
     return () => this.changeListeners.delete(listener);
   }
 
-  private changed<T>(result: T): T {
+  private changed(): void {
     for (const listener of this.changeListeners) {
       try {
         listener();
@@ -350,7 +366,6 @@ export class DatabaseHelper {
         console.error("A database change listener failed", error);
       }
     }
-    return result;
   }
 
   /** How many reminder requests wait for the server. */
@@ -377,7 +392,6 @@ export class DatabaseHelper {
     } else {
       await this.exec("INSERT OR REPLACE INTO Settings (language) VALUES (?)", [code]);
     }
-    this.changed(undefined);
   }
 
   async getRegistrationId(): Promise<string | null> {
@@ -428,15 +442,15 @@ export class DatabaseHelper {
   // --- Records ---------------------------------------------------------------------
 
   private insertRecord(table: RecordTable, record: RowSource): Promise<number> {
-    return this.statements.insert(table, record).then((id) => this.changed(id));
+    return this.statements.insert(table, record);
   }
 
   private updateRecord(table: RecordTable, record: RowSource): Promise<number> {
-    return this.statements.update(table, record).then((n) => this.changed(n));
+    return this.statements.update(table, record);
   }
 
   private deleteRecord(table: RecordTable, id: number): Promise<number> {
-    return this.statements.delete(table, id).then((n) => this.changed(n));
+    return this.statements.delete(table, id);
   }
 
   insertLensData(record: RowSource): Promise<number> {
@@ -483,7 +497,6 @@ export class DatabaseHelper {
     notificationId: number,
   ): Promise<void> {
     await this.statements.setReminderId(table, column, rowId, notificationId);
-    this.changed(undefined);
   }
 
   // --- Lens history ---------------------------------------------------------------

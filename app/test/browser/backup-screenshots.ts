@@ -88,6 +88,7 @@ try {
       await page.locator("ion-toast").waitFor({ state: "detached", timeout: 10_000 });
 
       await page.locator('[data-backup-action="restoreServer"]').tap();
+      await page.locator(".backup-list-dialog .backup-choice").first().tap();
       await page.locator('.passphrase-dialog[data-passphrase-mode="enter"]').waitFor();
       await page.locator('input[name="passphrase"]').fill("red lens case 42");
       await page.locator(".passphrase-ok").tap();

@@ -5,6 +5,8 @@
 import { webPreferences } from "../../src/platform/preferences/preferences.web.ts";
 import { neededReminders, type RowNeed } from "../../src/reminders/registration-replan.ts";
 import { ReminderOutbox } from "../../src/reminders/reminder-outbox.ts";
+import { BackupController } from "../../src/state/backup-controller.ts";
+import { registry } from "../../src/state/registry.ts";
 import { DatabaseHelper } from "../../src/store/database-helper.ts";
 
 /** What the phone's records need of the server now, with the reminder id each row holds for it. */
@@ -36,6 +38,10 @@ const e2e = {
   outboxWaiting: () =>
     ReminderOutbox.isConfigured() ? ReminderOutbox.instance.status.getState().waiting : null,
   reminderPlan,
+  /** The app's one backup controller (the main screen registers it). */
+  backup: () => registry.find(BackupController).getState(),
+  /** Resolves once a run over the outbox (started now, or the one running) has ended. */
+  drainOutbox: () => ReminderOutbox.instance.drain(),
 };
 
 declare global {

@@ -181,7 +181,12 @@ const harness = {
   async keepBackupKey(passphrase: string): Promise<void> {
     const keyStore = new IndexedDbKeyStore();
     await keyStore.putBackupKey(await deriveBackupKey(passphrase, newDerivation()));
-    await keyStore.putBackupStatus({ lastBackupAt: 1_797_000_000_000, changePending: true });
+    await keyStore.putBackupStatus({
+      lastBackupAt: 1_797_000_000_000,
+      changePending: true,
+      version: null,
+      conflict: null,
+    });
   },
 
   /**

@@ -4,6 +4,7 @@ import { initialSchema } from "./migrations/001-initial.ts";
 import { idempotencyKeys } from "./migrations/002-idempotency-keys.ts";
 import { retentionIndexes } from "./migrations/003-retention-indexes.ts";
 import { backupsSchema } from "./migrations/004-backups.ts";
+import { backupVersions } from "./migrations/005-backup-versions.ts";
 import type { Database } from "./types.ts";
 
 /** Migrations in code, in order; names sort in the order they run. */
@@ -13,6 +14,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     "002-idempotency-keys": idempotencyKeys(dialect),
     "003-retention-indexes": retentionIndexes(),
     "004-backups": backupsSchema(dialect),
+    "005-backup-versions": backupVersions(dialect),
   };
 }
 
@@ -21,6 +23,13 @@ class CodeMigrationProvider implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     return migrations(this.dialect);
   }
+}
+
+/** Brings the schema up to and including migration `name` (tests of a migration's data). */
+export async function migrateTo(db: Kysely<Database>, dialect: DialectName, name: string): Promise<void> {
+  const migrator = new Migrator({ db, provider: new CodeMigrationProvider(dialect) });
+  const { error } = await migrator.migrateTo(name);
+  if (error !== undefined) throw error instanceof Error ? error : new Error(String(error));
 }
 
 /** Brings the schema to the latest version; throws when a migration fails. */

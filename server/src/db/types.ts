@@ -69,13 +69,19 @@ export interface RateLimitsTable {
   reset_at: Millis;
 }
 
-export interface BackupsTable {
-  /** One backup per account: a new one replaces the row. */
+/** One kept version of an account's backup; the account keeps its newest few. */
+export interface BackupVersionsTable {
+  /** The version: its entity tag on the wire. */
+  id: Generated<number>;
   user_id: number;
+  /** The version this one replaced (the writer's If-Match), 0 for the account's first. */
+  parent_id: number;
   /** The encrypted document exactly as the phone sent it; the server never reads inside. */
   document: Uint8Array;
   size: number;
   stored_at: Millis;
+  /** The push registration id of the phone that wrote it, null when it named none. */
+  registration_id: string | null;
 }
 
 /** A client's key for one scheduling request, kept so that a repeat answers the same reminder. */
@@ -93,6 +99,6 @@ export interface Database {
   devices: DevicesTable;
   reminders: RemindersTable;
   rate_limits: RateLimitsTable;
-  backups: BackupsTable;
+  backup_versions: BackupVersionsTable;
   idempotency_keys: IdempotencyKeysTable;
 }

@@ -3,7 +3,7 @@
 // given outside the request hooks (a URL the router cannot read) carry the same ones.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import cors from "@fastify/cors";
-import { IDEMPOTENCY_KEY_HEADER } from "@irisloom/protocol";
+import { BACKUP_REGISTRATION_HEADER, IDEMPOTENCY_KEY_HEADER } from "@irisloom/protocol";
 import fp from "fastify-plugin";
 import helmet, { type HelmetOptions } from "helmet";
 
@@ -84,7 +84,15 @@ export const securityPlugin = fp<{ scriptHashes?: readonly string[] }>(
       await app.register(cors, {
         origin: config.corsOrigins,
         methods: ["GET", "POST", "PUT"],
-        allowedHeaders: ["Content-Type", "Authorization", IDEMPOTENCY_KEY_HEADER],
+        allowedHeaders: [
+          "Content-Type",
+          "Authorization",
+          IDEMPOTENCY_KEY_HEADER,
+          "If-Match",
+          BACKUP_REGISTRATION_HEADER,
+        ],
+        // The backup's version travels in ETag.
+        exposedHeaders: ["ETag"],
         maxAge: 600,
       });
     }

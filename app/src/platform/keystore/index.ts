@@ -23,6 +23,16 @@ export interface BackupStatus {
   readonly lastBackupAt: number | null;
   /** A record change that no backup holds yet is waiting (the next start backs it up). */
   readonly changePending: boolean;
+  /**
+   * The server's version of the backup this phone last wrote or restored, which its next backup
+   * replaces; null before either (or when none was kept, as in older installs).
+   */
+  readonly version: string | null;
+  /**
+   * The newest version when the server refused this phone's backup because another phone wrote
+   * one since; null otherwise. While set, nothing is backed up by itself.
+   */
+  readonly conflict: string | null;
 }
 
 export interface KeyStore {
@@ -39,4 +49,9 @@ export interface KeyStore {
 export const TOKEN_KEY_ALGORITHM: AesKeyGenParams = { name: "AES-GCM", length: 256 };
 export const TOKEN_KEY_USAGES: KeyUsage[] = ["encrypt", "decrypt"];
 
-export const NO_BACKUP_YET: BackupStatus = Object.freeze({ lastBackupAt: null, changePending: false });
+export const NO_BACKUP_YET: BackupStatus = Object.freeze({
+  lastBackupAt: null,
+  changePending: false,
+  version: null,
+  conflict: null,
+});

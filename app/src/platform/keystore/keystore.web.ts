@@ -115,6 +115,8 @@ export class IndexedDbKeyStore implements KeyStore {
     return {
       lastBackupAt: typeof value.lastBackupAt === "number" ? value.lastBackupAt : null,
       changePending: value.changePending === true,
+      version: typeof value.version === "string" ? value.version : null,
+      conflict: typeof value.conflict === "string" ? value.conflict : null,
     };
   }
 

@@ -10,7 +10,7 @@ import { useEffect, useId, useMemo, useState } from "react";
 import { createPortal } from "react-dom";
 import { useStore } from "zustand";
 import { changeLocale, currentLocale, useTr } from "../../i18n/index.ts";
-import { BackupController } from "../../state/backup-controller.ts";
+import { BackupController, type ListedBackup } from "../../state/backup-controller.ts";
 import { registry } from "../../state/registry.ts";
 import { SettingsController } from "../../state/settings-controller.ts";
 import {
@@ -26,6 +26,7 @@ import {
 import { showSnackBar, showWarning } from "../../ui/snack-bar.ts";
 import { Routes, useNavigation } from "../navigation.ts";
 import { BackupCard } from "./BackupCard.tsx";
+import { BackupListDialog, ConfirmDialog } from "./BackupChoiceDialog.tsx";
 import type { BackupAction, PassphraseMode } from "./backup-card.ts";
 import { type PassphraseSubmit, runBackupAction } from "./backup-flow.ts";
 import { PassphraseDialog } from "./PassphraseDialog.tsx";
@@ -50,8 +51,18 @@ export function SettingsPage() {
   const backup = useMemo(() => registry.findOrPut(BackupController), []);
   const lastBackupAt = useStore(backup, (state) => state.lastBackupAt);
   const busy = useStore(backup, (state) => state.busy);
+  const conflict = useStore(backup, (state) => state.conflict);
   const [dialog, setDialog] = useState<{ mode: PassphraseMode; submit: PassphraseSubmit } | null>(null);
   const languageLabel = useId();
+  const [choice, setChoice] = useState<{
+    backups: readonly ListedBackup[];
+    answer(backup: ListedBackup | null): void;
+  } | null>(null);
+  const [confirming, setConfirming] = useState<{
+    messageKey: string;
+    confirmKey: string;
+    answer(confirmed: boolean): void;
+  } | null>(null);
 
   useEffect(() => {
     backup
@@ -64,6 +75,27 @@ export function SettingsPage() {
     runBackupAction(action, {
       controller: backup,
       askPassphrase: (mode, submit) => setDialog({ mode, submit }),
+      chooseBackup: (backups) =>
+        new Promise((resolve) =>
+          setChoice({
+            backups,
+            answer: (picked) => {
+              setChoice(null);
+              resolve(picked);
+            },
+          }),
+        ),
+      confirm: (messageKey, confirmKey) =>
+        new Promise((resolve) =>
+          setConfirming({
+            messageKey,
+            confirmKey,
+            answer: (confirmed) => {
+              setConfirming(null);
+              resolve(confirmed);
+            },
+          }),
+        ),
       show: (key) => void showSnackBar({ message: tr(key) }),
       applyLanguage: (code) => {
         void changeLocale(localeOfCode(code));
@@ -148,17 +180,36 @@ export function SettingsPage() {
             </button>
           </div>
           <div className="settings-backup">
-            <BackupCard lastBackupAt={lastBackupAt} busy={busy} onAction={onBackupAction} />
+            <BackupCard
+              lastBackupAt={lastBackupAt}
+              busy={busy}
+              conflict={conflict}
+              onAction={onBackupAction}
+            />
           </div>
         </div>
         {/* Over the whole app, the tab bar and this page's fixed links included. */}
-        {dialog !== null
+        {dialog !== null || choice !== null || confirming !== null
           ? createPortal(
-              <PassphraseDialog
-                mode={dialog.mode}
-                onSubmit={dialog.submit}
-                onClose={() => setDialog(null)}
-              />,
+              <>
+                {dialog !== null ? (
+                  <PassphraseDialog
+                    mode={dialog.mode}
+                    onSubmit={dialog.submit}
+                    onClose={() => setDialog(null)}
+                  />
+                ) : null}
+                {choice !== null ? (
+                  <BackupListDialog backups={choice.backups} onChoose={choice.answer} />
+                ) : null}
+                {confirming !== null ? (
+                  <ConfirmDialog
+                    messageKey={confirming.messageKey}
+                    confirmKey={confirming.confirmKey}
+                    onAnswer={confirming.answer}
+                  />
+                ) : null}
+              </>,
               document.querySelector("ion-app") ?? document.body,
             )
           : null}

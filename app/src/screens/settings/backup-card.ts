@@ -1,9 +1,40 @@
-// What the settings tab's Backup card shows: its four rows in order and the last-backup line
-// ("Last backup: yyyy-MM-dd HH:mm", local time, or "Never"); pure, for the card to draw.
+// What the settings tab's Backup card shows: its four rows in order, the last-backup line
+// ("Last backup: yyyy-MM-dd HH:mm", local time, or "Never"), the two choices after another
+// phone backed up, and the lines of the kept backups to restore from; pure, for the card to draw.
 
 import { format } from "date-fns";
+import { fillIn } from "../../i18n/fill-in.ts";
+import type { ListedBackup } from "../../state/backup-controller.ts";
 
-export type BackupAction = "backUp" | "restoreServer" | "saveFile" | "restoreFile";
+export type BackupAction =
+  | "backUp"
+  | "restoreServer"
+  | "saveFile"
+  | "restoreFile"
+  /** Another phone backed up since this one: restore that backup… */
+  | "restoreTheirs"
+  /** …or back this phone's records up as the newest. */
+  | "keepMine";
+
+/** The choices the card offers while another phone's backup is newer than this phone's. */
+export const CONFLICT_ROWS: readonly { action: BackupAction; key: string }[] = [
+  { action: "restoreTheirs", key: "Restore_theirs" },
+  { action: "keepMine", key: "Keep_this_phone" },
+];
+
+/** One kept backup as the restore list shows it: "yyyy-MM-dd HH:mm" (local time) and the phone. */
+export function backupChoice(
+  backup: ListedBackup,
+  tr: (key: string) => string,
+): { when: string; phone: string } {
+  const phone =
+    backup.phone === "this"
+      ? tr("Backup_by_this_phone")
+      : backup.phone === "other"
+        ? fillIn(tr("Backup_by_other_phone"), { tag: backup.phoneTag })
+        : tr("Backup_by_unknown_phone");
+  return { when: format(new Date(backup.storedAt), "yyyy-MM-dd HH:mm"), phone };
+}
 
 export const BACKUP_ROWS: readonly { action: BackupAction; key: string }[] = [
   { action: "backUp", key: "Back_up_now" },

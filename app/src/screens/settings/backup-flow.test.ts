@@ -5,12 +5,17 @@ import type {
   BackupState,
   InspectedBackup,
   Inspection,
+  ListedBackup,
   RestoreOutcome,
 } from "../../state/backup-controller.ts";
-import { lastBackupLine, passphraseProblem } from "./backup-card.ts";
-import { type PassphraseSubmit, runBackupAction } from "./backup-flow.ts";
+import { backupChoice, lastBackupLine, passphraseProblem } from "./backup-card.ts";
+import { type BackupFlowDeps, type PassphraseSubmit, runBackupAction } from "./backup-flow.ts";
 
 const DOCUMENT = { header: {} } as InspectedBackup;
+const LISTED: ListedBackup[] = [
+  { version: "2", storedAt: 0, phone: "other", phoneTag: "ab12" },
+  { version: "1", storedAt: 0, phone: "this", phoneTag: "" },
+];
 
 /** A controller whose operations record their calls and answer as told. */
 function fakeController(over: Partial<BackupState> = {}) {
@@ -19,6 +24,7 @@ function fakeController(over: Partial<BackupState> = {}) {
     lastBackupAt: null,
     hasPassphrase: false,
     busy: false,
+    conflict: false,
     loggedIn: async () => true,
     load: async () => {},
     setPassphrase: async (p) => {
@@ -32,25 +38,48 @@ function fakeController(over: Partial<BackupState> = {}) {
       calls.push("saveFile");
       return "Backup_file_saved";
     },
-    fetchServerBackup: async (): Promise<Inspection> => ({ ok: true, document: DOCUMENT }),
+    fetchServerBackup: async (version?: string): Promise<Inspection> => {
+      calls.push(`fetchServerBackup ${version ?? "newest"}`);
+      return { ok: true, document: DOCUMENT, server: { version: version ?? "2", newest: "2" } };
+    },
     pickBackupFile: async (): Promise<Inspection | null> => ({ ok: true, document: DOCUMENT }),
-    restore: async (_d, p): Promise<RestoreOutcome> =>
-      p === "right one"
+    restore: async (_d, p, server): Promise<RestoreOutcome> => {
+      calls.push(`restore ${server?.version ?? "file"}`);
+      return p === "right one"
         ? { message: "Restore_done", done: true, language: "zh" }
-        : { message: "Wrong_passphrase", done: false, language: null },
+        : { message: "Wrong_passphrase", done: false, language: null };
+    },
+    keepThisPhone: async () => {
+      calls.push("keepThisPhone");
+      return "Backup_done";
+    },
+    listServerBackups: async () => ({ ok: true, backups: LISTED }),
     startAutoBackup: () => () => {},
+    stopAutoBackup: () => {},
+    autoBackupArmed: () => false,
     ...over,
   }));
   const shown: string[] = [];
   const asked: { mode: string; submit: PassphraseSubmit }[] = [];
   const languages: string[] = [];
-  const deps = {
+  /** What the wearer answers: the listed backup picked (by version, null: closed) and the confirmation. */
+  const answers: { pick: string | null; confirm: boolean } = { pick: "2", confirm: true };
+  const offered: { listed: string[]; confirmed: string[] } = { listed: [], confirmed: [] };
+  const deps: BackupFlowDeps = {
     controller,
-    askPassphrase: (mode: "new" | "enter", submit: PassphraseSubmit) => asked.push({ mode, submit }),
-    show: (key: string) => shown.push(key),
-    applyLanguage: (code: string) => languages.push(code),
+    askPassphrase: (mode: "new" | "enter", submit: PassphraseSubmit) => void asked.push({ mode, submit }),
+    show: (key: string) => void shown.push(key),
+    applyLanguage: (code: string) => void languages.push(code),
+    chooseBackup: async (backups) => {
+      offered.listed.push(...backups.map((b) => b.version));
+      return backups.find((b) => b.version === answers.pick) ?? null;
+    },
+    confirm: async (messageKey) => {
+      offered.confirmed.push(messageKey);
+      return answers.confirm;
+    },
   };
-  return { deps, calls, shown, asked, languages };
+  return { deps, calls, shown, asked, languages, answers, offered };
 }
 
 describe("backup card flows", () => {
@@ -88,12 +117,50 @@ describe("backup card flows", () => {
 
     const f = fakeController();
     await runBackupAction("restoreServer", f.deps);
+    expect(f.offered.listed).toEqual(["2", "1"]);
     expect(f.asked.map((a) => a.mode)).toEqual(["enter"]);
     expect(await f.asked[0]!.submit("wrong one")).toBe("Wrong_passphrase");
     expect(f.shown).toEqual([]);
     expect(await f.asked[0]!.submit("right one")).toBeNull();
     expect(f.languages).toEqual(["zh"]);
     expect(f.shown).toEqual(["Restore_done"]);
+  });
+
+  it("restores the kept backup the wearer picks; closing the list or an empty server asks nothing", async () => {
+    const f = fakeController();
+    f.answers.pick = "1";
+    await runBackupAction("restoreServer", f.deps);
+    expect(await f.asked[0]!.submit("right one")).toBeNull();
+    expect(f.calls).toEqual(["fetchServerBackup 1", "restore 1"]);
+
+    const closed = fakeController();
+    closed.answers.pick = null;
+    await runBackupAction("restoreServer", closed.deps);
+    expect([closed.calls, closed.asked, closed.shown]).toEqual([[], [], []]);
+
+    const empty = fakeController({
+      listServerBackups: async () => ({ ok: false, message: "No_backup_on_server" }),
+    });
+    await runBackupAction("restoreServer", empty.deps);
+    expect([empty.offered.listed, empty.asked, empty.shown]).toEqual([[], [], ["No_backup_on_server"]]);
+  });
+
+  it("after another phone backed up: restores its newest backup, or keeps this phone's records once confirmed", async () => {
+    const theirs = fakeController({ conflict: true });
+    await runBackupAction("restoreTheirs", theirs.deps);
+    expect(theirs.offered.listed).toEqual([]);
+    expect(await theirs.asked[0]!.submit("right one")).toBeNull();
+    expect(theirs.calls).toEqual(["fetchServerBackup newest", "restore 2"]);
+
+    const declined = fakeController({ conflict: true });
+    declined.answers.confirm = false;
+    await runBackupAction("keepMine", declined.deps);
+    expect(declined.offered.confirmed).toEqual(["Keep_this_phone_confirm"]);
+    expect([declined.calls, declined.shown]).toEqual([[], []]);
+
+    const kept = fakeController({ conflict: true });
+    await runBackupAction("keepMine", kept.deps);
+    expect([kept.calls, kept.shown]).toEqual([["keepThisPhone"], ["Backup_done"]]);
   });
 
   it("does nothing while the controller is busy", async () => {
@@ -122,5 +189,25 @@ describe("backup card texts and passphrase checks", () => {
     ["enter", "short", "", null],
   ] as const)("%s %j / %j → %s", (mode, first, second, problem) => {
     expect(passphraseProblem(mode, first, second)).toBe(problem);
+  });
+});
+
+describe("kept backups in the restore list", () => {
+  const tr = (key: string) =>
+    ({
+      Backup_by_this_phone: "This phone",
+      Backup_by_other_phone: "Another phone ({{tag}})",
+      Backup_by_unknown_phone: "Unknown",
+    })[key] ?? key;
+  it.each([
+    ["this", "", "This phone"],
+    ["other", "ab12", "Another phone (ab12)"],
+    ["unknown", "", "Unknown"],
+  ] as const)("a backup of %s phone reads local time and %s", (phone, phoneTag, text) => {
+    const storedAt = new Date(2030, 5, 15, 9, 5).getTime();
+    expect(backupChoice({ version: "1", storedAt, phone, phoneTag }, tr)).toEqual({
+      when: "2030-06-15 09:05",
+      phone: text,
+    });
   });
 });
