@@ -31,6 +31,8 @@ export class AutoBackup {
   private changedWhileRunning = false;
   private lastAttemptAt = Number.NEGATIVE_INFINITY;
   private disposed = false;
+  /** The backup being made, while one is. */
+  private current: Promise<void> | null = null;
 
   constructor(private readonly options: AutoBackupOptions) {}
 
@@ -45,7 +47,12 @@ export class AutoBackup {
     const { now, timers } = this.options;
     const at = now();
     const due = Math.max(at + AUTO_BACKUP_SETTLE_MS, this.lastAttemptAt + AUTO_BACKUP_INTERVAL_MS);
-    this.timer = timers.setTimeout(() => void this.fire(), due - at);
+    this.timer = timers.setTimeout(() => {
+      const current = this.fire().finally(() => {
+        if (this.current === current) this.current = null;
+      });
+      this.current = current;
+    }, due - at);
   }
 
   /** A backup was made at `at` by other means (by hand, or before this start): the minute counts from it. */
@@ -61,6 +68,16 @@ export class AutoBackup {
   /** True while a backup is waiting for its time or being made. */
   get pending(): boolean {
     return this.timer !== null || this.running;
+  }
+
+  /** True while a backup is being made. */
+  get busy(): boolean {
+    return this.current !== null;
+  }
+
+  /** Resolves once no backup is being made (one armed for later does not count). */
+  async whenIdle(): Promise<void> {
+    while (this.current !== null) await this.current;
   }
 
   private async fire(): Promise<void> {

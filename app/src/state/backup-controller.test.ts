@@ -104,8 +104,8 @@ async function phone(server: FakeServer, loggedIn = true, registrationId: string
     },
   });
   const dump = async () => Promise.all(TABLE_NAMES.map((t) => db.queryAll(t)));
-  // Sealing runs partly off the event loop (compression), so settling waits real time.
-  const settle = () => new Promise((r) => setTimeout(r, 100));
+  // Waits for what the controller set off (a backup the timers started, its status writes).
+  const settle = () => controller.getState().settled();
   return {
     db,
     keyStore,

@@ -173,6 +173,11 @@ export interface BackupState {
   stopAutoBackup(): void;
   /** True while an automatic backup waits for its time or is being made. */
   autoBackupArmed(): boolean;
+  /**
+   * Resolves once nothing started in the background is under way: no automatic backup being
+   * made, no status being read or written (one armed for later does not count).
+   */
+  settled(): Promise<void>;
 }
 
 export type BackupController = StoreApi<BackupState>;
@@ -188,11 +193,22 @@ export function createBackupController(deps: BackupControllerDeps): BackupContro
   // The status is read from the key store once, before the first backup and the first change.
   let loaded: Promise<void> | null = null;
 
+  // What runs in the background (status reads and writes, marks of a change), for settled().
+  const background = new Set<Promise<unknown>>();
+  const track = <T>(work: Promise<T>): Promise<T> => {
+    background.add(work);
+    const done = () => {
+      background.delete(work);
+    };
+    work.then(done, done);
+    return work;
+  };
+
   return createStore<BackupState>()((set) => {
     const writeStatus = (next: BackupStatus) => {
       status = next;
       set({ lastBackupAt: next.lastBackupAt, conflict: next.conflict !== null });
-      deps.keyStore.putBackupStatus(next).catch(() => {});
+      track(deps.keyStore.putBackupStatus(next)).catch(() => {});
     };
 
     const readStatus = async () => {
@@ -285,7 +301,7 @@ export function createBackupController(deps: BackupControllerDeps): BackupContro
 
     /** A change the last session (or a logged-out spell) did not back up is backed up now. */
     const resumePending = () => {
-      ensureLoaded()
+      track(ensureLoaded())
         .then(() => {
           // The last backup counts towards the minute, so restarts make no more.
           if (status.lastBackupAt !== null) auto?.attempted(status.lastBackupAt);
@@ -417,7 +433,7 @@ export function createBackupController(deps: BackupControllerDeps): BackupContro
           const unsubscribe = deps.db.onChange(() => {
             changes += 1;
             // Marked once the kept status is known, so it is never written over unread.
-            ensureLoaded()
+            track(ensureLoaded())
               .then(() => {
                 if (!status.changePending) writeStatus({ ...status, changePending: true });
               })
@@ -442,6 +458,14 @@ export function createBackupController(deps: BackupControllerDeps): BackupContro
       },
 
       autoBackupArmed: () => auto?.pending ?? false,
+
+      async settled() {
+        // One piece of work may start another (a backup writes its status): go round until
+        // none is left.
+        while (background.size > 0 || (auto?.busy ?? false)) {
+          await Promise.allSettled([...background, auto?.whenIdle()]);
+        }
+      },
     };
   });
 }

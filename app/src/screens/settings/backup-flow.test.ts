@@ -57,6 +57,7 @@ function fakeController(over: Partial<BackupState> = {}) {
     startAutoBackup: () => () => {},
     stopAutoBackup: () => {},
     autoBackupArmed: () => false,
+    settled: async () => {},
     ...over,
   }));
   const shown: string[] = [];
