@@ -1,4 +1,4 @@
-// The retention job: deletes sent and cancelled reminders older than the keeping time, expired
+// The retention job: deletes sent, cancelled and failed reminders older than the keeping time, expired
 // sessions, rate-limit counters whose window has ended and idempotency keys past their keeping
 // time, on every instance. Rule: it deletes
 // in small batches, each its own short transaction, with a pause between them, so the delivery
@@ -29,7 +29,7 @@ export interface RetentionOptions {
   /** Time between two rounds, ms (default 15 minutes); the first round runs a minute after start. */
   intervalMs?: number;
   firstRoundAfterMs?: number;
-  log?: { warn(object: object, message: string): void };
+  log?: { info(object: object, message: string): void; warn(object: object, message: string): void };
   /** Told how many rows each batch deleted. */
   onDeleted?: (task: string, rows: number) => void;
 }
@@ -114,9 +114,14 @@ export class RetentionJob {
   private schedule(delayMs: number): void {
     if (this.stopped) return;
     this.timer = setTimeout(() => {
+      const startedAt = performance.now();
       this.running = this.runOnce()
         .then(
-          () => {},
+          (deleted) =>
+            this.options.log?.info(
+              { deleted, ms: Math.round(performance.now() - startedAt) },
+              "retention: round done",
+            ),
           (error: unknown) => this.options.log?.warn({ err: error }, "retention: deleting old rows failed"),
         )
         .finally(() => {
