@@ -3,7 +3,7 @@
 // Node's delay histogram includes), so an idle server reads about a millisecond at any sampling
 // interval, and one second between samples keeps an idle server idle. A read summarises the
 // samples since the last read; a read with none since (two scrapes close together) repeats the
-// last summary instead of reporting an empty window.
+// last summary instead of reporting an empty window; before the first sample it reads NaN.
 
 export interface LagSummary {
   min: number;
@@ -35,7 +35,15 @@ const realTimers: LagTimers = {
 /** Samples kept between two reads at most (a scrape every few minutes at one a second fits). */
 const MAX_SAMPLES = 4_096;
 
-const ZERO: LagSummary = { min: 0, max: 0, mean: 0, stddev: 0, p50: 0, p90: 0, p99: 0 };
+const NOT_YET: LagSummary = {
+  min: Number.NaN,
+  max: Number.NaN,
+  mean: Number.NaN,
+  stddev: Number.NaN,
+  p50: Number.NaN,
+  p90: Number.NaN,
+  p99: Number.NaN,
+};
 
 /** The summary of samples in seconds; `samples` is sorted in place. */
 export function summarise(samples: number[]): LagSummary {
@@ -57,7 +65,8 @@ export function summarise(samples: number[]): LagSummary {
 
 export class EventLoopLag {
   private samples: number[] = [];
-  private last: LagSummary = ZERO;
+  /** Null until the first sample came (the first second of the process): read as NaN. */
+  private last: LagSummary | null = null;
   private handle: unknown;
   private running = false;
 
@@ -86,7 +95,7 @@ export class EventLoopLag {
       this.last = summarise(this.samples);
       this.samples = [];
     }
-    return this.last;
+    return this.last ?? NOT_YET;
   }
 
   private arm(): void {
