@@ -45,7 +45,8 @@ for _ in $(seq 1 300); do
 done
 curl -fsS "$base/readyz"
 echo
-curl -fsS "$base/" | grep -q '<div id="root"\|<html' || { echo "the app is not served at /" >&2; exit 1; }
+curl -fsS "$base/" -o "$work/index.html"
+grep -qi '<!doctype html' "$work/index.html" || { echo "the app is not served at /" >&2; exit 1; }
 node server/dist/server.js --help | head -1
 kill -TERM "$server_pid"
 code=0

@@ -117,11 +117,19 @@ forEachDialect((dialect) => {
 forEachDialect((dialect) => {
   it("reads the reminders waiting and parked from the database as they are scheduled, sent, parked and given up", async () => {
     let now = FIXED_NOW;
+    const lines: string[] = [];
     const app = await buildTestApp(dialect, {
       delivery: true,
       now: () => now,
       config: { pushAllowLoopback: true },
+      logger: { level: "info", stream: { write: (line: string) => lines.push(line) } },
     });
+    /** The delivery lines of the log at info: one per retry and per reminder given up. */
+    const deliveryLog = () =>
+      lines
+        .map((line) => JSON.parse(line) as Record<string, unknown>)
+        .filter((line) => String(line.msg).startsWith("reminder delivery"))
+        .map(({ level, msg, error, attempts }) => ({ level, msg, error, attempts }));
     const backlog = async () => {
       const text = await scrape(app);
       return {
@@ -176,6 +184,16 @@ forEachDialect((dialect) => {
       .where("registration_id", "=", unsubscribed)
       .execute();
     expect(parked).toEqual([{ status: "failed", last_error: "device has no push subscription" }]);
+    const retry = (error: string, attempts: number) => ({ level: 30, msg: "reminder delivery: retry later", error, attempts });
+    expect(deliveryLog()).toEqual([
+      expect.objectContaining({ msg: "reminder delivery: retry later" }),
+      expect.objectContaining({ msg: "reminder delivery: retry later" }),
+      retry("device has no push subscription yet", 2),
+      { level: 30, msg: "reminder delivery: given up", error: "device has no push subscription", attempts: 2 },
+    ]);
+    expect(deliveryLog().slice(0, 2)).toEqual(
+      expect.arrayContaining([retry("push service answered 500", 1), retry("device has no push subscription yet", 1)]),
+    );
   });
 });
 
