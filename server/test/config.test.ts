@@ -175,9 +175,23 @@ function runServer(env: Record<string, string>) {
 
 describe("settings read from files (<NAME>_FILE)", () => {
   const secret = "pepper-from-a-mounted-secret-0123";
-  it.each<[string, (dir: string) => Record<string, string>, { pepper?: string; metricsToken?: string | null; error?: RegExp }]>([
-    ["a secret from its file, the line end dropped", (dir) => ({ PASSWORD_PEPPER_FILE: join(dir, "secret") }), { pepper: secret }],
-    ["the metrics token from its file", (dir) => ({ METRICS_TOKEN_FILE: join(dir, "secret") }), { metricsToken: secret }],
+  it.each<
+    [
+      string,
+      (dir: string) => Record<string, string>,
+      { pepper?: string; metricsToken?: string | null; error?: RegExp },
+    ]
+  >([
+    [
+      "a secret from its file, the line end dropped",
+      (dir) => ({ PASSWORD_PEPPER_FILE: join(dir, "secret") }),
+      { pepper: secret },
+    ],
+    [
+      "the metrics token from its file",
+      (dir) => ({ METRICS_TOKEN_FILE: join(dir, "secret") }),
+      { metricsToken: secret },
+    ],
     [
       "both the setting and its file",
       (dir) => ({ PASSWORD_PEPPER: secret, PASSWORD_PEPPER_FILE: join(dir, "secret") }),

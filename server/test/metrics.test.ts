@@ -184,15 +184,28 @@ forEachDialect((dialect) => {
       .where("registration_id", "=", unsubscribed)
       .execute();
     expect(parked).toEqual([{ status: "failed", last_error: "device has no push subscription" }]);
-    const retry = (error: string, attempts: number) => ({ level: 30, msg: "reminder delivery: retry later", error, attempts });
+    const retry = (error: string, attempts: number) => ({
+      level: 30,
+      msg: "reminder delivery: retry later",
+      error,
+      attempts,
+    });
     expect(deliveryLog()).toEqual([
       expect.objectContaining({ msg: "reminder delivery: retry later" }),
       expect.objectContaining({ msg: "reminder delivery: retry later" }),
       retry("device has no push subscription yet", 2),
-      { level: 30, msg: "reminder delivery: given up", error: "device has no push subscription", attempts: 2 },
+      {
+        level: 30,
+        msg: "reminder delivery: given up",
+        error: "device has no push subscription",
+        attempts: 2,
+      },
     ]);
     expect(deliveryLog().slice(0, 2)).toEqual(
-      expect.arrayContaining([retry("push service answered 500", 1), retry("device has no push subscription yet", 1)]),
+      expect.arrayContaining([
+        retry("push service answered 500", 1),
+        retry("device has no push subscription yet", 1),
+      ]),
     );
   });
 });
