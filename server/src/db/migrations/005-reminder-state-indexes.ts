@@ -20,7 +20,9 @@ export function reminderStateIndexes() {
       await db.schema
         .createIndex("reminders_waiting")
         .on("reminders")
-        .column("due_at")
+        // The status leads although it is always "scheduled" here: SQLite's planner then finds
+        // this index answers both terms of the count and prefers it to reminders_due.
+        .columns(["status", "due_at"])
         .where(sql.ref("status"), "=", sql.lit("scheduled"))
         .execute();
     },
