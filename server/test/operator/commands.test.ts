@@ -200,6 +200,32 @@ describe("a start that cannot go on", () => {
   });
 });
 
+describe("the log's format", () => {
+  it.each([
+    [
+      "json (the default)",
+      {},
+      /^\{"level":30,"time":\d+,"pid":\d+,"hostname":"[^"]*","msg":"Server listening at http:\/\/127\.0\.0\.1:\d+"\}$/m,
+    ],
+    [
+      "pretty",
+      { LOG_FORMAT: "pretty" },
+      /^\[\d\d:\d\d:\d\d\.\d{3}\] INFO: Server listening at http:\/\/127\.0\.0\.1:\d+$/m,
+    ],
+  ] as const)("%s", async (_name, env, line) => {
+    const instance = await ServerInstance.start(
+      "log-format",
+      { LOG_LEVEL: "info", ...env },
+      { entry: server.entry },
+    );
+    try {
+      await expect.poll(() => instance.log, { timeout: 10_000 }).toMatch(line);
+    } finally {
+      await instance.stop();
+    }
+  });
+});
+
 describe("a running server", () => {
   let service: FakePushService;
   let instance: ServerInstance;
