@@ -4,12 +4,13 @@
 // naming its source file, so paths taken from it (the built app, the encryption worker) are
 // the same as when the sources run directly.
 import { readFile } from "node:fs/promises";
-import { dirname, join, relative } from "node:path";
+import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 
 const serverDir = dirname(fileURLToPath(import.meta.url));
-const outdir = join(serverDir, "dist");
+// `node build.mjs [folder]`: dist/ by default; tests build into a folder of their own under it.
+const outdir = process.argv[2] ? resolve(process.argv[2]) : join(serverDir, "dist");
 
 /** Bare imports stay imports, except our own workspaces, which are TypeScript sources to bundle. */
 const packagesStayExternal = {

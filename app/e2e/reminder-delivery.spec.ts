@@ -215,6 +215,24 @@ test("the settings tab says reminders reach this phone, and its test reminder re
     .toEqual([{ title: "Irisloom", tag: payload.id }]);
 });
 
+test("without notifications allowed the settings tab offers no test reminder and says what to do first", async ({
+  page,
+  context,
+}) => {
+  await context.clearPermissions();
+  await signUp(page, accountName("not-allowed"));
+  await expect(lensTab(page)).toBeVisible();
+  await new MainScreen(page).select("settings");
+  const status = page.locator("[data-reminder-status]");
+  // The status is worked out first; the card then draws for it.
+  await expect(status).toHaveAttribute("data-reminder-status", "not-allowed");
+  await expect(status).toContainText("Notifications not allowed");
+  await expect(status.locator(".settings-reminder-hint")).toHaveText(
+    "Allow notifications for this app first; then a test reminder can be sent",
+  );
+  await expect(status.locator(".settings-test-reminder")).toHaveCount(0);
+});
+
 test("a data.db written by a newer version of the app is not opened, and the page says so", async ({
   page,
 }) => {

@@ -1,20 +1,12 @@
 // The server's settings, read once at start from the environment and checked before anything
 // touches the disk. Secrets left unset are generated once and kept in the data folder.
 import { randomBytes } from "node:crypto";
-import {
-  closeSync,
-  fsyncSync,
-  linkSync,
-  mkdirSync,
-  openSync,
-  readFileSync,
-  unlinkSync,
-  writeSync,
-} from "node:fs";
+import { closeSync, fsyncSync, linkSync, openSync, readFileSync, unlinkSync, writeSync } from "node:fs";
 import { isIP } from "node:net";
 import { isAbsolute, join, resolve } from "node:path";
 import { generateVAPIDKeys } from "web-push";
 import { type DatabaseTarget, parseDatabaseUrl } from "./db/connect.ts";
+import { makeDirs } from "./fs/make-dirs.ts";
 
 /** The server's settings, read once at start from the environment. */
 export interface Config {
@@ -47,14 +39,18 @@ export interface Config {
   trustProxy?: boolean | string[];
   /** pino level of the server's log. */
   logLevel: LogLevel;
+  /** One JSON object a line (default), or readable lines for a terminal. */
+  logFormat: LogFormat;
   /** Bearer token that opens /metrics to callers off loopback; null keeps it to loopback. */
   metricsToken: string | null;
-  /** Sent and cancelled reminders are deleted this many days after their last change. */
+  /** Sent, cancelled and failed reminders are deleted this many days after their last change. */
   reminderRetentionDays: number;
 }
 
 export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
+export const LOG_FORMATS = ["json", "pretty"] as const;
+export type LogFormat = (typeof LOG_FORMATS)[number];
 
 /** The push services of the major browsers (Chrome/Edge via FCM, Firefox, Windows, Safari). */
 export const DEFAULT_PUSH_ENDPOINT_ALLOWLIST = [
@@ -85,6 +81,13 @@ function parseLogLevel(value: string | undefined): LogLevel {
   return level;
 }
 
+function parseLogFormat(value: string | undefined): LogFormat {
+  if (value === undefined) return "json";
+  const format = LOG_FORMATS.find((f) => f === value.toLowerCase());
+  if (format === undefined) throw new ConfigError(`LOG_FORMAT must be json or pretty, got "${value}".`);
+  return format;
+}
+
 function parseRetentionDays(value: string | undefined): number {
   if (value === undefined) return 30;
   if (!/^\d{1,5}$/.test(value) || Number(value) < 1) {
@@ -108,9 +111,39 @@ function parseMetricsToken(value: string | undefined): string | null {
 /** The shortest pepper or cookie key accepted, set or kept. */
 const MIN_SECRET_LENGTH = 16;
 
+/**
+ * Settings that may also be read from a file named by `<NAME>_FILE` (as container platforms
+ * hand out secrets): the secrets, and the database URL, which may hold a password.
+ */
+export const FILE_SETTINGS = [
+  "DATABASE_URL",
+  "PASSWORD_PEPPER",
+  "DEVICE_COOKIE_KEY",
+  "VAPID_PUBLIC_KEY",
+  "VAPID_PRIVATE_KEY",
+  "METRICS_TOKEN",
+  "JPUSH_MASTER_SECRET",
+] as const;
+
+function present(value: string | undefined): value is string {
+  return value !== undefined && value.trim() !== "";
+}
+
+/** A setting's value, trimmed; undefined when unset or blank. `<NAME>_FILE` is read for FILE_SETTINGS. */
 function setting(env: Env, name: string): string | undefined {
   const value = env[name];
-  return value === undefined || value.trim() === "" ? undefined : value.trim();
+  const file = (FILE_SETTINGS as readonly string[]).includes(name) ? env[`${name}_FILE`] : undefined;
+  if (present(file)) {
+    if (present(value)) throw new ConfigError(`${name} and ${name}_FILE are both set: set one of them.`);
+    let text: string;
+    try {
+      text = readFileSync(file.trim(), "utf8");
+    } catch (e) {
+      throw new ConfigError(`${name}_FILE names a file that cannot be read: ${(e as Error).message}`);
+    }
+    return present(text) ? text.trim() : undefined;
+  }
+  return present(value) ? value.trim() : undefined;
 }
 
 function list(value: string | undefined): string[] {
@@ -201,7 +234,7 @@ function checkVapidKey(name: string, value: string, bytes: number): void {
 
 function ensureDir(dir: string): void {
   try {
-    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    makeDirs(dir, 0o700);
   } catch (e) {
     throw new ConfigError(`DATA_DIR "${dir}" cannot be created: ${(e as Error).message}`);
   }
@@ -264,6 +297,17 @@ function secretSetting(name: string, value: string | undefined, dir: string, fil
 export function dataDirOf(env: Env = process.env, cwd: string = process.cwd()): string {
   const dataDirSetting = setting(env, "DATA_DIR") ?? "./data";
   return isAbsolute(dataDirSetting) ? dataDirSetting : resolve(cwd, dataDirSetting);
+}
+
+/** The database the settings name, without touching the disk (for the commands beside the server). */
+export function databaseTargetOf(env: Env = process.env, cwd: string = process.cwd()): DatabaseTarget {
+  const url = setting(env, "DATABASE_URL");
+  if (url === undefined) return { dialect: "sqlite", path: join(dataDirOf(env, cwd), "irisloom.db") };
+  try {
+    return parseDatabaseUrl(url, cwd);
+  } catch (e) {
+    throw new ConfigError(`DATABASE_URL: ${(e as Error).message}`);
+  }
 }
 
 /**
@@ -344,6 +388,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const pushAllowLoopback = parseFlag("PUSH_ALLOW_LOOPBACK", setting(env, "PUSH_ALLOW_LOOPBACK"));
   const trustProxy = parseTrustProxy(setting(env, "TRUST_PROXY"));
   const logLevel = parseLogLevel(setting(env, "LOG_LEVEL"));
+  const logFormat = parseLogFormat(setting(env, "LOG_FORMAT"));
   const metricsToken = parseMetricsToken(setting(env, "METRICS_TOKEN"));
   const reminderRetentionDays = parseRetentionDays(setting(env, "REMINDER_RETENTION_DAYS"));
 
@@ -393,6 +438,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     pushAllowLoopback,
     trustProxy,
     logLevel,
+    logFormat,
     metricsToken,
     reminderRetentionDays,
   };

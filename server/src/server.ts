@@ -3,9 +3,15 @@
 // for a bad setting, 1 otherwise) and takes back the files it had created in the data folder.
 import closeWithGrace from "close-with-grace";
 import { buildApp } from "./app.ts";
+import { runCommand } from "./cli/commands.ts";
 import { ConfigError, dataDirOf, loadConfig } from "./config.ts";
 import { parseDatabaseUrl } from "./db/connect.ts";
+import { NewerDatabaseError } from "./db/migrate.ts";
+import { serverLogger } from "./log-format.ts";
 import { StartFootprint } from "./start-footprint.ts";
+
+// A command (--help, keys, backup FILE) runs instead of the server.
+if (process.argv.length > 2) process.exit(runCommand(process.argv.slice(2)));
 
 const footprint = new StartFootprint().watchDataDir(dataDirOf());
 
@@ -27,8 +33,9 @@ if (target.dialect === "sqlite" && target.path !== ":memory:") footprint.watchSq
 
 let app: Awaited<ReturnType<typeof buildApp>>;
 try {
-  app = await buildApp({ config, logger: { level: config.logLevel }, migrateInBackground: true });
+  app = await buildApp({ config, logger: serverLogger(config), migrateInBackground: true });
 } catch (error) {
+  if (error instanceof NewerDatabaseError) fail(2, error.message);
   // Typically the database: unreachable, or refusing this role.
   fail(1, `cannot start: ${(error as Error).message}`);
 }
@@ -67,5 +74,6 @@ try {
 try {
   await app.migrated;
 } catch (error) {
+  if (error instanceof NewerDatabaseError) await abandon(2, error.message);
   await abandon(1, `cannot start: ${(error as Error).message}`);
 }

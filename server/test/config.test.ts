@@ -173,6 +173,64 @@ function runServer(env: Record<string, string>) {
   return { child, exited, output: () => out };
 }
 
+describe("settings read from files (<NAME>_FILE)", () => {
+  const secret = "pepper-from-a-mounted-secret-0123";
+  it.each<
+    [
+      string,
+      (dir: string) => Record<string, string>,
+      { pepper?: string; metricsToken?: string | null; error?: RegExp },
+    ]
+  >([
+    [
+      "a secret from its file, the line end dropped",
+      (dir) => ({ PASSWORD_PEPPER_FILE: join(dir, "secret") }),
+      { pepper: secret },
+    ],
+    [
+      "the metrics token from its file",
+      (dir) => ({ METRICS_TOKEN_FILE: join(dir, "secret") }),
+      { metricsToken: secret },
+    ],
+    [
+      "both the setting and its file",
+      (dir) => ({ PASSWORD_PEPPER: secret, PASSWORD_PEPPER_FILE: join(dir, "secret") }),
+      { error: /^PASSWORD_PEPPER and PASSWORD_PEPPER_FILE are both set: set one of them\.$/ },
+    ],
+    [
+      "a file that is not there",
+      (dir) => ({ VAPID_PRIVATE_KEY_FILE: join(dir, "missing") }),
+      { error: /^VAPID_PRIVATE_KEY_FILE names a file that cannot be read: ENOENT/ },
+    ],
+    [
+      "a file with a secret too short",
+      (dir) => ({ DEVICE_COOKIE_KEY_FILE: join(dir, "short") }),
+      { error: /^DEVICE_COOKIE_KEY must be at least 16 characters long\.$/ },
+    ],
+    [
+      "a setting that is no secret is not read from a file",
+      (dir) => ({ PORT_FILE: join(dir, "secret") }),
+      { pepper: undefined },
+    ],
+  ])("%s", (_name, env, expected) => {
+    const dir = temp();
+    writeFileSync(join(dir, "secret"), `${secret}\n`);
+    writeFileSync(join(dir, "short"), "short\n");
+    const read = () => loadConfig({ DATA_DIR: join(dir, "data"), ...env(dir) });
+    if (expected.error) {
+      expect(read).toThrow(ConfigError);
+      expect(read).toThrow(expected.error);
+      // Nothing was made before the settings were all checked.
+      expect(existsSync(join(dir, "data"))).toBe(false);
+      return;
+    }
+    const config = read();
+    if (expected.pepper !== undefined) expect(config.passwordPepper).toBe(expected.pepper);
+    if (expected.metricsToken !== undefined) expect(config.metricsToken).toBe(expected.metricsToken);
+    if ("pepper" in expected && expected.pepper === undefined) expect(config.port).toBe(8080);
+  });
+});
+
 describe("server.ts", () => {
   const cases: [string, Record<string, string>, Record<string, string>, number, string][] = [
     ["a bad setting", { PORT: "eighty" }, {}, 2, "bad setting: PORT must be a whole number"],

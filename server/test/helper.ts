@@ -31,6 +31,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     pushEndpointAllowlist: [...DEFAULT_PUSH_ENDPOINT_ALLOWLIST],
     pushAllowLoopback: false,
     logLevel: "info",
+    logFormat: "json",
     metricsToken: null,
     reminderRetentionDays: 30,
     ...overrides,

@@ -114,6 +114,102 @@ forEachDialect((dialect) => {
   });
 });
 
+forEachDialect((dialect) => {
+  it("reads the reminders waiting and parked from the database as they are scheduled, sent, parked and given up", async () => {
+    let now = FIXED_NOW;
+    const lines: string[] = [];
+    const app = await buildTestApp(dialect, {
+      delivery: true,
+      now: () => now,
+      config: { pushAllowLoopback: true },
+      logger: { level: "info", stream: { write: (line: string) => lines.push(line) } },
+    });
+    /** The delivery lines of the log at info: one per retry and per reminder given up. */
+    const deliveryLog = () =>
+      lines
+        .map((line) => JSON.parse(line) as Record<string, unknown>)
+        .filter((line) => String(line.msg).startsWith("reminder delivery"))
+        .map(({ level, msg, error, attempts }) => ({ level, msg, error, attempts }));
+    const backlog = async () => {
+      const text = await scrape(app);
+      return {
+        waiting: value(text, "irisloom_reminders_waiting"),
+        parked: value(text, "irisloom_reminders_parked"),
+        givenUp: value(text, 'irisloom_reminders_parked_given_up_total{channel="webpush"}') ?? 0,
+        failed: value(text, 'irisloom_reminders_failed_total{channel="webpush"}') ?? 0,
+      };
+    };
+    /** Moves the clock on and wakes the scheduler, as its own timer would at that moment. */
+    const advance = async (ms: number) => {
+      now += ms;
+      app.wakeUps.announce(now);
+      await app.delivery?.settled();
+    };
+    const token = await signUp(app, "ann");
+    const { id: subscriberId, ...subscription } = service.subscribe();
+    const reachable = await addWebPushDevice(app, token, subscription);
+    // A phone whose wearer has not allowed notifications yet: registered without a subscription.
+    const unsubscribed = await addWebPushDevice(app, token, null as unknown as object);
+    expect(await backlog()).toEqual({ waiting: 0, parked: 0, givenUp: 0, failed: 0 });
+
+    // Due tomorrow: not waiting yet.
+    await scheduleReminder(app, token, reachable, berlin(FIXED_NOW + 24 * HOUR));
+    expect(await backlog()).toEqual({ waiting: 0, parked: 0, givenUp: 0, failed: 0 });
+
+    // Due an hour ago: the reachable one is answered 500 and put off, the other one parks.
+    service.answerNext(subscriberId, { status: 500 });
+    await scheduleReminder(app, token, reachable, berlin(FIXED_NOW - HOUR));
+    await scheduleReminder(app, token, unsubscribed, berlin(FIXED_NOW - HOUR));
+    const answered = (count: number) =>
+      service.waitFor((d) => d.filter((x) => x.subscriberId === subscriberId && x.answered).length >= count);
+    await answered(1);
+    await app.delivery?.settled();
+    expect(await backlog()).toEqual({ waiting: 2, parked: 1, givenUp: 0, failed: 0 });
+
+    // Past the retry's delay the reachable one is sent; the parked one is tried again and waits.
+    await advance(60_000);
+    await answered(2);
+    await app.delivery?.settled();
+    expect(await backlog()).toEqual({ waiting: 1, parked: 1, givenUp: 0, failed: 0 });
+
+    // A day on, the parked one is given up (counted as failed and as given up), and the one due
+    // "tomorrow" is due now and sent.
+    await advance(24 * HOUR);
+    await answered(3);
+    await app.delivery?.settled();
+    expect(await backlog()).toEqual({ waiting: 0, parked: 0, givenUp: 1, failed: 1 });
+    const parked = await app.db
+      .selectFrom("reminders")
+      .select(["status", "last_error"])
+      .where("registration_id", "=", unsubscribed)
+      .execute();
+    expect(parked).toEqual([{ status: "failed", last_error: "device has no push subscription" }]);
+    const retry = (error: string, attempts: number) => ({
+      level: 30,
+      msg: "reminder delivery: retry later",
+      error,
+      attempts,
+    });
+    expect(deliveryLog()).toEqual([
+      expect.objectContaining({ msg: "reminder delivery: retry later" }),
+      expect.objectContaining({ msg: "reminder delivery: retry later" }),
+      retry("device has no push subscription yet", 2),
+      {
+        level: 30,
+        msg: "reminder delivery: given up",
+        error: "device has no push subscription",
+        attempts: 2,
+      },
+    ]);
+    expect(deliveryLog().slice(0, 2)).toEqual(
+      expect.arrayContaining([
+        retry("push service answered 500", 1),
+        retry("device has no push subscription yet", 1),
+      ]),
+    );
+  });
+});
+
 describe("metrics", () => {
   it("counts refused log-ins by route and limit, and carries the process's own metrics", async () => {
     const app = await buildTestApp("sqlite", {

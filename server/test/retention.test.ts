@@ -1,6 +1,7 @@
-// The retention job deletes exactly what is old: sent and cancelled reminders past the keeping
-// time (with their idempotency keys), expired sessions, ended rate-limit windows. A reminder
-// still waiting is never deleted, whatever its age, and neither is its key. On PostgreSQL only one instance deletes at a time.
+// The retention job deletes exactly what is old: sent, cancelled and failed reminders past the
+// keeping time (with their idempotency keys), expired sessions, ended rate-limit windows. A
+// reminder still waiting is never deleted, whatever its age, and neither is its key. On
+// PostgreSQL only one instance deletes at a time.
 import { type Kysely, sql } from "kysely";
 import { expect, it } from "vitest";
 import type { DatabaseConnection } from "../src/db/connect.ts";
@@ -57,6 +58,7 @@ async function seed(db: Kysely<Database>) {
     reminder("cancelled", 1, "recent cancelled"),
     reminder("scheduled", 400, "waiting for a year"),
     reminder("failed", 400, "failed long ago"),
+    reminder("failed", 29, "recent failed"),
   ];
   // Enough old ones to need several batches.
   for (let i = 0; i < 25; i += 1) rows.push(reminder(i % 2 ? "sent" : "cancelled", 60 + i, `batch ${i}`));
@@ -101,7 +103,7 @@ const left = async (db: Kysely<Database>) => ({
 });
 
 const KEPT = {
-  reminders: ["failed long ago", "recent cancelled", "recent sent", "waiting for a year"],
+  reminders: ["recent cancelled", "recent failed", "recent sent", "waiting for a year"],
   sessions: ["live"],
   rateLimits: ["running"],
   idempotencyKeys: ["recent", "waiting"],
@@ -119,13 +121,13 @@ function job(connection: DatabaseConnection, app: Awaited<ReturnType<typeof buil
 }
 
 forEachDialect((dialect) => {
-  it("deletes only sent and cancelled reminders past the keeping time, expired sessions and ended windows", async () => {
+  it("deletes only sent, cancelled and failed reminders past the keeping time, expired sessions and ended windows", async () => {
     const connection = await openTestDatabase(dialect);
     try {
       const app = await buildTestApp(dialect, { db: connection });
       await seed(connection.db);
       const deleted = await job(connection, app).runOnce();
-      expect(deleted).toEqual({ reminders: 27, sessions: 1, rate_limits: 1 });
+      expect(deleted).toEqual({ reminders: 28, sessions: 1, rate_limits: 1 });
       expect(await left(connection.db)).toEqual(KEPT);
       // A second round finds nothing more.
       expect(await job(connection, app).runOnce()).toEqual({
@@ -149,7 +151,7 @@ forEachDialect((dialect) => {
       await app.ready();
       await expect.poll(() => left(connection.db)).toEqual(KEPT);
       const text = (await app.inject({ method: "GET", url: "/metrics" })).body;
-      expect(text).toContain('irisloom_retention_deleted_total{table="reminders"} 27');
+      expect(text).toContain('irisloom_retention_deleted_total{table="reminders"} 28');
       expect(await left(connection.db)).toEqual(KEPT);
     } finally {
       await connection.close();
@@ -182,7 +184,7 @@ forEachDialect((dialect) => {
       release();
       await held;
       expect(await job(connection, app).runOnce()).toEqual({
-        reminders: 27,
+        reminders: 28,
         sessions: 1,
         rate_limits: 1,
       });

@@ -17,6 +17,8 @@ const serverDir = fileURLToPath(new URL("..", import.meta.url));
 export interface InstanceOptions {
   /** Runs the built server (dist/server.js, as `npm start` does) instead of the sources through tsx. */
   built?: boolean;
+  /** Runs this built entry point instead (a test's own build). */
+  entry?: string;
   timeoutMs?: number;
 }
 
@@ -65,9 +67,9 @@ export class ServerInstance {
   static async start(
     name: string,
     env: Record<string, string>,
-    { built = false, timeoutMs = 30_000 }: InstanceOptions = {},
+    { built = false, entry, timeoutMs = 30_000 }: InstanceOptions = {},
   ): Promise<ServerInstance> {
-    const instance = new ServerInstance(name, await freePort(), env, built);
+    const instance = new ServerInstance(name, await freePort(), env, entry ?? built);
     await instance.waitListening(timeoutMs);
     return instance;
   }
@@ -76,7 +78,8 @@ export class ServerInstance {
     readonly name: string,
     readonly port: number,
     env: Record<string, string>,
-    built: boolean,
+    /** True for dist/server.js, or the path of a built entry point. */
+    built: boolean | string,
   ) {
     this.dataDir = mkdtempSync(join(tmpdir(), `irisloom-${name}-`));
     // node itself (with the tsx loader for the sources, not the tsx wrapper), so the pid is the
@@ -84,7 +87,7 @@ export class ServerInstance {
     // flags (a benchmark's --cpu-prof, say).
     const extra = (process.env.INSTANCE_NODE_OPTIONS ?? "").split(" ").filter((arg) => arg !== "");
     const entry = built
-      ? [join(serverDir, "dist", "server.js")]
+      ? [typeof built === "string" ? built : join(serverDir, "dist", "server.js")]
       : ["--import", "tsx", join(serverDir, "src", "server.ts")];
     this.child = spawn(process.execPath, [...SERVER_NODE_FLAGS, ...extra, ...entry], {
       cwd: serverDir,

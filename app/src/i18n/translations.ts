@@ -170,6 +170,10 @@ const enUS: LocaleTable = {
   test_reminder_sent: "Test reminder sent: it arrives in a moment",
   test_reminder_limited: "Too many test reminders: try again in a minute",
   test_reminder_failed: "The test reminder could not be sent",
+  test_reminder_unreachable:
+    "Reminders cannot reach this phone yet: the server has no push registration for it",
+  reminder_hint_allow: "Allow notifications for this app first; then a test reminder can be sent",
+  reminder_hint_wait: "Wait until this phone is registered for push; then a test reminder can be sent",
   reminder_refused: "The server refused a reminder: it will not be sent",
   // Small phones and the login page.
   username_required: "Please enter a user name",
@@ -389,6 +393,9 @@ const zhCN: LocaleTable = {
   test_reminder_sent: "测试提醒已发送，稍后送达",
   test_reminder_limited: "测试提醒过于频繁，请一分钟后再试",
   test_reminder_failed: "测试提醒发送失败",
+  test_reminder_unreachable: "提醒尚无法送达本机：服务器还没有本机的推送注册",
+  reminder_hint_allow: "请先允许本应用发送通知，之后即可发送测试提醒",
+  reminder_hint_wait: "请等待本机完成推送注册，之后即可发送测试提醒",
   reminder_refused: "服务器拒绝了一条提醒，该提醒不会发送",
   // Small phones and the login page.
   username_required: "请输入用户名",

@@ -94,6 +94,7 @@ describe("the reminder status of the settings tab", () => {
   it.each([
     [202, "sent"],
     [429, "limited"],
+    [409, "unreachable"],
     [400, "failed"],
     [503, "failed"],
   ] as const)("a test reminder answered %i is %s", async (status, outcome) => {

@@ -20,7 +20,8 @@ export const REMINDER_STATUS_KEYS: Readonly<Record<ReminderStatus, string>> = {
   ready: "reminder_status_ready",
 };
 
-export type TestReminderOutcome = "sent" | "limited" | "failed";
+/** unreachable: the server knows no way to reach this phone (no push subscription). */
+export type TestReminderOutcome = "sent" | "limited" | "unreachable" | "failed";
 
 export interface SettingsState {
   /** Null until the first check answered. */
@@ -102,6 +103,7 @@ export function createSettingsController(given?: Partial<SettingsDeps>): Setting
         const client = deps.client();
         const answer = await client.testPushRequest(await client.credentials());
         if (answer.status === STATUS.accepted) return "sent";
+        if (answer.status === STATUS.conflict) return "unreachable";
         return answer.status === STATUS.tooManyRequests ? "limited" : "failed";
       } catch {
         return "failed";

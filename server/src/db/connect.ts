@@ -1,8 +1,8 @@
-import { mkdirSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
+import { makeDirs } from "../fs/make-dirs.ts";
 import type { Database } from "./types.ts";
 
 export type DialectName = "sqlite" | "postgres";
@@ -103,7 +103,7 @@ export async function connectDatabase(
     return { db, dialect: "postgres", close: () => db.destroy() };
   }
 
-  if (target.path !== ":memory:") mkdirSync(dirname(target.path), { recursive: true });
+  if (target.path !== ":memory:") makeDirs(dirname(target.path));
   const sqlite = new SqliteDatabase(target.path, { timeout: options.busyTimeoutMs ?? 5000 });
   try {
     sqlite.pragma("journal_mode = WAL");

@@ -38,6 +38,33 @@ export class DeviceRepository {
     return rows[0];
   }
 
+  /**
+   * The account's device with whether a push can reach it now: a Web Push device needs a
+   * subscription that the push service has not called gone. Undefined when the account has no
+   * such device.
+   */
+  async reachOf(
+    registrationId: string,
+    userId: number,
+  ): Promise<
+    { time_zone: string; provider: PushProvider; reach: "reachable" | "no-subscription" | "gone" } | undefined
+  > {
+    const device = await this.db
+      .selectFrom("devices")
+      .select(["time_zone", "provider", "subscription", "gone_at"])
+      .where("registration_id", "=", registrationId)
+      .where("user_id", "=", userId)
+      .executeTakeFirst();
+    if (device === undefined) return undefined;
+    const reach =
+      device.gone_at !== null
+        ? "gone"
+        : device.provider === "webpush" && device.subscription === null
+          ? "no-subscription"
+          : "reachable";
+    return { time_zone: device.time_zone, provider: device.provider, reach };
+  }
+
   /** The provider of the account's device, or undefined when the account has no such device. */
   async providerOf(registrationId: string, userId: number): Promise<PushProvider | undefined> {
     const device = await this.db

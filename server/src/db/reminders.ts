@@ -88,8 +88,8 @@ export class ReminderRepository {
   }
 
   /**
-   * Deletes up to `limit` sent or cancelled reminders last changed before `before`; answers how
-   * many. A reminder still scheduled (or failed) is never deleted, however old.
+   * Deletes up to `limit` sent, cancelled or failed reminders last changed before `before`;
+   * answers how many. A reminder still scheduled is never deleted, however old.
    */
   async deleteSettled(before: number, limit: number, executor: Kysely<Database> = this.db): Promise<number> {
     const result = await executor
@@ -99,7 +99,7 @@ export class ReminderRepository {
           .selectFrom("reminders")
           .select("id")
           // Written out as the settled index's own condition, so both dialects walk that index.
-          .where(sql<boolean>`status in ('sent', 'cancelled')`)
+          .where(sql<boolean>`status in ('sent', 'cancelled', 'failed')`)
           .where("updated_at", "<", before)
           .limit(limit),
       )

@@ -33,6 +33,8 @@ export interface DeliveryMetrics {
   reminderSent(channel: DeviceRow["provider"], lagMs: number): void;
   reminderFailed(channel: DeviceRow["provider"] | "unknown", count?: number): void;
   retried(channel: DeviceRow["provider"]): void;
+  /** A reminder given up on because its device never got a push subscription in time. */
+  parkedGivenUp?(channel: DeviceRow["provider"]): void;
 }
 
 const noMetrics: DeliveryMetrics = { claimMade() {}, reminderSent() {}, reminderFailed() {}, retried() {} };
@@ -56,6 +58,11 @@ export interface SchedulerOptions {
   maxSleepMs?: number;
   /** A reminder later than this is failed as "expired" instead of sent. */
   maxLateMs?: number;
+  /**
+   * A reminder whose device has no push subscription (notifications not allowed yet) is tried
+   * again until it is this late, then failed (default DEFAULT_MAX_PARKED_MS).
+   */
+  maxParkedMs?: number;
   retry?: RetryPolicy;
   timers?: Timers;
   claim?: ClaimStrategy;
@@ -75,6 +82,10 @@ const RECORD_MARGIN_MS = 1_000;
  * another instance at this moment: look again after this pause rather than at once.
  */
 const RECLAIM_PAUSE_MS = 25;
+/** How long a due reminder waits for its device to get a push subscription, by default. */
+export const DEFAULT_MAX_PARKED_MS = DAY;
+/** The last error of a reminder given up on for want of a push subscription. */
+export const NO_SUBSCRIPTION_ERROR = "device has no push subscription";
 /** The longest an instance sleeps by default: a reminder stored further ahead needs no wake-up. */
 export const DEFAULT_MAX_SLEEP_MS = 60_000;
 
@@ -118,6 +129,7 @@ export class DeliveryScheduler {
   private readonly sendTimeoutMs: number;
   private readonly maxSleepMs: number;
   private readonly maxLateMs: number;
+  private readonly maxParkedMs: number;
   private readonly retry: RetryPolicy;
   private readonly timers: Timers;
   private readonly log: SchedulerLog;
@@ -157,6 +169,7 @@ export class DeliveryScheduler {
     this.sendTimeoutMs = options.sendTimeoutMs ?? 10_000;
     this.maxSleepMs = options.maxSleepMs ?? DEFAULT_MAX_SLEEP_MS;
     this.maxLateMs = options.maxLateMs ?? 7 * DAY;
+    this.maxParkedMs = options.maxParkedMs ?? DEFAULT_MAX_PARKED_MS;
     this.retry = options.retry ?? DEFAULT_RETRY_POLICY;
     this.timers = options.timers ?? realTimers;
     this.log = options.log ?? silentLog;
@@ -404,9 +417,13 @@ export class DeliveryScheduler {
    */
   private async attempt({ reminder, device, prepared }: Claimed): Promise<() => Promise<void>> {
     const startedAt = this.now();
-    const fail = (error: string) => () => {
+    const fail = (error: string) => async () => {
       this.metrics.reminderFailed(device?.provider ?? "unknown");
-      return this.queue.markFailed(reminder.id, this.owner, startedAt, error, false);
+      await this.queue.markFailed(reminder.id, this.owner, startedAt, error, false);
+      this.log.info(
+        { reminder: reminder.id, attempts: reminder.attempts, error },
+        "reminder delivery: given up",
+      );
     };
     if (startedAt - reminder.due_at > this.maxLateMs) return fail("expired");
     if (!device) return fail("device not registered");
@@ -415,7 +432,12 @@ export class DeliveryScheduler {
     if (!sender)
       return () => this.retryLater(reminder, device, startedAt, `no ${device.provider} sender configured`);
     if (device.provider === "webpush" && device.subscription === null) {
-      // The wearer has not granted permission yet; the device may still get a subscription.
+      // The wearer has not granted permission yet; the device may still get a subscription, for
+      // a while: past that the reminder is of no use any more.
+      if (startedAt - reminder.due_at > this.maxParkedMs) {
+        this.metrics.parkedGivenUp?.(device.provider);
+        return fail(NO_SUBSCRIPTION_ERROR);
+      }
       return () => this.retryLater(reminder, device, startedAt, "device has no push subscription yet");
     }
 
@@ -457,6 +479,10 @@ export class DeliveryScheduler {
     this.metrics.retried(device.provider);
     const nextAt = now + retryDelay(reminder.attempts + 1, retryAfterMs, this.retry);
     await this.queue.scheduleRetry(reminder.id, this.owner, now, nextAt, error);
+    this.log.info(
+      { reminder: reminder.id, attempts: reminder.attempts + 1, retry_in_ms: nextAt - now, error },
+      "reminder delivery: retry later",
+    );
     this.armAt(nextAt);
   }
 

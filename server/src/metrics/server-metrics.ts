@@ -3,8 +3,10 @@
 // claims, HTTP request durations, log-in throttling and the process's own metrics.
 // Rule: label values come from fixed lists only (channel, status class, route pattern), never
 // from a request, so the number of series stays bounded.
-import { Counter, collectDefaultMetrics, Histogram, Registry } from "prom-client";
+import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from "prom-client";
+import type { ReminderBacklog } from "../db/reminder-backlog.ts";
 import type { PushProvider } from "../db/types.ts";
+import { EventLoopLag, type LagSummary } from "./event-loop-lag.ts";
 
 /** Prefix of every metric of ours. */
 const P = "irisloom_";
@@ -15,6 +17,29 @@ export function statusClass(status: number | null): string {
   return `${Math.floor(status / 100)}xx`;
 }
 
+/** prom-client's event-loop summary gauges, which ours replace under the same names. */
+const LAG_GAUGES: Record<keyof LagSummary, string> = {
+  min: "nodejs_eventloop_lag_min_seconds",
+  max: "nodejs_eventloop_lag_max_seconds",
+  mean: "nodejs_eventloop_lag_mean_seconds",
+  stddev: "nodejs_eventloop_lag_stddev_seconds",
+  p50: "nodejs_eventloop_lag_p50_seconds",
+  p90: "nodejs_eventloop_lag_p90_seconds",
+  p99: "nodejs_eventloop_lag_p99_seconds",
+};
+
+/**
+ * prom-client's own delay histogram is left to a timer that never comes in practice (its
+ * largest interval, some 24 days): its figures would include its interval, and ours replace them.
+ */
+const UNUSED_MONITORING_PRECISION = 2 ** 31 - 1;
+
+export interface ServerMetricsOptions {
+  processMetrics?: boolean;
+  /** Reads the reminders due and not yet sent at scrape time; null while it cannot be read (starting). */
+  backlog?: () => Promise<ReminderBacklog | null>;
+}
+
 export class ServerMetrics {
   readonly registry = new Registry();
   private readonly scheduled: Counter<"channel">;
@@ -22,15 +47,17 @@ export class ServerMetrics {
   private readonly sent: Counter<"channel">;
   private readonly failed: Counter<"channel">;
   private readonly retries: Counter<"channel">;
-  private readonly lag: Histogram<"channel">;
+  private readonly lagSeconds: Histogram<"channel">;
   private readonly answers: Counter<"channel" | "status_class">;
   private readonly claims: Counter;
   private readonly claimed: Counter;
   private readonly requests: Histogram<"method" | "route" | "status_class">;
   private readonly throttled: Counter<"route" | "limit">;
   private readonly retained: Counter<"table">;
+  private readonly parkedGaveUp: Counter<"channel">;
+  private readonly lag: EventLoopLag | null = null;
 
-  constructor(options: { processMetrics?: boolean } = {}) {
+  constructor(options: ServerMetricsOptions = {}) {
     const registers = [this.registry];
     const channel = (name: string, help: string) =>
       new Counter({ name: `${P}${name}`, help, labelNames: ["channel"] as const, registers });
@@ -39,7 +66,7 @@ export class ServerMetrics {
     this.sent = channel("reminders_sent_total", "Reminders the push service accepted.");
     this.failed = channel("reminders_failed_total", "Reminders given up on (refused, gone or too late).");
     this.retries = channel("reminder_retries_total", "Send attempts put off for another try.");
-    this.lag = new Histogram({
+    this.lagSeconds = new Histogram({
       name: `${P}delivery_lag_seconds`,
       help: "From the instant a reminder was due to the push service accepting it.",
       labelNames: ["channel"] as const,
@@ -81,10 +108,74 @@ export class ServerMetrics {
       labelNames: ["table"] as const,
       registers,
     });
-    // The event loop's delay is sampled once a second: at prom-client's default of 10 ms the
-    // sampling timer alone would cost an idle server some 6 ms of CPU every second.
-    if (options.processMetrics ?? true)
-      collectDefaultMetrics({ register: this.registry, eventLoopMonitoringPrecision: 1_000 });
+    this.parkedGaveUp = channel(
+      "reminders_parked_given_up_total",
+      "Reminders given up on because their device got no push subscription in time (also counted as failed).",
+    );
+    const backlog = options.backlog;
+    if (backlog !== undefined) {
+      // One query answers both gauges; the second gauge's collect reuses the first one's answer.
+      let reading: Promise<ReminderBacklog | null> | null = null;
+      const read = (): Promise<ReminderBacklog | null> => {
+        reading ??= backlog()
+          .catch(() => null)
+          .finally(() => {
+            queueMicrotask(() => {
+              reading = null;
+            });
+          });
+        return reading;
+      };
+      const gauge = (name: string, help: string, pick: (b: ReminderBacklog) => number) =>
+        new Gauge({
+          name: `${P}${name}`,
+          help,
+          registers,
+          async collect() {
+            const now = await read();
+            this.set(now === null ? Number.NaN : pick(now));
+          },
+        });
+      gauge(
+        "reminders_waiting",
+        "Reminders due or overdue and not yet sent or failed (NaN while the database cannot be read).",
+        (b) => b.waiting,
+      );
+      gauge(
+        "reminders_parked",
+        "Waiting reminders whose device has no push subscription yet (so cannot be sent).",
+        (b) => b.parked,
+      );
+    }
+    if (options.processMetrics ?? true) {
+      collectDefaultMetrics({
+        register: this.registry,
+        eventLoopMonitoringPrecision: UNUSED_MONITORING_PRECISION,
+      });
+      // The event loop's lag from a timer of our own, once a second: a finer timer would cost an
+      // idle server CPU for nothing (at 10 ms, some 6 ms every second).
+      const lag = new EventLoopLag(1_000).start();
+      this.lag = lag;
+      let summary: LagSummary | null = null;
+      for (const [key, name] of Object.entries(LAG_GAUGES) as [keyof LagSummary, string][]) {
+        this.registry.removeSingleMetric(name);
+        new Gauge({
+          name,
+          help: `The event loop's lag (how late a timer ran), ${key} over the samples since the last scrape, in seconds.`,
+          registers,
+          collect() {
+            // The first of these gauges to be collected in a scrape takes the summary for all.
+            if (key === "min" || summary === null) summary = lag.read();
+            this.set(summary[key]);
+          },
+        });
+      }
+    }
+  }
+
+  /** Stops the event loop's sampling timer. */
+  close(): void {
+    this.lag?.stop();
   }
 
   reminderScheduled(channel: PushProvider): void {
@@ -97,7 +188,7 @@ export class ServerMetrics {
 
   reminderSent(channel: PushProvider, lagMs: number): void {
     this.sent.inc({ channel });
-    this.lag.observe({ channel }, Math.max(0, lagMs) / 1000);
+    this.lagSeconds.observe({ channel }, Math.max(0, lagMs) / 1000);
   }
 
   /** A reminder given up on; its channel is unknown when its device is. */
@@ -107,6 +198,10 @@ export class ServerMetrics {
 
   retried(channel: PushProvider): void {
     this.retries.inc({ channel });
+  }
+
+  parkedGivenUp(channel: PushProvider): void {
+    this.parkedGaveUp.inc({ channel });
   }
 
   pushAnswered(channel: PushProvider, status: number | null): void {

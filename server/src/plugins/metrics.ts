@@ -5,6 +5,7 @@ import { createHash, timingSafeEqual } from "node:crypto";
 import { STATUS } from "@irisloom/protocol";
 import type { FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
+import { reminderBacklog } from "../db/reminder-backlog.ts";
 import { ServerMetrics } from "../metrics/server-metrics.ts";
 import { failureBody } from "./errors.ts";
 
@@ -17,6 +18,8 @@ declare module "fastify" {
   interface FastifyContextConfig {
     /** False leaves the route out of the request durations (health checks, /metrics itself). */
     metrics?: boolean;
+    /** The route label of the request durations in place of the route's URL (all static files share one). */
+    metricsRoute?: string;
   }
 }
 
@@ -30,12 +33,17 @@ const sha256 = (text: string) => createHash("sha256").update(text).digest();
 
 export const metricsPlugin = fp<MetricsPluginOptions>(
   async (app, options) => {
-    const metrics = new ServerMetrics({ processMetrics: options.processMetrics ?? true });
+    const metrics = new ServerMetrics({
+      processMetrics: options.processMetrics ?? true,
+      backlog: async () => (app.schemaReady ? reminderBacklog(app.db, app.now()) : null),
+    });
     app.decorate("metrics", metrics);
+    app.addHook("onClose", async () => metrics.close());
 
     app.addHook("onResponse", async (request, reply) => {
-      if (request.routeOptions.config?.metrics === false) return;
-      const route = request.routeOptions.url ?? "unmatched";
+      const config = request.routeOptions.config;
+      if (config?.metrics === false) return;
+      const route = config?.metricsRoute ?? request.routeOptions.url ?? "unmatched";
       metrics.request(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
     });
 

@@ -26,6 +26,8 @@ const NO_CACHE = new Set([
   "registerSW.js",
   "manifest.webmanifest",
 ]);
+/** The route label of every file of the app in the request durations. */
+export const STATIC_ROUTE_LABEL = "static";
 const IMMUTABLE = "public, max-age=31536000, immutable";
 
 function isHashedName(name: string): boolean {
@@ -55,6 +57,14 @@ export const staticAppPlugin = fp<{ appDir?: string | null | undefined }>(
   async (app, options) => {
     const appDir = resolveAppDir(options.appDir);
     if (appDir !== null) {
+      // One route per file: they share one label in the request durations (a release's new
+      // hashed names would otherwise add series), and are logged only when something is wrong.
+      let servingFiles = true;
+      app.addHook("onRoute", (route) => {
+        if (!servingFiles) return;
+        route.logLevel = "warn";
+        route.config = { ...route.config, metricsRoute: STATIC_ROUTE_LABEL };
+      });
       await app.register(fastifyStatic, {
         root: appDir,
         wildcard: false,
@@ -64,6 +74,7 @@ export const staticAppPlugin = fp<{ appDir?: string | null | undefined }>(
         preCompressed: true,
         setHeaders: cacheHeaders,
       });
+      servingFiles = false;
     } else {
       app.log.warn("the app is not built: only the API is served");
     }

@@ -1,6 +1,6 @@
-// The retention job: deletes sent and cancelled reminders older than the keeping time (their
-// idempotency keys go with them), expired sessions and rate-limit counters whose window has
-// ended, on every instance. Rule: it deletes
+// The retention job: deletes sent, cancelled and failed reminders older than the keeping time
+// (their idempotency keys go with them), expired sessions and rate-limit counters whose window
+// has ended, on every instance. Rule: it deletes
 // in small batches, each its own short transaction, with a pause between them, so the delivery
 // claims that share the database are never held up for long; on PostgreSQL one instance
 // deletes at a time (a batch another instance is running is skipped, not waited for).
@@ -29,7 +29,7 @@ export interface RetentionOptions {
   /** Time between two rounds, ms (default 15 minutes); the first round runs a minute after start. */
   intervalMs?: number;
   firstRoundAfterMs?: number;
-  log?: { warn(object: object, message: string): void };
+  log?: { info(object: object, message: string): void; warn(object: object, message: string): void };
   /** Told how many rows each batch deleted. */
   onDeleted?: (task: string, rows: number) => void;
 }
@@ -109,9 +109,14 @@ export class RetentionJob {
   private schedule(delayMs: number): void {
     if (this.stopped) return;
     this.timer = setTimeout(() => {
+      const startedAt = performance.now();
       this.running = this.runOnce()
         .then(
-          () => {},
+          (deleted) =>
+            this.options.log?.info(
+              { deleted, ms: Math.round(performance.now() - startedAt) },
+              "retention: round done",
+            ),
           (error: unknown) => this.options.log?.warn({ err: error }, "retention: deleting old rows failed"),
         )
         .finally(() => {

@@ -1,6 +1,8 @@
 // A test push to the caller's own device: queued as a reminder due now, so it travels the same
 // way as any reminder (scheduler, push provider, service worker). At most TEST_PUSH_LIMIT per
-// account and minute; answered 202 once the reminder is stored.
+// account and minute; answered 202 once the reminder is stored, and 409 with the reason when no
+// push can reach the device now (no subscription yet, or one the push service called gone), so
+// the phone never says a test is on its way that cannot arrive.
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import {
   ErrorResponse,
@@ -16,6 +18,11 @@ import { bearerFailures, failureBody, HttpError } from "../plugins/errors.ts";
 import { instantToLocalMinute } from "../time/local-time.ts";
 
 export const TEST_PUSH_TITLE = "Irisloom";
+/** Why a test push is refused, by the device's state. */
+export const UNREACHABLE_REASONS = {
+  "no-subscription": "This device has no push subscription yet: allow notifications on it first.",
+  gone: "The push service no longer knows this device: open the app on it to register again.",
+} as const;
 export const TEST_PUSH_BODY = "测试提醒：提醒可以送达本机 · Test reminder: reminders reach this phone";
 
 const routes: FastifyPluginAsync = async (fastify) => {
@@ -33,6 +40,7 @@ const routes: FastifyPluginAsync = async (fastify) => {
         body: TestPushBody,
         response: {
           [STATUS.accepted]: TestPushResponse,
+          [STATUS.conflict]: ErrorResponse,
           [STATUS.tooManyRequests]: ErrorResponse,
           ...bearerFailures,
         },
@@ -50,9 +58,14 @@ const routes: FastifyPluginAsync = async (fastify) => {
     },
     async (request, reply) => {
       const { registration_id } = request.body;
-      const device = await app.devices.zoneAndProviderOf(registration_id, request.userId);
+      const device = await app.devices.reachOf(registration_id, request.userId);
       if (device === undefined) {
         throw new HttpError(STATUS.badRequest, "registration_id is not a device of this account.");
+      }
+      if (device.reach !== "reachable") {
+        return reply
+          .code(STATUS.conflict)
+          .send(failureBody(STATUS.conflict, UNREACHABLE_REASONS[device.reach]));
       }
       const timeZone = device.time_zone;
       const now = app.now();

@@ -203,3 +203,34 @@ forEachDialect((dialect) => {
     for (const secret of [token, digest("secret-ann"), "secret title"]) expect(log).not.toContain(secret);
   });
 });
+
+describe("the built app's files in the log and the metrics", () => {
+  it("logs no file or health check at info, and counts every file under one route label", async () => {
+    const lines: string[] = [];
+    const app = await buildTestApp("sqlite", {
+      appDir: builtApp(),
+      logger: { level: "info", stream: { write: (line: string) => lines.push(line) } },
+    });
+    const files = ["/", "/sw.js", "/assets/index-B3xQ9k_a.js", "/assets/logo-original.png", "/favicon.png"];
+    for (const url of [...files, "/healthz", "/readyz"]) {
+      expect((await app.inject({ method: "GET", url })).statusCode).toBe(200);
+    }
+    // An API call still writes its lines, so the log is on.
+    await app.inject({ method: "GET", url: "/api/v1/push/vapid-public-key" });
+    const urls = lines.map((line) => (JSON.parse(line) as { req?: { url?: string } }).req?.url);
+    expect(urls.filter((url) => url !== undefined)).toEqual(["/api/v1/push/vapid-public-key"]);
+
+    const text = (await app.inject({ method: "GET", url: "/metrics" })).body;
+    const routes = new Set(
+      [...text.matchAll(/^irisloom_http_request_duration_seconds_count\{[^}]*route="([^"]+)"/gm)].map(
+        (m) => m[1],
+      ),
+    );
+    expect([...routes].sort()).toEqual(["/api/v1/push/vapid-public-key", "static"]);
+    expect(text).toMatch(
+      new RegExp(
+        `irisloom_http_request_duration_seconds_count\\{method="GET",route="static",status_class="2xx"\\} ${files.length}`,
+      ),
+    );
+  });
+});

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { TEST_PUSH_TITLE } from "../../src/routes/push-test.ts";
+import { TEST_PUSH_TITLE, UNREACHABLE_REASONS } from "../../src/routes/push-test.ts";
 import { forEachDialect } from "../dialects.ts";
-import { addDevice, bearer, buildTestApp, FIXED_NOW, signUp } from "../helper.ts";
+import { addDevice, addWebPushDevice, bearer, buildTestApp, FIXED_NOW, signUp } from "../helper.ts";
 
 // A test push to the caller's own device: stored as a reminder due now, three a minute per
-// account at most.
+// account at most; refused with the reason while no push can reach the device.
 
 const URL = "/api/v1/push/test";
 
@@ -48,6 +48,55 @@ forEachDialect((dialect) => {
       const { ann, post } = await setUp();
       expect((await post(ann, { registration_id })).statusCode).toBe(status);
     });
+
+    it.each([
+      ["a Web Push device with a subscription", true, null, 202, undefined],
+      [
+        "a Web Push device without a subscription yet",
+        false,
+        null,
+        409,
+        UNREACHABLE_REASONS["no-subscription"],
+      ],
+      [
+        "a device whose subscription the push service called gone",
+        true,
+        FIXED_NOW - 1,
+        409,
+        UNREACHABLE_REASONS.gone,
+      ],
+    ] as const)(
+      "for %s: answers with the row's status and stores a reminder only when it can arrive",
+      async (_name, subscribed, goneAt, status, message) => {
+        const { app, ann, post } = await setUp();
+        const subscription = {
+          endpoint: "https://fcm.googleapis.com/fcm/send/x",
+          keys: { p256dh: `B${"A".repeat(86)}`, auth: "A".repeat(22) },
+        };
+        const device = await addWebPushDevice(
+          app,
+          ann,
+          subscribed ? subscription : (null as unknown as object),
+        );
+        if (goneAt !== null) {
+          await app.db
+            .updateTable("devices")
+            .set({ gone_at: goneAt })
+            .where("registration_id", "=", device)
+            .execute();
+        }
+        const res = await post(ann, { registration_id: device });
+        expect(res.statusCode).toBe(status);
+        if (message !== undefined)
+          expect(res.json()).toEqual({ statusCode: 409, error: "Conflict", message });
+        const stored = await app.db
+          .selectFrom("reminders")
+          .select("id")
+          .where("registration_id", "=", device)
+          .execute();
+        expect(stored).toHaveLength(status === 202 ? 1 : 0);
+      },
+    );
 
     it("needs a session", async () => {
       const { post } = await setUp();

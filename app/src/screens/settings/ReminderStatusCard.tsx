@@ -1,10 +1,12 @@
 // The reminder row of the settings tab: whether reminders can reach this phone, how many
-// changes still wait for the server, and the button that asks for a test reminder. Props
-// only; the page passes the settings controller's state.
+// changes still wait for the server, and the button that asks for a test reminder once
+// reminders can reach this phone (before that, what to do first). Props only; the page passes
+// the settings controller's state.
 
 import { useTr } from "../../i18n/index.ts";
 import { REMINDER_STATUS_KEYS, type ReminderStatus } from "../../state/settings-controller.ts";
 import { IonButton, IonItem, IonList } from "../../ui/ionic.ts";
+import { reminderCardView } from "./reminder-card.ts";
 
 export interface ReminderStatusCardProps {
   status: ReminderStatus | null;
@@ -15,6 +17,7 @@ export interface ReminderStatusCardProps {
 
 export function ReminderStatusCard({ status, pendingChanges, testing, onTest }: ReminderStatusCardProps) {
   const tr = useTr();
+  const view = reminderCardView(status);
   return (
     <>
       <h2 className="settings-section">{tr("reminder_status")}</h2>
@@ -28,9 +31,10 @@ export function ReminderStatusCard({ status, pendingChanges, testing, onTest }: 
                 {tr("reminder_changes_waiting")}
               </p>
             )}
+            {view.hintKey !== null && <p className="settings-reminder-hint">{tr(view.hintKey)}</p>}
           </div>
         </IonItem>
-        {status !== null && status !== "logged-out" && (
+        {view.canTest && (
           <IonItem className="settings-row">
             <IonButton
               className="settings-test-reminder"

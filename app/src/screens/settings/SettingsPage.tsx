@@ -42,6 +42,13 @@ const LINKS = [
   { text: "儿童保护", route: Routes.childrenProtection },
 ] as const;
 
+/** The warning of each test reminder that did not go out. */
+const TEST_OUTCOME_KEYS = {
+  limited: "test_reminder_limited",
+  unreachable: "test_reminder_unreachable",
+  failed: "test_reminder_failed",
+} as const;
+
 export function SettingsPage() {
   const tr = useTr();
   const nav = useNavigation();
@@ -115,7 +122,7 @@ export function SettingsPage() {
   const sendTest = async () => {
     const outcome = await settings.getState().sendTestReminder();
     if (outcome === "sent") void showSnackBar({ message: tr("test_reminder_sent") });
-    else void showWarning(tr(outcome === "limited" ? "test_reminder_limited" : "test_reminder_failed"));
+    else void showWarning(tr(TEST_OUTCOME_KEYS[outcome]));
   };
 
   const save = () => {
