@@ -19,6 +19,7 @@ import type { RecordSnapshot } from "./backup/contents.ts";
 import { LensChangeStatements } from "./lens-changes-table.ts";
 import { type Exec, migrate } from "./migrations.ts";
 import { OutboxStatements } from "./outbox-table.ts";
+import { checkTablesReadable, copyReadableTables, type RecoveryOutcome } from "./recovery.ts";
 import {
   RECORD_TABLES,
   REMINDER_ID_COLUMNS,
@@ -31,7 +32,9 @@ import {
 import { decryptToken, encryptToken, TokenDecryptionError } from "./token-cipher.ts";
 
 export type { Row, SqlValue } from "../platform/sqlite/index.ts";
+export { DatabaseDamagedError } from "../platform/sqlite/index.ts";
 export { DatabaseTooNewError } from "./migrations.ts";
+export type { RecoveryOutcome } from "./recovery.ts";
 
 export interface DatabaseDeps {
   /** Opens the connection; called once, on first use. */
@@ -226,12 +229,15 @@ export class DatabaseHelper {
   /**
    * Opens the file and brings it to this app's schema version, one migration step per
    * transaction (a new file runs them all). A file of a newer app is closed untouched
-   * (DatabaseTooNewError); a failed step is not kept, the next open runs it again.
+   * (DatabaseTooNewError); a failed step is not kept, the next open runs it again. A file SQLite
+   * cannot read, in its header or in a page of any table, is closed untouched
+   * (DatabaseDamagedError).
    */
   private async initDatabase(): Promise<SqlDriver> {
     const db = await this.deps.driver();
     try {
       await migrate(db);
+      await checkTablesReadable((sql, params) => db.exec(sql, params));
       return db;
     } catch (error) {
       await db.close().catch(() => {});
@@ -330,6 +336,16 @@ export class DatabaseHelper {
       }
     }
     return result;
+  }
+
+  /**
+   * Copies every table the damaged file `source` still reads into this database, a new file
+   * (see copyReadableTables); `source` is left as it is.
+   */
+  recoverFrom(source: SqlDriver): Promise<RecoveryOutcome> {
+    return this.serial((db) => copyReadableTables(source, (sql, params) => db.exec(sql, params))).then(
+      (outcome) => this.changed(outcome),
+    );
   }
 
   /** How many reminder requests wait for the server. */
