@@ -7,8 +7,12 @@ import { webFiles } from "./platform/files/files.web.ts";
 import { IndexedDbKeyStore } from "./platform/keystore/keystore.web.ts";
 import { preloadWebPreferences, webPreferences } from "./platform/preferences/preferences.web.ts";
 import { browserPushEnv, WebPushChannel } from "./platform/push/push.web.ts";
-import { DatabaseInUseError } from "./platform/sqlite/index.ts";
-import { openWebSqlDriver } from "./platform/sqlite/sqlite.web.ts";
+import {
+  DatabaseDamagedError,
+  DatabaseInUseError,
+  StorageUnsupportedError,
+} from "./platform/sqlite/index.ts";
+import { openWebSqlDriver, webDamagedDatabaseFiles } from "./platform/sqlite/sqlite.web.ts";
 import type { StartLocale } from "./platform/system/index.ts";
 import { webSystem } from "./platform/system/system.web.ts";
 import { JPushUtil } from "./reminders/jpush-util.ts";
@@ -51,16 +55,31 @@ async function main(): Promise<void> {
     locale = await resolveStartLocale(DatabaseHelper.instance, webSystem.deviceLocale);
   } catch (error) {
     console.error("Start-up could not open the database", error);
+    const detail = error instanceof Error ? error.message : String(error);
+    if (error instanceof DatabaseDamagedError) {
+      const { drawDamagedDatabase } = await import("./shell/damaged-start.tsx");
+      await drawDamagedDatabase({
+        container,
+        locale: webSystem.deviceLocale(),
+        files: webDamagedDatabaseFiles,
+        detail,
+        draw: (await drawing).drawInstead,
+        navigate: (route) => location.replace(new URL(route, location.origin)),
+      });
+      return;
+    }
     const kind =
       error instanceof DatabaseInUseError
         ? "in-use"
         : error instanceof DatabaseTooNewError
           ? "too-new"
-          : "cannot-open";
+          : error instanceof StorageUnsupportedError
+            ? "unsupported"
+            : "cannot-open";
     (await drawing).drawStartupFailure(container, {
       kind,
       languageCode: webSystem.deviceLocale().languageCode,
-      detail: kind === "in-use" ? undefined : error instanceof Error ? error.message : String(error),
+      detail: kind === "in-use" ? undefined : detail,
     });
     return;
   }

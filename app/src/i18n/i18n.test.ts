@@ -7,10 +7,10 @@ const en = { languageCode: "en", countryCode: "US" };
 describe("catalogue tables", () => {
   const { en_US, zh_CN } = MyTranslations.keys;
 
-  it("holds 193 English and 194 Chinese entries, the extra one only in Chinese", () => {
+  it("holds 213 English and 214 Chinese entries, the extra one only in Chinese", () => {
     expect(Object.keys(MyTranslations.keys)).toEqual(["en_US", "zh_CN"]);
-    expect(Object.keys(en_US ?? {})).toHaveLength(193);
-    expect(Object.keys(zh_CN ?? {})).toHaveLength(194);
+    expect(Object.keys(en_US ?? {})).toHaveLength(213);
+    expect(Object.keys(zh_CN ?? {})).toHaveLength(214);
     const onlyZh = Object.keys(zh_CN ?? {}).filter((k) => !(k in (en_US ?? {})));
     expect(onlyZh).toEqual(["Privacy_Policy_Rules"]);
   });

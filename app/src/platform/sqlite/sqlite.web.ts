@@ -113,6 +113,7 @@ export function createSqliteWorker(name = "sqlite"): SqliteWorkerClient {
 
 /** Opens data.db in a worker of its own. Rejects with DatabaseInUseError if another tab holds it. */
 export async function openWebSqlDriver(): Promise<SqlDriver> {
+  if (typeof Worker === "undefined") throw new StorageUnsupportedError("Missing Worker");
   const client = createSqliteWorker(DATA_DB_WORKER_NAME);
   try {
     return await client.open("opfs", true);

@@ -1,0 +1,247 @@
+import { expect, type Page, test } from "@playwright/test";
+import { accessoryRow, agreedBefore, lensRow } from "./page-models/app.ts";
+import { MainScreen } from "./page-models/main-screen.ts";
+
+// A data.db that SQLite cannot read, made as a wearer's phone would hold it: the app writes its
+// records, the page closes, and bytes of the file are overwritten in the browser's private file
+// system (in the SAH pool's file that holds data.db). The app then says the records are damaged,
+// keeps the damaged file aside and offers its ways on; before, it said the browser had refused
+// storage and offered only "Try again".
+
+const origin = `http://127.0.0.1:${process.env.E2E_PORT ?? 18080}`;
+// No service worker: the page that overwrites the file must not start the app (and open data.db).
+test.use({ storageState: agreedBefore(origin), serviceWorkers: "block" });
+
+/** The pool's folder, its files' header size, and the kept copies' folder (the worker's names). */
+const POOL_DIR = ".irisloom-pool";
+const POOL_HEADER = 4096;
+const KEPT_DIR = "irisloom-damaged";
+
+interface Seeded {
+  pageSize: number;
+  lensesRootPage: number;
+}
+
+/** Writes a language, a session, two lens groups and two accessories through the app's own helper. */
+async function seed(page: Page): Promise<Seeded> {
+  await page.goto("/");
+  await page.waitForFunction(() => window.e2e !== undefined);
+  return page.evaluate(
+    async ({ lens, accessory }) => {
+      const db = window.e2e.db();
+      await db.updateLanguage("en");
+      await db.storeToken("bearer-damaged", Date.now() + 86_400_000);
+      for (const type of ["monthly", "daily"])
+        await db.insertLensData({ toMap: () => ({ ...lens, lensType: type }) });
+      for (const remarks of ["first", "second"]) {
+        await db.insertAccessoryData({ toMap: () => ({ ...accessory, remarks }) });
+      }
+      const connection = await db.database();
+      const root = (await connection.exec("SELECT rootpage FROM sqlite_schema WHERE name = 'Lenses'"))
+        .rows[0];
+      const size = (await connection.exec("PRAGMA page_size")).rows[0];
+      return { lensesRootPage: Number(root?.rootpage), pageSize: Number(size?.page_size) };
+    },
+    { lens: lensRow({ bothUseDate: "2024-01-01" }), accessory: accessoryRow({}) },
+  );
+}
+
+/**
+ * Closes the app (its worker lets go of the pool) and, from a page of the same origin that does
+ * not start it, overwrites `length` bytes of data.db from `offset` with 0x55.
+ */
+async function overwrite(page: Page, offset: number, length: number): Promise<void> {
+  await page.goto("/api/v1/no-such-page");
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          async ({ poolDir, header, offset, length }) => {
+            const pool = await (await navigator.storage.getDirectory()).getDirectoryHandle(poolDir);
+            for await (const handle of (
+              pool as unknown as { values(): AsyncIterable<FileSystemHandle> }
+            ).values()) {
+              if (handle.kind !== "file") continue;
+              const file = await (handle as FileSystemFileHandle).getFile();
+              const name = new TextDecoder().decode(await file.slice(0, 512).arrayBuffer()).split("\0")[0];
+              if (name !== "/data.db") continue;
+              try {
+                const writable = await (handle as FileSystemFileHandle).createWritable({
+                  keepExistingData: true,
+                });
+                await writable.write({
+                  type: "write",
+                  position: header + offset,
+                  data: new Uint8Array(length).fill(0x55),
+                });
+                await writable.close();
+                return "overwritten";
+              } catch (error) {
+                // The closed page's worker may hold the file for a moment yet.
+                return (error as Error).name;
+              }
+            }
+            return "no data.db";
+          },
+          { poolDir: POOL_DIR, header: POOL_HEADER, offset, length },
+        ),
+      { timeout: 10_000 },
+    )
+    .toBe("overwritten");
+}
+
+/** The kept copies: name, size, and whether their bytes from `offset` are the overwritten ones. */
+function keptCopies(page: Page, offset: number) {
+  return page.evaluate(
+    async ({ keptDir, offset }) => {
+      const root = await navigator.storage.getDirectory();
+      const kept = await root.getDirectoryHandle(keptDir).catch(() => null);
+      if (kept === null) return [];
+      const found: { name: string; size: number; overwritten: boolean }[] = [];
+      for await (const handle of (
+        kept as unknown as { values(): AsyncIterable<FileSystemHandle> }
+      ).values()) {
+        const file = await (handle as FileSystemFileHandle).getFile();
+        const bytes = new Uint8Array(await file.slice(offset, offset + 16).arrayBuffer());
+        found.push({ name: handle.name, size: file.size, overwritten: bytes.every((b) => b === 0x55) });
+      }
+      return found;
+    },
+    { keptDir: KEPT_DIR, offset },
+  );
+}
+
+const damagedPage = (page: Page) => page.locator('[data-page="damaged-database"]');
+
+async function expectDamagedNotice(page: Page): Promise<void> {
+  const notice = damagedPage(page);
+  await expect(notice.getByRole("heading")).toHaveText("The records on this phone are damaged");
+  for (const choice of [
+    "Restore from server",
+    "Restore from file",
+    "Recover what can be read",
+    "Start with no records",
+  ]) {
+    await expect(notice.getByRole("button", { name: choice })).toBeVisible();
+  }
+  await expect(notice.getByText("Technical details")).toBeVisible();
+  await expect(page.getByText("Check that site storage is allowed", { exact: false })).toHaveCount(0);
+}
+
+/** Records as the app reads them once it has started again. */
+function records(page: Page) {
+  return page.evaluate(async () => {
+    const db = window.e2e.db();
+    return {
+      language: await db.getLanguage(),
+      token: await db.getToken(),
+      lenses: (await db.queryAll("Lenses")).length,
+      accessories: (await db.queryAll("Accessories")).map((row) => row.remarks),
+    };
+  });
+}
+
+test("100 bytes over the header: the app says the records are damaged, keeps the file and starts anew on a choice", async ({
+  page,
+}) => {
+  await seed(page);
+  await overwrite(page, 0, 100);
+  await page.goto("/");
+  await expectDamagedNotice(page);
+  // Nothing is set aside until the wearer chooses.
+  expect(await keptCopies(page, 0)).toEqual([]);
+
+  await damagedPage(page).getByRole("button", { name: "Recover what can be read" }).click();
+  await expect(damagedPage(page).locator("[data-unreadable]")).toHaveText(
+    "Could not be read: language and settings, lens groups, accessories, prescriptions, login, reminder changes waiting for the server, lens history",
+  );
+  await damagedPage(page).getByRole("button", { name: "Continue" }).click();
+
+  await expect(new MainScreen(page).tab("home")).toBeVisible();
+  await page.waitForFunction(() => window.e2e !== undefined);
+  expect(await records(page)).toEqual({ language: "en", token: null, lenses: 0, accessories: [] });
+  const kept = await keptCopies(page, 0);
+  expect(kept).toHaveLength(1);
+  expect(kept[0]).toMatchObject({
+    name: expect.stringMatching(/^data-\d{4}-\d\d-\d\d-\d{6}\.db$/),
+    overwritten: true,
+  });
+  expect(kept[0]!.size).toBeGreaterThan(4096);
+});
+
+test("a damaged page of the Lenses table: recovery keeps every other table and names the lens groups", async ({
+  page,
+}) => {
+  const seeded = await seed(page);
+  const lensesPage = (seeded.lensesRootPage - 1) * seeded.pageSize;
+  await overwrite(page, lensesPage, seeded.pageSize);
+  await page.goto("/");
+  await expectDamagedNotice(page);
+
+  await damagedPage(page).getByRole("button", { name: "Recover what can be read" }).click();
+  await expect(damagedPage(page).locator("[data-unreadable]")).toHaveText("Could not be read: lens groups");
+  await damagedPage(page).getByRole("button", { name: "Continue" }).click();
+
+  const main = new MainScreen(page);
+  await expect(main.tab("home")).toBeVisible();
+  await page.waitForFunction(() => window.e2e !== undefined);
+  expect(await records(page)).toEqual({
+    language: "en",
+    token: "bearer-damaged",
+    lenses: 0,
+    accessories: ["first", "second"],
+  });
+  await main.select("AS");
+  await expect(page.getByTestId("accessory-card")).toHaveCount(2);
+  const kept = await keptCopies(page, lensesPage);
+  expect(kept).toEqual([expect.objectContaining({ overwritten: true })]);
+});
+
+test("start with no records: the damaged file is kept and the app starts empty", async ({ page }) => {
+  await seed(page);
+  await overwrite(page, 0, 100);
+  await page.goto("/");
+  await expectDamagedNotice(page);
+  await damagedPage(page).getByRole("button", { name: "Start with no records" }).click();
+  await expect(new MainScreen(page).tab("home")).toBeVisible();
+  await page.waitForFunction(() => window.e2e !== undefined);
+  expect(await records(page)).toEqual({ language: "en", token: null, lenses: 0, accessories: [] });
+  expect(await keptCopies(page, 0)).toEqual([expect.objectContaining({ overwritten: true })]);
+});
+
+test("restore from server: the damaged file is kept and the app opens at the login page", async ({
+  page,
+}) => {
+  await seed(page);
+  await overwrite(page, 0, 100);
+  await page.goto("/");
+  await expectDamagedNotice(page);
+  await damagedPage(page).getByRole("button", { name: "Restore from server" }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.locator('.ion-page[data-page="login"]')).toBeVisible();
+  expect(await keptCopies(page, 0)).toEqual([expect.objectContaining({ overwritten: true })]);
+});
+
+test("a browser without sync access handles in its workers is told so, with no Try again", async ({
+  page,
+}) => {
+  // Every worker the page starts runs without FileSystemFileHandle.createSyncAccessHandle.
+  await page.addInitScript(() => {
+    const NativeWorker = window.Worker;
+    window.Worker = class extends NativeWorker {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        const script = `delete FileSystemFileHandle.prototype.createSyncAccessHandle;\nawait import(${JSON.stringify(new URL(url, location.href).href)});`;
+        super(URL.createObjectURL(new Blob([script], { type: "text/javascript" })), options);
+      }
+    };
+  });
+  await page.goto("/");
+  const notice = page.locator('[data-startup-failure="unsupported"]');
+  await expect(notice).toContainText(
+    "This browser cannot keep Irisloom's records. Use a current Chrome, Firefox or Safari (iOS 17 or newer).",
+  );
+  await notice.getByText("Technical details").click();
+  await expect(notice).toContainText("createSyncAccessHandle");
+  await expect(notice.getByRole("button")).toHaveCount(0);
+  await expect(notice).not.toContainText("Check that site storage is allowed");
+});
