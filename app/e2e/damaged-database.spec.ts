@@ -57,7 +57,9 @@ async function overwrite(page: Page, offset: number, length: number): Promise<vo
       () =>
         page.evaluate(
           async ({ poolDir, header, offset, length }) => {
-            const pool = await (await navigator.storage.getDirectory()).getDirectoryHandle(poolDir);
+            const root = await navigator.storage.getDirectory();
+            // The pool keeps its files under opaque names in a folder of its own.
+            const pool = await (await root.getDirectoryHandle(poolDir)).getDirectoryHandle(".opaque");
             for await (const handle of (
               pool as unknown as { values(): AsyncIterable<FileSystemHandle> }
             ).values()) {
@@ -90,7 +92,10 @@ async function overwrite(page: Page, offset: number, length: number): Promise<vo
     .toBe("overwritten");
 }
 
-/** The kept copies: name, size, and whether their bytes from `offset` are the overwritten ones. */
+/**
+ * The kept copies of data.db (a journal beside it is kept too, under the same name and
+ * "-journal"): name, size, and whether their bytes from `offset` are the overwritten ones.
+ */
 function keptCopies(page: Page, offset: number) {
   return page.evaluate(
     async ({ keptDir, offset }) => {
@@ -101,6 +106,7 @@ function keptCopies(page: Page, offset: number) {
       for await (const handle of (
         kept as unknown as { values(): AsyncIterable<FileSystemHandle> }
       ).values()) {
+        if (handle.name.endsWith("-journal")) continue;
         const file = await (handle as FileSystemFileHandle).getFile();
         const bytes = new Uint8Array(await file.slice(offset, offset + 16).arrayBuffer());
         found.push({ name: handle.name, size: file.size, overwritten: bytes.every((b) => b === 0x55) });
@@ -225,12 +231,17 @@ test("restore from server: the damaged file is kept and the app opens at the log
 test("a browser without sync access handles in its workers is told so, with no Try again", async ({
   page,
 }) => {
-  // Every worker the page starts runs without FileSystemFileHandle.createSyncAccessHandle.
+  // Every worker the page starts runs without FileSystemFileHandle.createSyncAccessHandle: the
+  // worker's own module is imported statically (so it is listening before any message arrives),
+  // and the method goes right after, before the engine has loaded and the storage is looked at.
   await page.addInitScript(() => {
     const NativeWorker = window.Worker;
     window.Worker = class extends NativeWorker {
       constructor(url: string | URL, options?: WorkerOptions) {
-        const script = `delete FileSystemFileHandle.prototype.createSyncAccessHandle;\nawait import(${JSON.stringify(new URL(url, location.href).href)});`;
+        const script = [
+          `import ${JSON.stringify(new URL(url, location.href).href)};`,
+          "delete FileSystemFileHandle.prototype.createSyncAccessHandle;",
+        ].join("\n");
         super(URL.createObjectURL(new Blob([script], { type: "text/javascript" })), options);
       }
     };
