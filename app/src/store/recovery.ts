@@ -10,10 +10,17 @@ type Exec = SqlDriver["exec"];
 /**
  * Counts the rows of every table, which walks each table's pages without decoding its rows: a
  * file whose header is fine but a table page of which is malformed fails here, at open, rather
- * than when a screen first reads that table. Throws DatabaseDamagedError.
+ * than when a screen first reads that table. Throws DatabaseDamagedError. A table the file lacks
+ * is no damage: the statements that use it fail as they always did.
  */
 export async function checkTablesReadable(exec: Exec): Promise<void> {
-  for (const table of TABLE_NAMES) await exec(`SELECT count(*) AS n FROM ${table}`);
+  for (const table of TABLE_NAMES) {
+    try {
+      await exec(`SELECT count(*) AS n FROM ${table}`);
+    } catch (error) {
+      if (!isMissingTable(error)) throw error;
+    }
+  }
 }
 
 export interface RecoveryOutcome {
