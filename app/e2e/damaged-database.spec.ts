@@ -1,4 +1,10 @@
 import { expect, type Page, test } from "@playwright/test";
+import { LensData } from "../src/domain/lens-data.ts";
+import { MemoryKeyStore } from "../src/platform/keystore/keystore.node.ts";
+import { openNodeSqlDriver } from "../src/platform/sqlite/sqlite.node.ts";
+import { deriveBackupKey, newDerivation } from "../src/store/backup/kdf.ts";
+import { writeBackup } from "../src/store/backup/records-backup.ts";
+import { DatabaseHelper } from "../src/store/database-helper.ts";
 import { accessoryRow, agreedBefore, lensRow } from "./page-models/app.ts";
 import { MainScreen } from "./page-models/main-screen.ts";
 
@@ -157,11 +163,11 @@ test("100 bytes over the header: the app says the records are damaged, keeps the
   // Nothing is set aside until the wearer chooses.
   expect(await keptCopies(page, 0)).toEqual([]);
 
-  await damagedPage(page).getByRole("button", { name: "Recover what can be read" }).click();
+  await damagedPage(page).getByRole("button", { name: "Recover what can be read" }).tap();
   await expect(damagedPage(page).locator("[data-unreadable]")).toHaveText(
     "Could not be read: language and settings, lens groups, accessories, prescriptions, login, reminder changes waiting for the server, lens history",
   );
-  await damagedPage(page).getByRole("button", { name: "Continue" }).click();
+  await damagedPage(page).getByRole("button", { name: "Continue" }).tap();
 
   await expect(new MainScreen(page).tab("home")).toBeVisible();
   await page.waitForFunction(() => window.e2e !== undefined);
@@ -184,9 +190,9 @@ test("a damaged page of the Lenses table: recovery keeps every other table and n
   await page.goto("/");
   await expectDamagedNotice(page);
 
-  await damagedPage(page).getByRole("button", { name: "Recover what can be read" }).click();
+  await damagedPage(page).getByRole("button", { name: "Recover what can be read" }).tap();
   await expect(damagedPage(page).locator("[data-unreadable]")).toHaveText("Could not be read: lens groups");
-  await damagedPage(page).getByRole("button", { name: "Continue" }).click();
+  await damagedPage(page).getByRole("button", { name: "Continue" }).tap();
 
   const main = new MainScreen(page);
   await expect(main.tab("home")).toBeVisible();
@@ -208,7 +214,7 @@ test("start with no records: the damaged file is kept and the app starts empty",
   await overwrite(page, 0, 100);
   await page.goto("/");
   await expectDamagedNotice(page);
-  await damagedPage(page).getByRole("button", { name: "Start with no records" }).click();
+  await damagedPage(page).getByRole("button", { name: "Start with no records" }).tap();
   await expect(new MainScreen(page).tab("home")).toBeVisible();
   await page.waitForFunction(() => window.e2e !== undefined);
   expect(await records(page)).toEqual({ language: "en", token: null, lenses: 0, accessories: [] });
@@ -222,10 +228,65 @@ test("restore from server: the damaged file is kept and the app opens at the log
   await overwrite(page, 0, 100);
   await page.goto("/");
   await expectDamagedNotice(page);
-  await damagedPage(page).getByRole("button", { name: "Restore from server" }).click();
+  await damagedPage(page).getByRole("button", { name: "Restore from server" }).tap();
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.locator('.ion-page[data-page="login"]')).toBeVisible();
   expect(await keptCopies(page, 0)).toEqual([expect.objectContaining({ overwritten: true })]);
+});
+
+/** A backup file saved earlier: one weekly lens group, the language Chinese. */
+async function backupFile(passphrase: string): Promise<{ name: string; buffer: Buffer }> {
+  const db = new DatabaseHelper({ driver: openNodeSqlDriver, keyStore: new MemoryKeyStore() });
+  await db.updateLanguage("zh");
+  await db.insertLensData(
+    new LensData({
+      bothUseDate: "2024-01-01",
+      leftEyeDate: null,
+      rightEyeDate: null,
+      sameRemaining: 6,
+      leftRemaining: null,
+      rightRemaining: null,
+      remainingQuantityEnabled: true,
+      expirationNotificationEnabled: false,
+      settingMethod: "same",
+      dateUse: "same",
+      lensType: "weekly",
+      expirationNotificationRepeat: null,
+      lastSaved: "2024-01-01T08:00:00.000",
+      reminderTime: null,
+    }),
+  );
+  const bytes = await writeBackup(db, await deriveBackupKey(passphrase, newDerivation()), Date.now());
+  return { name: "irisloom-backup-2024-01-01-0800.irisloom", buffer: Buffer.from(bytes) };
+}
+
+test("restore from file: a wrong passphrase changes nothing, the right one sets the file aside and restores", async ({
+  page,
+}) => {
+  const passphrase = "lens case 2027";
+  const file = await backupFile(passphrase);
+  const seeded = await seed(page);
+  const lensesPage = (seeded.lensesRootPage - 1) * seeded.pageSize;
+  await overwrite(page, lensesPage, seeded.pageSize);
+  await page.goto("/");
+  await expectDamagedNotice(page);
+
+  const chooser = page.waitForEvent("filechooser");
+  await damagedPage(page).getByRole("button", { name: "Restore from file" }).tap();
+  await (await chooser).setFiles({ ...file, mimeType: "application/octet-stream" });
+  const dialog = page.getByRole("dialog");
+  await dialog.locator('input[name="passphrase"]').fill("not the passphrase");
+  await dialog.locator(".passphrase-ok").tap();
+  await expect(dialog.locator(".passphrase-problem")).toHaveText("Wrong passphrase; nothing was changed");
+  expect(await keptCopies(page, lensesPage)).toEqual([]);
+
+  await dialog.locator('input[name="passphrase"]').fill(passphrase);
+  await dialog.locator(".passphrase-ok").tap();
+  // The app starts again on the restored records, in their language.
+  await expect(new MainScreen(page).tab("home")).toContainText("眼镜");
+  await page.waitForFunction(() => window.e2e !== undefined);
+  expect(await records(page)).toEqual({ language: "zh", token: null, lenses: 1, accessories: [] });
+  expect(await keptCopies(page, lensesPage)).toEqual([expect.objectContaining({ overwritten: true })]);
 });
 
 test("a browser without sync access handles in its workers is told so, with no Try again", async ({
@@ -251,7 +312,7 @@ test("a browser without sync access handles in its workers is told so, with no T
   await expect(notice).toContainText(
     "This browser cannot keep Irisloom's records. Use a current Chrome, Firefox or Safari (iOS 17 or newer).",
   );
-  await notice.getByText("Technical details").click();
+  await notice.getByText("Technical details").tap();
   await expect(notice).toContainText("createSyncAccessHandle");
   await expect(notice.getByRole("button")).toHaveCount(0);
   await expect(notice).not.toContainText("Check that site storage is allowed");
