@@ -289,31 +289,46 @@ test("restore from file: a wrong passphrase changes nothing, the right one sets 
   expect(await keptCopies(page, lensesPage)).toEqual([expect.objectContaining({ overwritten: true })]);
 });
 
-test("a browser without sync access handles in its workers is told so, with no Try again", async ({
-  page,
-}) => {
-  // Every worker the page starts runs without FileSystemFileHandle.createSyncAccessHandle: the
-  // worker's own module is imported statically (so it is listening before any message arrives),
-  // and the method goes right after, before the engine has loaded and the storage is looked at.
-  await page.addInitScript(() => {
-    const NativeWorker = window.Worker;
-    window.Worker = class extends NativeWorker {
-      constructor(url: string | URL, options?: WorkerOptions) {
-        const script = [
-          `import ${JSON.stringify(new URL(url, location.href).href)};`,
-          "delete FileSystemFileHandle.prototype.createSyncAccessHandle;",
-        ].join("\n");
-        super(URL.createObjectURL(new Blob([script], { type: "text/javascript" })), options);
-      }
-    };
+const UNSUPPORTED = [
+  {
+    locale: "en-US",
+    text: "This browser cannot keep Irisloom's records. Use a current Chrome, Firefox or Safari (iOS 17 or newer).",
+  },
+  {
+    locale: "zh-CN",
+    text: "此浏览器无法保存 Irisloom 的记录。请使用最新版的 Chrome、Firefox 或 Safari（iOS 17 或更高版本）。",
+  },
+] as const;
+
+for (const { locale, text } of UNSUPPORTED) {
+  test.describe(locale, () => {
+    test.use({ locale });
+
+    test("a browser without sync access handles in its workers is told so, with no Try again", async ({
+      page,
+    }) => {
+      // Every worker the page starts runs without FileSystemFileHandle.createSyncAccessHandle: the
+      // worker's own module is imported statically (so it is listening before any message arrives),
+      // and the method goes right after, before the engine has loaded and the storage is looked at.
+      await page.addInitScript(() => {
+        const NativeWorker = window.Worker;
+        window.Worker = class extends NativeWorker {
+          constructor(url: string | URL, options?: WorkerOptions) {
+            const script = [
+              `import ${JSON.stringify(new URL(url, location.href).href)};`,
+              "delete FileSystemFileHandle.prototype.createSyncAccessHandle;",
+            ].join("\n");
+            super(URL.createObjectURL(new Blob([script], { type: "text/javascript" })), options);
+          }
+        };
+      });
+      await page.goto("/");
+      const notice = page.locator('[data-startup-failure="unsupported"]');
+      await expect(notice).toContainText(text);
+      await notice.locator("summary").tap();
+      await expect(notice).toContainText("createSyncAccessHandle");
+      await expect(notice.getByRole("button")).toHaveCount(0);
+      await expect(notice).not.toContainText("Check that site storage is allowed");
+    });
   });
-  await page.goto("/");
-  const notice = page.locator('[data-startup-failure="unsupported"]');
-  await expect(notice).toContainText(
-    "This browser cannot keep Irisloom's records. Use a current Chrome, Firefox or Safari (iOS 17 or newer).",
-  );
-  await notice.getByText("Technical details").tap();
-  await expect(notice).toContainText("createSyncAccessHandle");
-  await expect(notice.getByRole("button")).toHaveCount(0);
-  await expect(notice).not.toContainText("Check that site storage is allowed");
-});
+}
