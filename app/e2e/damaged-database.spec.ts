@@ -289,6 +289,23 @@ test("restore from file: a wrong passphrase changes nothing, the right one sets 
   expect(await keptCopies(page, lensesPage)).toEqual([expect.objectContaining({ overwritten: true })]);
 });
 
+/**
+ * Runs `prelude` in every worker the page starts, right after the worker's own module has loaded
+ * (imported statically, so it listens before any message arrives) and before the engine has
+ * loaded and the worker looks at the storage.
+ */
+async function inEveryWorker(page: Page, prelude: string): Promise<void> {
+  await page.addInitScript((code) => {
+    const NativeWorker = window.Worker;
+    window.Worker = class extends NativeWorker {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        const script = `import ${JSON.stringify(new URL(url, location.href).href)};\n${code}`;
+        super(URL.createObjectURL(new Blob([script], { type: "text/javascript" })), options);
+      }
+    };
+  }, prelude);
+}
+
 const UNSUPPORTED = [
   {
     locale: "en-US",
@@ -307,21 +324,7 @@ for (const { locale, text } of UNSUPPORTED) {
     test("a browser without sync access handles in its workers is told so, with no Try again", async ({
       page,
     }) => {
-      // Every worker the page starts runs without FileSystemFileHandle.createSyncAccessHandle: the
-      // worker's own module is imported statically (so it is listening before any message arrives),
-      // and the method goes right after, before the engine has loaded and the storage is looked at.
-      await page.addInitScript(() => {
-        const NativeWorker = window.Worker;
-        window.Worker = class extends NativeWorker {
-          constructor(url: string | URL, options?: WorkerOptions) {
-            const script = [
-              `import ${JSON.stringify(new URL(url, location.href).href)};`,
-              "delete FileSystemFileHandle.prototype.createSyncAccessHandle;",
-            ].join("\n");
-            super(URL.createObjectURL(new Blob([script], { type: "text/javascript" })), options);
-          }
-        };
-      });
+      await inEveryWorker(page, "delete FileSystemFileHandle.prototype.createSyncAccessHandle;");
       await page.goto("/");
       const notice = page.locator('[data-startup-failure="unsupported"]');
       await expect(notice).toContainText(text);
@@ -332,3 +335,17 @@ for (const { locale, text } of UNSUPPORTED) {
     });
   });
 }
+
+test("a browser that refuses storage keeps the message that asks to allow it, with Try again", async ({
+  page,
+}) => {
+  await inEveryWorker(
+    page,
+    "navigator.storage.getDirectory = () => Promise.reject(new DOMException('Storage is not allowed', 'SecurityError'));",
+  );
+  await page.goto("/");
+  const notice = page.locator('[data-startup-failure="cannot-open"]');
+  await expect(notice).toContainText("Check that site storage is allowed for this page and try again.");
+  await expect(notice.getByRole("button", { name: "Try again" })).toBeVisible();
+  await expect(notice).not.toContainText("This browser cannot keep Irisloom's records.");
+});
