@@ -221,6 +221,25 @@ test("start with no records: the damaged file is kept and the app starts empty",
   expect(await keptCopies(page, 0)).toEqual([expect.objectContaining({ overwritten: true })]);
 });
 
+test("a second damaged file at the same moment is kept beside the first, neither overwritten", async ({
+  page,
+}) => {
+  // Both files are set aside at one fixed moment, so both want the same name.
+  await page.clock.setFixedTime(new Date(2027, 0, 4, 15, 48, 30));
+  for (const round of [1, 2]) {
+    await seed(page);
+    await overwrite(page, 0, 100);
+    await page.goto("/");
+    await expectDamagedNotice(page);
+    await damagedPage(page).getByRole("button", { name: "Start with no records" }).tap();
+    await expect(new MainScreen(page).tab("home")).toBeVisible();
+    expect((await keptCopies(page, 0)).map((copy) => copy.name).sort(), `after round ${round}`).toEqual(
+      ["data-2027-01-04-154830.db", "data-2027-01-04-154830-2.db"].slice(0, round).sort(),
+    );
+  }
+  expect((await keptCopies(page, 0)).every((copy) => copy.overwritten)).toBe(true);
+});
+
 test("restore from server: the damaged file is kept and the app opens at the login page", async ({
   page,
 }) => {

@@ -48,8 +48,11 @@ async function damagedPhone(options: { setAsideFails?: number } = {}) {
         failures -= 1;
         throw new Error("The storage is full");
       }
-      events.push(`set aside ${name}`);
-      kept.set(name, damaged);
+      // A copy of that name is kept already (an earlier damage in the same second).
+      const used = kept.has(name) ? `${name}-2` : name;
+      events.push(`set aside ${used}`);
+      kept.set(used, damaged);
+      return used;
     },
     async openKept(name) {
       const bytes = kept.get(name);

@@ -64,8 +64,7 @@ export function createDamagedDatabaseController(deps: DamagedDatabaseDeps): Dama
     /** Sets the damaged file aside once; later calls answer the same kept name. */
     const setAside = (): Promise<string> => {
       settingAside ??= (async () => {
-        const name = keptFileName(new Date(deps.now()));
-        await deps.files.setAside(name);
+        const name = await deps.files.setAside(keptFileName(new Date(deps.now())));
         set({ keptName: name });
         return name;
       })();

@@ -61,11 +61,12 @@ export class StorageUnsupportedError extends Error {
 
 /**
  * A damaged data.db kept aside. `setAside` moves the file (and a journal beside it) out of the
- * database's place into a kept copy named `keptName`, which nothing deletes; the next open of
- * data.db then starts a new, empty file. `openKept` reads a kept copy into a database in memory,
- * so reading it never changes the copy.
+ * database's place into a kept copy named `keptName` (or, when a copy of that name is kept
+ * already, that name with a number: nothing kept is ever overwritten or deleted), and answers the
+ * name used; the next open of data.db then starts a new, empty file. `openKept` reads a kept copy
+ * into a database in memory, so reading it never changes the copy.
  */
 export interface DamagedDatabaseFiles {
-  setAside(keptName: string): Promise<void>;
+  setAside(keptName: string): Promise<string>;
   openKept(keptName: string): Promise<SqlDriver>;
 }

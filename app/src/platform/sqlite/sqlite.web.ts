@@ -72,9 +72,9 @@ export class SqliteWorkerClient {
     return this.driverFor((await this.call({ op: "open", storage })) as number, ownsWorker);
   }
 
-  /** Moves data.db aside into the kept copy `keptName` (see DamagedDatabaseFiles). */
-  async setAside(keptName: string): Promise<void> {
-    await this.call({ op: "setAside", keptName });
+  /** Moves data.db aside into a kept copy named after `keptName`; answers its name (see DamagedDatabaseFiles). */
+  async setAside(keptName: string): Promise<string> {
+    return (await this.call({ op: "setAside", keptName })) as string;
   }
 
   /** A kept copy of data.db, read into memory in this worker. */
@@ -128,7 +128,7 @@ export const webDamagedDatabaseFiles: DamagedDatabaseFiles = {
   async setAside(keptName) {
     const client = createSqliteWorker("sqlite-set-aside");
     try {
-      await client.setAside(keptName);
+      return await client.setAside(keptName);
     } finally {
       client.terminate();
     }

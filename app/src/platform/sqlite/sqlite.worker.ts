@@ -153,6 +153,24 @@ async function keptFolder(): Promise<FileSystemDirectoryHandle> {
   return (await navigator.storage.getDirectory()).getDirectoryHandle(KEPT_DIR, { create: true });
 }
 
+async function isKept(folder: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  return folder.getFileHandle(name).then(
+    () => true,
+    () => false,
+  );
+}
+
+/** `wanted`, or with "-2", "-3"… before its extension when a copy (or its journal) has that name. */
+async function freeKeptName(wanted: string): Promise<string> {
+  const folder = await keptFolder();
+  const dot = wanted.lastIndexOf(".");
+  const [stem, extension] = dot > 0 ? [wanted.slice(0, dot), wanted.slice(dot)] : [wanted, ""];
+  for (let n = 1; ; n++) {
+    const name = n === 1 ? wanted : `${stem}-${n}${extension}`;
+    if (!(await isKept(folder, name)) && !(await isKept(folder, `${name}-journal`))) return name;
+  }
+}
+
 /** Writes `bytes` as the whole of a new file in the kept folder and checks it reads back whole. */
 async function writeKept(name: string, bytes: Uint8Array): Promise<void> {
   const folder = await keptFolder();
@@ -171,13 +189,15 @@ async function writeKept(name: string, bytes: Uint8Array): Promise<void> {
 }
 
 /**
- * Moves data.db (and a journal beside it, which belongs to its contents) into the kept folder:
- * each copy is written and checked before the pool's file is removed, so the bytes are never
- * lost. The pool is released afterwards, for the worker that opens the new data.db.
+ * Moves data.db (and a journal beside it, which belongs to its contents) into the kept folder
+ * under a name no kept copy has; answers it. Each copy is written and checked before the pool's
+ * file is removed, so the bytes are never lost. The pool is released afterwards, for the worker
+ * that opens the new data.db.
  */
-async function setAside(keptName: string): Promise<null> {
+async function setAside(wantedName: string): Promise<string> {
   if (persistentHandle !== undefined) throw new Error("data.db is open in this worker");
   const util = await acquirePool(await engine);
+  const keptName = await freeKeptName(wantedName);
   const present = util.getFileNames();
   for (const [path, name] of [
     [DB_FILE, keptName],
@@ -189,7 +209,7 @@ async function setAside(keptName: string): Promise<null> {
   }
   util.pauseVfs();
   pool = undefined;
-  return null;
+  return keptName;
 }
 
 /** A kept copy read into memory: a damaged page fails only the statements that read it. */
