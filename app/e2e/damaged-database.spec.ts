@@ -209,6 +209,24 @@ test("a damaged page of the Lenses table: recovery keeps every other table and n
   expect(kept).toEqual([expect.objectContaining({ overwritten: true })]);
 });
 
+test("damaged rows the open's check does not read: the first statement that reads them starts the app again on the damaged page", async ({
+  page,
+}) => {
+  const seeded = await seed(page);
+  // The end of the Lenses page, where its rows are: the page itself can still be walked.
+  const rows = seeded.lensesRootPage * seeded.pageSize - 200;
+  await overwrite(page, rows, 200);
+  await page.goto("/");
+  await expectDamagedNotice(page);
+  await damagedPage(page).getByRole("button", { name: "Recover what can be read" }).tap();
+  await expect(damagedPage(page).locator("[data-unreadable]")).toHaveText("Could not be read: lens groups");
+  await damagedPage(page).getByRole("button", { name: "Continue" }).tap();
+  await expect(new MainScreen(page).tab("home")).toBeVisible();
+  await page.waitForFunction(() => window.e2e !== undefined);
+  expect(await records(page)).toMatchObject({ lenses: 0, accessories: ["first", "second"] });
+  expect(await keptCopies(page, rows)).toEqual([expect.objectContaining({ overwritten: true })]);
+});
+
 test("start with no records: the damaged file is kept and the app starts empty", async ({ page }) => {
   await seed(page);
   await overwrite(page, 0, 100);

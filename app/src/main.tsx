@@ -24,11 +24,46 @@ import { resolveStartLocale } from "./shell/start-locale.ts";
 import { configureBackupPlatform } from "./state/backup-platform.ts";
 import { DatabaseHelper, DatabaseTooNewError } from "./store/database-helper.ts";
 
+/**
+ * A statement found data.db damaged in this tab: "check" until the next open has checked every
+ * page, then "checked" (that open found nothing, so a later failure does not start again).
+ */
+const DAMAGE_SEEN = "irisloom-damage-seen";
+
+function damageSeen(): string | null {
+  try {
+    return sessionStorage.getItem(DAMAGE_SEEN);
+  } catch {
+    return null;
+  }
+}
+
+function markDamageSeen(state: "check" | "checked"): void {
+  try {
+    sessionStorage.setItem(DAMAGE_SEEN, state);
+  } catch {
+    // Without session storage a damage found later is not looked into; the start's check still runs.
+  }
+}
+
+/** A statement of the running app found data.db damaged: start again, with every page checked. */
+function startAgainOnDamage(): void {
+  if (damageSeen() === "checked") return;
+  DatabaseHelper.instance.onDamaged(() => {
+    markDamageSeen("check");
+    location.reload();
+  });
+}
+
 /** The web implementations behind the shared objects; nothing else builds them. */
 function wirePlatform(): void {
   preloadWebPreferences();
   const keyStore = new IndexedDbKeyStore();
-  DatabaseHelper.configure({ driver: openWebSqlDriver, keyStore });
+  DatabaseHelper.configure({
+    driver: openWebSqlDriver,
+    keyStore,
+    thoroughCheck: () => damageSeen() === "check",
+  });
   configureBackupPlatform({ keyStore, files: webFiles });
   const pushEnv = browserPushEnv(DatabaseHelper.instance, serverBase, jsonSender());
   JPushUtil.configure({ channel: new WebPushChannel(pushEnv) });
@@ -57,6 +92,12 @@ async function main(): Promise<void> {
     console.error("Start-up could not open the database", error);
     const detail = error instanceof Error ? error.message : String(error);
     if (error instanceof DatabaseDamagedError) {
+      // Each way on starts the app again on a new file, with the usual check.
+      try {
+        sessionStorage.removeItem(DAMAGE_SEEN);
+      } catch {
+        // Nothing was kept.
+      }
       const { drawDamagedDatabase } = await import("./shell/damaged-start.tsx");
       await drawDamagedDatabase({
         container,
@@ -83,6 +124,8 @@ async function main(): Promise<void> {
     });
     return;
   }
+  if (damageSeen() === "check") markDamageSeen("checked");
+  startAgainOnDamage();
   // Ask the browser not to evict data.db; the answer does not hold up the start.
   void webSystem.requestPersistentStorage();
 

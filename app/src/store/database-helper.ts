@@ -9,6 +9,7 @@ import { countDueExams } from "../domain/eye-exam.ts";
 import type { LensChange } from "../domain/lens-change.ts";
 import type { KeyStore } from "../platform/keystore/index.ts";
 import {
+  DatabaseDamagedError,
   isSqlValue,
   type Row,
   type SqlDriver,
@@ -19,7 +20,7 @@ import type { RecordSnapshot } from "./backup/contents.ts";
 import { LensChangeStatements } from "./lens-changes-table.ts";
 import { type Exec, migrate } from "./migrations.ts";
 import { OutboxStatements } from "./outbox-table.ts";
-import { checkTablesReadable, copyReadableTables, type RecoveryOutcome } from "./recovery.ts";
+import { checkIntegrity, checkTablesReadable, copyReadableTables, type RecoveryOutcome } from "./recovery.ts";
 import {
   RECORD_TABLES,
   REMINDER_ID_COLUMNS,
@@ -42,6 +43,11 @@ export interface DatabaseDeps {
   keyStore: KeyStore;
   /** Current instant in ms since 1970-01-01 UTC (defaults to Date.now). */
   now?: () => number;
+  /**
+   * True when the open is to check every page and row of the file (SQLite's quick check), not
+   * only that each table's pages can be walked: a statement found the file damaged before.
+   */
+  thoroughCheck?: () => boolean;
 }
 
 /** Rows per multi-row INSERT when a whole table is written at once (well under SQLite's bound-value limit). */
@@ -237,7 +243,8 @@ export class DatabaseHelper {
     const db = await this.deps.driver();
     try {
       await migrate(db);
-      await checkTablesReadable((sql, params) => db.exec(sql, params));
+      const exec: Exec = (sql, params) => db.exec(sql, params);
+      await (this.deps.thoroughCheck?.() ? checkIntegrity(exec) : checkTablesReadable(exec));
       return db;
     } catch (error) {
       await db.close().catch(() => {});
@@ -251,7 +258,31 @@ export class DatabaseHelper {
   private serial<T>(work: (db: SqlDriver) => Promise<T>): Promise<T> {
     const run = this.turn.then(async () => work(await this.database()));
     this.turn = run.catch(() => {});
+    run.catch((error: unknown) => {
+      if (error instanceof DatabaseDamagedError) this.damaged(error);
+    });
     return run;
+  }
+
+  private readonly damageListeners = new Set<(error: DatabaseDamagedError) => void>();
+
+  /**
+   * Calls `listener` when a statement finds the file damaged (a page the open's check did not
+   * read); answers the unsubscribe. The statement's caller gets its error as always.
+   */
+  onDamaged(listener: (error: DatabaseDamagedError) => void): () => void {
+    this.damageListeners.add(listener);
+    return () => this.damageListeners.delete(listener);
+  }
+
+  private damaged(error: DatabaseDamagedError): void {
+    for (const listener of this.damageListeners) {
+      try {
+        listener(error);
+      } catch (failure) {
+        console.error("A database damage listener failed", failure);
+      }
+    }
   }
 
   private exec(sql: string, params: readonly SqlValue[] = []) {

@@ -96,3 +96,41 @@ describe("recovering what can be read", () => {
     expect(await fresh.queryAll("Settings")).toEqual([{ id: 1, language: "en", registration_id: null }]);
   });
 });
+
+describe("damage the open's table check does not read", () => {
+  /** The file with the last 200 bytes of the Lenses page (where its rows' cells are) overwritten. */
+  const cellsOverwritten = (f: Awaited<ReturnType<typeof filledFile>>) =>
+    overwritten(f.bytes, f.lensesRootPage * f.pageSize - 200, 200);
+
+  it("opens, and the statement that reads the rows tells the damage listeners and still fails", async () => {
+    const helper = helperOn(await openNodeSqlDriverFrom(cellsOverwritten(await filledFile())));
+    const seen: string[] = [];
+    helper.onDamaged((error) => seen.push(error.name));
+    expect(await helper.getLanguage()).toBe("zh");
+    expect(seen).toEqual([]);
+    await expect(helper.queryAll("Lenses")).rejects.toBeInstanceOf(DatabaseDamagedError);
+    expect(seen).toEqual(["DatabaseDamagedError"]);
+  });
+
+  it("fails an open that checks every page and row", async () => {
+    const driver = await openNodeSqlDriverFrom(cellsOverwritten(await filledFile()));
+    const helper = new DatabaseHelper({
+      driver: async () => driver,
+      keyStore,
+      now: () => NOW,
+      thoroughCheck: () => true,
+    });
+    await expect(helper.getLanguage()).rejects.toBeInstanceOf(DatabaseDamagedError);
+  });
+
+  it("a thorough open of an intact file starts as usual", async () => {
+    const driver = await openNodeSqlDriverFrom((await filledFile()).bytes);
+    const helper = new DatabaseHelper({
+      driver: async () => driver,
+      keyStore,
+      now: () => NOW,
+      thoroughCheck: () => true,
+    });
+    expect(await helper.getLanguage()).toBe("zh");
+  });
+});

@@ -23,6 +23,16 @@ export async function checkTablesReadable(exec: Exec): Promise<void> {
   }
 }
 
+/**
+ * SQLite's quick check of every page and row (slower than the table check: it reads everything),
+ * for a file that has already failed a statement as damaged. Throws DatabaseDamagedError with
+ * what it found.
+ */
+export async function checkIntegrity(exec: Exec): Promise<void> {
+  const found = (await exec("PRAGMA quick_check")).rows.map((row) => String(Object.values(row)[0]));
+  if (found.length !== 1 || found[0] !== "ok") throw new DatabaseDamagedError(found.join("; "));
+}
+
 export interface RecoveryOutcome {
   /** Tables copied whole, in schema order. */
   readonly copied: readonly TableName[];
