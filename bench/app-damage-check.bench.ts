@@ -1,6 +1,7 @@
 // The cost at start of the check that every table of data.db still reads (a count of each
-// table's rows, which walks its pages), in Chromium on the OPFS file: beside the start's own
-// first read (the language), alternating, with no records and with 1,000 lens groups, 1,000
+// table's rows, which walks its pages), in Chromium on the OPFS file: beside SQLite's quick check
+// (which the open runs only after a statement found the file damaged) and the start's own first
+// read (the language), alternating, with no records and with 1,000 lens groups, 1,000
 // accessories and 1,000 prescriptions; and the warm open of data.db, which includes the check.
 // Runs in a persistent profile, as app-database.bench.ts does.
 
@@ -43,7 +44,7 @@ try {
   for (const count of [0, 1000]) {
     const times = await page.evaluate(([n, runs]) => window.harness.checkTimes(n!, runs!), [count, RUNS]);
     console.log(
-      `  ${String(count).padStart(5)} records of each kind: check ${ms(median(times.check))}, language read ${ms(median(times.language))} (medians of ${RUNS}, alternating)`,
+      `  ${String(count).padStart(5)} records of each kind: table check ${ms(median(times.check))}, quick check (only after a damage was seen) ${ms(median(times.thorough))}, language read ${ms(median(times.language))} (medians of ${RUNS}, alternating)`,
     );
     // The next start of the page, with these records in data.db.
     const warm: number[] = [];

@@ -16,7 +16,7 @@ import { inspectBackup, openWithKey } from "../../src/store/backup/document.ts";
 import { deriveBackupKey, newDerivation } from "../../src/store/backup/kdf.ts";
 import { writeBackup } from "../../src/store/backup/records-backup.ts";
 import { DatabaseHelper } from "../../src/store/database-helper.ts";
-import { checkTablesReadable } from "../../src/store/recovery.ts";
+import { checkIntegrity, checkTablesReadable } from "../../src/store/recovery.ts";
 import { backupContract } from "../backup-contract.ts";
 import { manyRecords } from "../backup-fixture.ts";
 import { keyStoreContract } from "../keystore-contract.ts";
@@ -233,7 +233,8 @@ const harness = {
 
   /**
    * With `count` lens groups, accessories and prescriptions in data.db: the times of the open's
-   * table check and of the start's own first read (the language), alternating, `runs` each.
+   * table check, of the thorough check (after a damage was seen) and of the start's own first
+   * read (the language), alternating, `runs` each.
    */
   async checkTimes(count: number, runs: number) {
     if (!helper) throw new Error("openTimed first");
@@ -242,16 +243,20 @@ const harness = {
     const driver = await db.database();
     const exec: SqlDriver["exec"] = (sql, params) => driver.exec(sql, params);
     const check: number[] = [];
+    const thorough: number[] = [];
     const language: number[] = [];
     for (let i = 0; i < runs; i++) {
       let t0 = performance.now();
       await checkTablesReadable(exec);
       check.push(performance.now() - t0);
       t0 = performance.now();
+      await checkIntegrity(exec);
+      thorough.push(performance.now() - t0);
+      t0 = performance.now();
       await db.getLanguage();
       language.push(performance.now() - t0);
     }
-    return { check, language };
+    return { check, thorough, language };
   },
 };
 
