@@ -19,32 +19,11 @@ import { JPushUtil } from "./reminders/jpush-util.ts";
 import { ReminderOutbox } from "./reminders/reminder-outbox.ts";
 import { jsonSender } from "./remote/http.ts";
 import { serverBase } from "./remote/server-base.ts";
+import { damageSeen, markDamageSeen } from "./shell/damage-seen.ts";
 import { loadDrawing } from "./shell/load-drawing.ts";
 import { resolveStartLocale } from "./shell/start-locale.ts";
 import { configureBackupPlatform } from "./state/backup-platform.ts";
 import { DatabaseHelper, DatabaseTooNewError } from "./store/database-helper.ts";
-
-/**
- * A statement found data.db damaged in this tab: "check" until the next open has checked every
- * page, then "checked" (that open found nothing, so a later failure does not start again).
- */
-const DAMAGE_SEEN = "irisloom-damage-seen";
-
-function damageSeen(): string | null {
-  try {
-    return sessionStorage.getItem(DAMAGE_SEEN);
-  } catch {
-    return null;
-  }
-}
-
-function markDamageSeen(state: "check" | "checked"): void {
-  try {
-    sessionStorage.setItem(DAMAGE_SEEN, state);
-  } catch {
-    // Without session storage a damage found later is not looked into; the start's check still runs.
-  }
-}
 
 /** A statement of the running app found data.db damaged: start again, with every page checked. */
 function startAgainOnDamage(): void {
@@ -93,11 +72,7 @@ async function main(): Promise<void> {
     const detail = error instanceof Error ? error.message : String(error);
     if (error instanceof DatabaseDamagedError) {
       // Each way on starts the app again on a new file, with the usual check.
-      try {
-        sessionStorage.removeItem(DAMAGE_SEEN);
-      } catch {
-        // Nothing was kept.
-      }
+      markDamageSeen(null);
       const { drawDamagedDatabase } = await import("./shell/damaged-start.tsx");
       await drawDamagedDatabase({
         container,
