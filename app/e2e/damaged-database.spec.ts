@@ -271,6 +271,27 @@ test("restore from server: the damaged file is kept and the app opens at the log
   expect(await keptCopies(page, 0)).toEqual([expect.objectContaining({ overwritten: true })]);
 });
 
+test.describe("zh-CN", () => {
+  test.use({ locale: "zh-CN" });
+
+  test("the damaged-records page speaks the device's language, the stored one being in the damaged file", async ({
+    page,
+  }) => {
+    await seed(page);
+    await overwrite(page, 0, 100);
+    await page.goto("/");
+    const notice = damagedPage(page);
+    await expect(notice.getByRole("heading")).toHaveText("这部手机上的记录已损坏");
+    await expect(notice.getByRole("button")).toHaveText([
+      /^从服务器恢复/,
+      "从文件恢复",
+      "恢复可读取的部分",
+      "不带记录重新开始",
+    ]);
+    await expect(notice.getByText("技术信息")).toBeVisible();
+  });
+});
+
 /** A backup file saved earlier: one weekly lens group, the language Chinese. */
 async function backupFile(passphrase: string): Promise<{ name: string; buffer: Buffer }> {
   const db = new DatabaseHelper({ driver: openNodeSqlDriver, keyStore: new MemoryKeyStore() });
