@@ -2,7 +2,8 @@
 // table's rows, which walks its pages), in Chromium on the OPFS file: beside SQLite's quick check
 // (which the open runs only after a statement found the file damaged) and the start's own first
 // read (the language), alternating, with no records and with 1,000 lens groups, 1,000
-// accessories and 1,000 prescriptions; and the warm open of data.db, which includes the check.
+// accessories and 1,000 prescriptions; and the warm open of data.db with the check and as it was
+// before it (worker, migration, first read), alternating.
 // Runs in a persistent profile, as app-database.bench.ts does.
 
 import { mkdtemp, rm } from "node:fs/promises";
@@ -39,26 +40,36 @@ async function harnessPage(): Promise<Page> {
 try {
   console.log("table check at open of data.db in Chromium (OPFS SAH pool, persistent profile)");
   let page = await harnessPage();
-  // Each round's last warm start leaves data.db open in the page for the next round.
   await page.evaluate(() => window.harness.openTimed());
   for (const count of [0, 1000]) {
     const times = await page.evaluate(([n, runs]) => window.harness.checkTimes(n!, runs!), [count, RUNS]);
     console.log(
       `  ${String(count).padStart(5)} records of each kind: table check ${ms(median(times.check))}, quick check (only after a damage was seen) ${ms(median(times.thorough))}, language read ${ms(median(times.language))} (medians of ${RUNS}, alternating)`,
     );
-    // The next start of the page, with these records in data.db.
-    const warm: number[] = [];
-    for (let i = 0; i < WARM_STARTS; i++) {
+    // The next starts of the page, with these records in data.db: with the check and without
+    // it (the open as it was before), alternating.
+    const warm = { with: [] as number[], without: [] as number[] };
+    for (let i = 0; i < WARM_STARTS * 2; i++) {
+      const checked = i % 2 === 0;
       await page.close();
       await new Promise((done) => setTimeout(done, 300));
       page = await harnessPage();
-      warm.push(await page.evaluate(() => window.harness.openTimed()));
+      const time = await page.evaluate(
+        (check) => (check ? window.harness.openTimed() : window.harness.openTimedWithoutCheck()),
+        checked,
+      );
+      (checked ? warm.with : warm.without).push(time);
     }
     console.log(
-      `        warm open of data.db with the check (median of ${WARM_STARTS}): ${ms(median(warm))}`,
+      `        warm open of data.db (medians of ${WARM_STARTS}, alternating): with the check ${ms(median(warm.with))}, without ${ms(median(warm.without))}`,
     );
+    // The next round's records go in through a helper.
+    await page.close();
+    await new Promise((done) => setTimeout(done, 300));
+    page = await harnessPage();
+    await page.evaluate(() => window.harness.openTimed());
   }
-  console.log("  anchor: the start's own first read of data.db (the language), in the same runs");
+  console.log("  anchors: the start's own first read (the language); the open as it was before the check");
 } finally {
   await context.close();
   await served.close();

@@ -16,6 +16,7 @@ import { inspectBackup, openWithKey } from "../../src/store/backup/document.ts";
 import { deriveBackupKey, newDerivation } from "../../src/store/backup/kdf.ts";
 import { writeBackup } from "../../src/store/backup/records-backup.ts";
 import { DatabaseHelper } from "../../src/store/database-helper.ts";
+import { migrate } from "../../src/store/migrations.ts";
 import { checkIntegrity, checkTablesReadable } from "../../src/store/recovery.ts";
 import { backupContract } from "../backup-contract.ts";
 import { manyRecords } from "../backup-fixture.ts";
@@ -213,6 +214,20 @@ const harness = {
     client = worker;
     helper = new DatabaseHelper({ driver: () => worker.open("opfs"), keyStore: new IndexedDbKeyStore() });
     await helper.getLanguage();
+    return performance.now() - t0;
+  },
+
+  /**
+   * The open of data.db as it was before the table check: the worker, the migration and the
+   * start's first read (the language), without DatabaseHelper's check. The page keeps it open.
+   */
+  async openTimedWithoutCheck(): Promise<number> {
+    const t0 = performance.now();
+    const worker = createSqliteWorker();
+    client = worker;
+    const driver = await worker.open("opfs");
+    await migrate(driver);
+    await driver.exec("SELECT * FROM Settings");
     return performance.now() - t0;
   },
 
