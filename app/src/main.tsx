@@ -7,24 +7,42 @@ import { webFiles } from "./platform/files/files.web.ts";
 import { IndexedDbKeyStore } from "./platform/keystore/keystore.web.ts";
 import { preloadWebPreferences, webPreferences } from "./platform/preferences/preferences.web.ts";
 import { browserPushEnv, WebPushChannel } from "./platform/push/push.web.ts";
-import { DatabaseInUseError } from "./platform/sqlite/index.ts";
-import { openWebSqlDriver } from "./platform/sqlite/sqlite.web.ts";
+import {
+  DatabaseDamagedError,
+  DatabaseInUseError,
+  StorageUnsupportedError,
+} from "./platform/sqlite/index.ts";
+import { openWebSqlDriver, webDamagedDatabaseFiles } from "./platform/sqlite/sqlite.web.ts";
 import type { StartLocale } from "./platform/system/index.ts";
 import { webSystem } from "./platform/system/system.web.ts";
 import { JPushUtil } from "./reminders/jpush-util.ts";
 import { ReminderOutbox } from "./reminders/reminder-outbox.ts";
 import { jsonSender } from "./remote/http.ts";
 import { serverBase } from "./remote/server-base.ts";
+import { damageSeen, markDamageSeen } from "./shell/damage-seen.ts";
 import { loadDrawing } from "./shell/load-drawing.ts";
 import { resolveStartLocale } from "./shell/start-locale.ts";
 import { configureBackupPlatform } from "./state/backup-platform.ts";
 import { DatabaseHelper, DatabaseTooNewError } from "./store/database-helper.ts";
 
+/** A statement of the running app found data.db damaged: start again, with every page checked. */
+function startAgainOnDamage(): void {
+  if (damageSeen() === "checked") return;
+  DatabaseHelper.instance.onDamaged(() => {
+    markDamageSeen("check");
+    location.reload();
+  });
+}
+
 /** The web implementations behind the shared objects; nothing else builds them. */
 function wirePlatform(): void {
   preloadWebPreferences();
   const keyStore = new IndexedDbKeyStore();
-  DatabaseHelper.configure({ driver: openWebSqlDriver, keyStore });
+  DatabaseHelper.configure({
+    driver: openWebSqlDriver,
+    keyStore,
+    thoroughCheck: () => damageSeen() === "check",
+  });
   configureBackupPlatform({ keyStore, files: webFiles });
   const pushEnv = browserPushEnv(DatabaseHelper.instance, serverBase, jsonSender());
   JPushUtil.configure({
@@ -65,19 +83,38 @@ async function main(): Promise<void> {
     locale = await resolveStartLocale(DatabaseHelper.instance, webSystem.deviceLocale);
   } catch (error) {
     console.error("Start-up could not open the database", error);
+    const detail = error instanceof Error ? error.message : String(error);
+    if (error instanceof DatabaseDamagedError) {
+      // Each way on starts the app again on a new file, with the usual check.
+      markDamageSeen(null);
+      const { drawDamagedDatabase } = await import("./shell/damaged-start.tsx");
+      await drawDamagedDatabase({
+        container,
+        locale: webSystem.deviceLocale(),
+        files: webDamagedDatabaseFiles,
+        detail,
+        draw: (await drawing).drawInstead,
+        navigate: (route) => location.replace(new URL(route, location.origin)),
+      });
+      return;
+    }
     const kind =
       error instanceof DatabaseInUseError
         ? "in-use"
         : error instanceof DatabaseTooNewError
           ? "too-new"
-          : "cannot-open";
+          : error instanceof StorageUnsupportedError
+            ? "unsupported"
+            : "cannot-open";
     (await drawing).drawStartupFailure(container, {
       kind,
       languageCode: webSystem.deviceLocale().languageCode,
-      detail: kind === "in-use" ? undefined : error instanceof Error ? error.message : String(error),
+      detail: kind === "in-use" ? undefined : detail,
     });
     return;
   }
+  if (damageSeen() === "check") markDamageSeen("checked");
+  startAgainOnDamage();
   // Ask the browser not to evict data.db; the answer does not hold up the start.
   void webSystem.requestPersistentStorage();
 

@@ -7,10 +7,10 @@ const en = { languageCode: "en", countryCode: "US" };
 describe("catalogue tables", () => {
   const { en_US, zh_CN } = MyTranslations.keys;
 
-  it("holds 209 English and 210 Chinese entries, the extra one only in Chinese", () => {
+  it("holds 229 English and 230 Chinese entries, the extra one only in Chinese", () => {
     expect(Object.keys(MyTranslations.keys)).toEqual(["en_US", "zh_CN"]);
-    expect(Object.keys(en_US ?? {})).toHaveLength(209);
-    expect(Object.keys(zh_CN ?? {})).toHaveLength(210);
+    expect(Object.keys(en_US ?? {})).toHaveLength(229);
+    expect(Object.keys(zh_CN ?? {})).toHaveLength(230);
     const onlyZh = Object.keys(zh_CN ?? {}).filter((k) => !(k in (en_US ?? {})));
     expect(onlyZh).toEqual(["Privacy_Policy_Rules"]);
   });

@@ -224,6 +224,30 @@ const enUS: LocaleTable = {
   Backup_by_this_phone: "This phone",
   Backup_by_other_phone: "Another phone ({{tag}})",
   Backup_by_unknown_phone: "A phone without a push registration",
+  // Start-up: a browser without the storage the records need.
+  Browser_unsupported:
+    "This browser cannot keep Irisloom's records. Use a current Chrome, Firefox or Safari (iOS 17 or newer).",
+  // Start-up: a damaged data.db.
+  Damaged_title: "The records on this phone are damaged",
+  Damaged_body:
+    "Irisloom cannot read the file that holds them. Whatever you choose, the damaged file is kept aside on this phone, never deleted.",
+  Damaged_server_hint: "Log in, then choose Settings → Backup → Restore from server",
+  Damaged_recover: "Recover what can be read",
+  Damaged_start_empty: "Start with no records",
+  Damaged_recovered: "Everything that could be read has been recovered.",
+  Damaged_unreadable: "Could not be read: {{tables}}",
+  Damaged_all_read: "Every part of the records could be read.",
+  Damaged_continue: "Continue",
+  Damaged_failed: "That did not work. The damaged file is still kept; try again.",
+  Technical_details: "Technical details",
+  Damaged_table_Settings: "language and settings",
+  Damaged_table_Lenses: "lens groups",
+  Damaged_table_Accessories: "accessories",
+  Damaged_table_EyeParameters: "prescriptions",
+  Damaged_table_UserSession: "login",
+  Damaged_table_Outbox: "reminder changes waiting for the server",
+  Damaged_table_LensChanges: "lens history",
+  Damaged_list_separator: ", ",
 };
 
 const zhCN: LocaleTable = {
@@ -442,6 +466,28 @@ const zhCN: LocaleTable = {
   Backup_by_this_phone: "这部手机",
   Backup_by_other_phone: "另一部手机（{{tag}}）",
   Backup_by_unknown_phone: "未登记推送的手机",
+  Browser_unsupported:
+    "此浏览器无法保存 Irisloom 的记录。请使用最新版的 Chrome、Firefox 或 Safari（iOS 17 或更高版本）。",
+  Damaged_title: "这部手机上的记录已损坏",
+  Damaged_body:
+    "Irisloom 无法读取保存记录的文件。无论你选择哪一项，损坏的文件都会另行保留在这部手机上，绝不删除。",
+  Damaged_server_hint: "请先登录，然后选择 设置 → 备份 → 从服务器恢复",
+  Damaged_recover: "恢复可读取的部分",
+  Damaged_start_empty: "不带记录重新开始",
+  Damaged_recovered: "所有可读取的内容均已恢复。",
+  Damaged_unreadable: "无法读取：{{tables}}",
+  Damaged_all_read: "记录的每一部分都可以读取。",
+  Damaged_continue: "继续",
+  Damaged_failed: "操作未成功。损坏的文件仍然保留，请重试。",
+  Technical_details: "技术信息",
+  Damaged_table_Settings: "语言和设置",
+  Damaged_table_Lenses: "眼镜记录",
+  Damaged_table_Accessories: "护理品",
+  Damaged_table_EyeParameters: "眼睛档案",
+  Damaged_table_UserSession: "登录信息",
+  Damaged_table_Outbox: "等待发送到服务器的提醒更改",
+  Damaged_table_LensChanges: "眼镜更换记录",
+  Damaged_list_separator: "、",
 };
 
 const tables: Readonly<Record<string, LocaleTable>> = Object.freeze({

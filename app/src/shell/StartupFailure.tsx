@@ -1,19 +1,25 @@
 // Shown instead of the app when start-up cannot open the database: another tab of the app
-// holds it, a newer version of the app wrote it (this one must not touch it), or it cannot be
-// opened at all. Plain markup and inline styles, so it
-// draws even when nothing else of the app has started. The texts live here because the
-// catalogue is not loaded yet at this point.
+// holds it, a newer version of the app wrote it (this one must not touch it), the browser lacks
+// the storage it needs, or it cannot be opened at all (the browser refused storage). Plain markup
+// and inline styles, so it draws even when nothing else of the app has started. The first texts
+// live here because the catalogue's lookup is not set up at this point; later ones are read
+// straight from the catalogue's tables.
 
-export type StartupFailureKind = "in-use" | "too-new" | "cannot-open";
+import { MyTranslations } from "../i18n/translations.ts";
+
+export type StartupFailureKind = "in-use" | "too-new" | "cannot-open" | "unsupported";
 
 interface FailureText {
   title: string;
   body: string;
-  retry: string;
+  /** null: trying again cannot help (the browser itself lacks what the app needs). */
+  retry: string | null;
   details: string;
 }
 
-const TEXTS: Record<"en" | "zh", Record<StartupFailureKind, FailureText>> = {
+type LocalKind = Exclude<StartupFailureKind, "unsupported">;
+
+const TEXTS: Record<"en" | "zh", Record<LocalKind, FailureText>> = {
   en: {
     "in-use": {
       title: "Irisloom is already open in another tab",
@@ -58,7 +64,14 @@ const TEXTS: Record<"en" | "zh", Record<StartupFailureKind, FailureText>> = {
 
 /** Chinese for a Chinese language code, English for every other. */
 export function startupFailureText(kind: StartupFailureKind, languageCode: string): FailureText {
-  return TEXTS[languageCode === "zh" ? "zh" : "en"][kind];
+  const language = languageCode === "zh" ? "zh" : "en";
+  if (kind !== "unsupported") return TEXTS[language][kind];
+  const catalogue = MyTranslations.keys[language === "zh" ? "zh_CN" : "en_US"] ?? {};
+  return {
+    ...TEXTS[language]["cannot-open"],
+    body: catalogue.Browser_unsupported ?? "Browser_unsupported",
+    retry: null,
+  };
 }
 
 export interface StartupFailureProps {
@@ -98,21 +111,23 @@ export function StartupFailure({ kind, languageCode, detail }: StartupFailurePro
           <p style={{ margin: "8px 0 0", wordBreak: "break-word" }}>{detail}</p>
         </details>
       ) : null}
-      <button
-        type="button"
-        onClick={() => location.reload()}
-        style={{
-          marginTop: 8,
-          padding: "10px 24px",
-          fontSize: 15,
-          border: "none",
-          borderRadius: 6,
-          background: "#1565c0",
-          color: "#fff",
-        }}
-      >
-        {text.retry}
-      </button>
+      {text.retry === null ? null : (
+        <button
+          type="button"
+          onClick={() => location.reload()}
+          style={{
+            marginTop: 8,
+            padding: "10px 24px",
+            fontSize: 15,
+            border: "none",
+            borderRadius: 6,
+            background: "#1565c0",
+            color: "#fff",
+          }}
+        >
+          {text.retry}
+        </button>
+      )}
     </div>
   );
 }

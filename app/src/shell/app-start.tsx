@@ -3,7 +3,7 @@
 // own splash is painted without waiting for React, Ionic or their stylesheets.
 
 import { setupIonicReact } from "@ionic/react";
-import { startTransition } from "react";
+import { type ReactNode, startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { initI18n } from "../i18n/index.ts";
 import type { Preferences } from "../platform/preferences/index.ts";
@@ -51,6 +51,11 @@ export async function drawApp(
 
 /** Draws the full-screen notice instead of the app. */
 export function drawStartupFailure(container: HTMLElement, props: StartupFailureProps): void {
-  rootIn(container).render(<StartupFailure {...props} />);
+  drawInstead(container, <StartupFailure {...props} />);
+}
+
+/** Draws `page` instead of the app; the page's splash goes once it is painted. */
+export function drawInstead(container: HTMLElement, page: ReactNode): void {
+  rootIn(container).render(page);
   void handOverBootSplash(document, () => appPagePainted(container));
 }

@@ -486,21 +486,26 @@ async function reloadRecordControllers(): Promise<void> {
   }
 }
 
+/** The backup's services over the app's shared database, key store, files and server. */
+export function sharedBackupDeps(): BackupControllerDeps {
+  const platform = backupPlatform();
+  const db = DatabaseHelper.instance;
+  return {
+    db,
+    keyStore: platform.keyStore,
+    files: platform.files,
+    service: new BackupService({ db, baseUrl: serverBase(), fetch: globalThis.fetch.bind(globalThis) }),
+    now: Date.now,
+    timers: browserBackupTimers,
+    replaceRecords: (records) => restoreRecords(sharedWorkflow(), records),
+    afterRestore: reloadRecordControllers,
+  };
+}
+
 export const BackupController: ControllerType<BackupController> = {
   name: "BackupController",
   create() {
-    const platform = backupPlatform();
-    const db = DatabaseHelper.instance;
-    return createBackupController({
-      db,
-      keyStore: platform.keyStore,
-      files: platform.files,
-      service: new BackupService({ db, baseUrl: serverBase(), fetch: globalThis.fetch.bind(globalThis) }),
-      now: Date.now,
-      timers: browserBackupTimers,
-      replaceRecords: (records) => restoreRecords(sharedWorkflow(), records),
-      afterRestore: reloadRecordControllers,
-    });
+    return createBackupController(sharedBackupDeps());
   },
   // A replaced controller leaves no automatic backup behind: there is one per app.
   onForget(controller) {

@@ -9,6 +9,7 @@ import { countDueExams } from "../domain/eye-exam.ts";
 import type { LensChange } from "../domain/lens-change.ts";
 import type { KeyStore } from "../platform/keystore/index.ts";
 import {
+  DatabaseDamagedError,
   isSqlValue,
   type Row,
   type SqlDriver,
@@ -20,6 +21,7 @@ import { LensChangeStatements } from "./lens-changes-table.ts";
 import { type Exec, migrate } from "./migrations.ts";
 import { OutboxStatements } from "./outbox-table.ts";
 import { writesRecords } from "./record-writes.ts";
+import { checkIntegrity, checkTablesReadable, copyReadableTables, type RecoveryOutcome } from "./recovery.ts";
 import {
   RECORD_TABLES,
   REMINDER_ID_COLUMNS,
@@ -32,7 +34,9 @@ import {
 import { decryptToken, encryptToken, TokenDecryptionError } from "./token-cipher.ts";
 
 export type { Row, SqlValue } from "../platform/sqlite/index.ts";
+export { DatabaseDamagedError } from "../platform/sqlite/index.ts";
 export { DatabaseTooNewError } from "./migrations.ts";
+export type { RecoveryOutcome } from "./recovery.ts";
 
 export interface DatabaseDeps {
   /** Opens the connection; called once, on first use. */
@@ -40,6 +44,11 @@ export interface DatabaseDeps {
   keyStore: KeyStore;
   /** Current instant in ms since 1970-01-01 UTC (defaults to Date.now). */
   now?: () => number;
+  /**
+   * True when the open is to check every page and row of the file (SQLite's quick check), not
+   * only that each table's pages can be walked: a statement found the file damaged before.
+   */
+  thoroughCheck?: () => boolean;
 }
 
 /** Rows per multi-row INSERT when a whole table is written at once (well under SQLite's bound-value limit). */
@@ -246,12 +255,16 @@ export class DatabaseHelper {
   /**
    * Opens the file and brings it to this app's schema version, one migration step per
    * transaction (a new file runs them all). A file of a newer app is closed untouched
-   * (DatabaseTooNewError); a failed step is not kept, the next open runs it again.
+   * (DatabaseTooNewError); a failed step is not kept, the next open runs it again. A file SQLite
+   * cannot read, in its header or in a page of any table, is closed untouched
+   * (DatabaseDamagedError).
    */
   private async initDatabase(): Promise<SqlDriver> {
     const db = await this.deps.driver();
     try {
       await migrate(db);
+      const exec: Exec = (sql, params) => db.exec(sql, params);
+      await (this.deps.thoroughCheck?.() ? checkIntegrity(exec) : checkTablesReadable(exec));
       return db;
     } catch (error) {
       await db.close().catch(() => {});
@@ -265,7 +278,31 @@ export class DatabaseHelper {
   private serial<T>(work: (db: SqlDriver) => Promise<T>): Promise<T> {
     const run = this.turn.then(async () => work(await this.database()));
     this.turn = run.catch(() => {});
+    run.catch((error: unknown) => {
+      if (error instanceof DatabaseDamagedError) this.damaged(error);
+    });
     return run;
+  }
+
+  private readonly damageListeners = new Set<(error: DatabaseDamagedError) => void>();
+
+  /**
+   * Calls `listener` when a statement finds the file damaged (a page the open's check did not
+   * read); answers the unsubscribe. The statement's caller gets its error as always.
+   */
+  onDamaged(listener: (error: DatabaseDamagedError) => void): () => void {
+    this.damageListeners.add(listener);
+    return () => this.damageListeners.delete(listener);
+  }
+
+  private damaged(error: DatabaseDamagedError): void {
+    for (const listener of this.damageListeners) {
+      try {
+        listener(error);
+      } catch (failure) {
+        console.error("A database damage listener failed", failure);
+      }
+    }
   }
 
   /** One statement in its own turn; one that changed records is reported once it is done. */
@@ -366,6 +403,19 @@ export class DatabaseHelper {
         console.error("A database change listener failed", error);
       }
     }
+  }
+
+  /**
+   * Copies every table the damaged file `source` still reads into this database, a new file
+   * (see copyReadableTables); `source` is left as it is.
+   */
+  recoverFrom(source: SqlDriver): Promise<RecoveryOutcome> {
+    return this.serial((db) => copyReadableTables(source, (sql, params) => db.exec(sql, params))).then(
+      (outcome) => {
+        this.changed();
+        return outcome;
+      },
+    );
   }
 
   /** How many reminder requests wait for the server. */

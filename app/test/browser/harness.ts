@@ -16,6 +16,8 @@ import { inspectBackup, openWithKey } from "../../src/store/backup/document.ts";
 import { deriveBackupKey, newDerivation } from "../../src/store/backup/kdf.ts";
 import { writeBackup } from "../../src/store/backup/records-backup.ts";
 import { DatabaseHelper } from "../../src/store/database-helper.ts";
+import { migrate } from "../../src/store/migrations.ts";
+import { checkIntegrity, checkTablesReadable } from "../../src/store/recovery.ts";
 import { backupCaseClock, backupContract } from "../backup-contract.ts";
 import { manyRecords } from "../backup-fixture.ts";
 import { keyStoreContract } from "../keystore-contract.ts";
@@ -234,6 +236,20 @@ const harness = {
   },
 
   /**
+   * The open of data.db as it was before the table check: the worker, the migration and the
+   * start's first read (the language), without DatabaseHelper's check. The page keeps it open.
+   */
+  async openTimedWithoutCheck(): Promise<number> {
+    const t0 = performance.now();
+    const worker = createSqliteWorker();
+    client = worker;
+    const driver = await worker.open("opfs");
+    await migrate(driver);
+    await driver.exec("SELECT * FROM Settings");
+    return performance.now() - t0;
+  },
+
+  /**
    * Insert and update times through DatabaseHelper, data.db and memory in the same worker, with
    * the clock they were read on.
    */
@@ -254,6 +270,34 @@ const harness = {
       crossOriginIsolated: window.crossOriginIsolated,
       clockStepMs: clockStep(),
     };
+  },
+
+  /**
+   * With `count` lens groups, accessories and prescriptions in data.db: the times of the open's
+   * table check, of the thorough check (after a damage was seen) and of the start's own first
+   * read (the language), alternating, `runs` each.
+   */
+  async checkTimes(count: number, runs: number) {
+    if (!helper) throw new Error("openTimed first");
+    const db = helper;
+    await restoreRecords(new ReminderWorkflow({ db, kick: () => {} }), manyRecords(count));
+    const driver = await db.database();
+    const exec: SqlDriver["exec"] = (sql, params) => driver.exec(sql, params);
+    const check: number[] = [];
+    const thorough: number[] = [];
+    const language: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      let t0 = performance.now();
+      await checkTablesReadable(exec);
+      check.push(performance.now() - t0);
+      t0 = performance.now();
+      await checkIntegrity(exec);
+      thorough.push(performance.now() - t0);
+      t0 = performance.now();
+      await db.getLanguage();
+      language.push(performance.now() - t0);
+    }
+    return { check, thorough, language };
   },
 };
 

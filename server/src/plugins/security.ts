@@ -30,7 +30,8 @@ export function helmetOptions(https: boolean, scriptHashes: readonly string[] = 
         "img-src": ["'self'", "data:", "blob:"],
         "font-src": ["'self'", "data:"],
         "connect-src": ["'self'"],
-        "manifest-src": ["'self'"],
+        // No manifest-src: default-src 'self' already governs the web app manifest, and WebKit
+        // does not know the directive (it reports it as an error on every page load).
         "object-src": ["'none'"],
         "base-uri": ["'self'"],
         "form-action": ["'self'"],

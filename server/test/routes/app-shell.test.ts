@@ -137,6 +137,14 @@ forEachDialect((dialect) => {
       expect(csp).not.toContain("upgrade-insecure-requests");
       expect(res.headers["strict-transport-security"]).toBeUndefined();
     });
+
+    it("names no directive WebKit does not know; the manifest falls under default-src", async () => {
+      const app = await buildTestApp(dialect, { appDir: builtApp() });
+      const csp = String((await app.inject({ method: "GET", url: "/" })).headers["content-security-policy"]);
+      const directives = csp.split(";").map((part) => part.trim().split(" ")[0]);
+      expect(directives).not.toContain("manifest-src");
+      expect(directives).toContain("default-src");
+    });
   });
 
   describe("a URL with a malformed percent-encoding", () => {

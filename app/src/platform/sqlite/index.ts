@@ -39,3 +39,34 @@ export class DatabaseInUseError extends Error {
     this.name = "DatabaseInUseError";
   }
 }
+
+/**
+ * data.db is there but SQLite cannot read it: its header is not a database's (SQLITE_NOTADB) or a
+ * page of it is malformed (SQLITE_CORRUPT). The file is left as it is.
+ */
+export class DatabaseDamagedError extends Error {
+  constructor(message = "The database file is damaged") {
+    super(message);
+    this.name = "DatabaseDamagedError";
+  }
+}
+
+/** The browser lacks what data.db needs (the origin-private file system, sync access handles in a worker). */
+export class StorageUnsupportedError extends Error {
+  constructor(message = "This browser lacks the storage the database needs") {
+    super(message);
+    this.name = "StorageUnsupportedError";
+  }
+}
+
+/**
+ * A damaged data.db kept aside. `setAside` moves the file (and a journal beside it) out of the
+ * database's place into a kept copy named `keptName` (or, when a copy of that name is kept
+ * already, that name with a number: nothing kept is ever overwritten or deleted), and answers the
+ * name used; the next open of data.db then starts a new, empty file. `openKept` reads a kept copy
+ * into a database in memory, so reading it never changes the copy.
+ */
+export interface DamagedDatabaseFiles {
+  setAside(keptName: string): Promise<string>;
+  openKept(keptName: string): Promise<SqlDriver>;
+}

@@ -2,7 +2,15 @@
 // connection; this side forwards statements and turns the worker's failures back into
 // errors (DatabaseInUseError when another tab holds data.db).
 
-import { DatabaseInUseError, type ExecResult, type SqlDriver, type SqlValue } from "./index.ts";
+import {
+  type DamagedDatabaseFiles,
+  DatabaseDamagedError,
+  DatabaseInUseError,
+  type ExecResult,
+  type SqlDriver,
+  type SqlValue,
+  StorageUnsupportedError,
+} from "./index.ts";
 import {
   DATA_DB_WORKER_NAME,
   type SqliteStorage,
@@ -26,8 +34,12 @@ export class SqliteWorkerClient {
       this.pending.delete(reply.id);
       if (reply.ok) {
         waiter.resolve(reply.value);
-      } else if (reply.error.inUse) {
+      } else if (reply.error.kind === "in-use") {
         waiter.reject(new DatabaseInUseError(reply.error.message));
+      } else if (reply.error.kind === "damaged") {
+        waiter.reject(new DatabaseDamagedError(reply.error.message));
+      } else if (reply.error.kind === "unsupported") {
+        waiter.reject(new StorageUnsupportedError(reply.error.message));
       } else {
         const error = new Error(reply.error.message);
         error.name = reply.error.name;
@@ -57,7 +69,20 @@ export class SqliteWorkerClient {
 
   /** Opens a database in this worker. `ownsWorker`: closing it also ends the worker. */
   async open(storage: SqliteStorage, ownsWorker = false): Promise<SqlDriver> {
-    const db = (await this.call({ op: "open", storage })) as number;
+    return this.driverFor((await this.call({ op: "open", storage })) as number, ownsWorker);
+  }
+
+  /** Moves data.db aside into a kept copy named after `keptName`; answers its name (see DamagedDatabaseFiles). */
+  async setAside(keptName: string): Promise<string> {
+    return (await this.call({ op: "setAside", keptName })) as string;
+  }
+
+  /** A kept copy of data.db, read into memory in this worker. */
+  async openKept(keptName: string, ownsWorker = false): Promise<SqlDriver> {
+    return this.driverFor((await this.call({ op: "openKept", keptName })) as number, ownsWorker);
+  }
+
+  private driverFor(db: number, ownsWorker: boolean): SqlDriver {
     let closed = false;
     return {
       exec: (sql: string, params: readonly SqlValue[] = []) => {
@@ -88,6 +113,7 @@ export function createSqliteWorker(name = "sqlite"): SqliteWorkerClient {
 
 /** Opens data.db in a worker of its own. Rejects with DatabaseInUseError if another tab holds it. */
 export async function openWebSqlDriver(): Promise<SqlDriver> {
+  if (typeof Worker === "undefined") throw new StorageUnsupportedError("Missing Worker");
   const client = createSqliteWorker(DATA_DB_WORKER_NAME);
   try {
     return await client.open("opfs", true);
@@ -96,3 +122,24 @@ export async function openWebSqlDriver(): Promise<SqlDriver> {
     throw error;
   }
 }
+
+/** A damaged data.db set aside and read, each in a worker of its own that ends with the work. */
+export const webDamagedDatabaseFiles: DamagedDatabaseFiles = {
+  async setAside(keptName) {
+    const client = createSqliteWorker("sqlite-set-aside");
+    try {
+      return await client.setAside(keptName);
+    } finally {
+      client.terminate();
+    }
+  },
+  async openKept(keptName) {
+    const client = createSqliteWorker("sqlite-kept");
+    try {
+      return await client.openKept(keptName, true);
+    } catch (error) {
+      client.terminate();
+      throw error;
+    }
+  },
+};

@@ -9,10 +9,11 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from "@sqlite.org/sqlite-wasm";
-import { execOn } from "./oo1-exec.ts";
+import { engineFailure, execOn } from "./oo1-exec.ts";
 import {
   DATA_DB_LOCK_NAME,
   DATA_DB_WORKER_NAME,
+  KEPT_DIR,
   type WorkerFailure,
   type WorkerRequest,
   type WorkerResponse,
@@ -20,6 +21,7 @@ import {
 
 const POOL_NAME = "irisloom-pool";
 const DB_FILE = "/data.db";
+const JOURNAL_FILE = "/data.db-journal";
 // A page that is being reloaded may still hold the pool for a moment while its worker
 // shuts down; these waits (ms) let the new page take over before we call it "in use".
 const ACQUIRE_RETRY_DELAYS = [50, 100, 200, 400, 800];
@@ -67,15 +69,50 @@ function isHandleContention(error: unknown): boolean {
   );
 }
 
+class UnsupportedError extends Error {
+  constructor(message: string, cause?: unknown) {
+    super(message, { cause });
+    this.name = "StorageUnsupportedError";
+  }
+}
+
+/**
+ * What data.db needs of the browser and this worker lacks: the origin-private file system and
+ * its sync access handles. A browser that has them but refuses storage fails later, otherwise.
+ */
+function missingStorageApis(): string[] {
+  const scope = globalThis as unknown as Record<string, { prototype?: object } | undefined>;
+  const missing: string[] = [];
+  if (typeof navigator === "undefined" || typeof navigator.storage?.getDirectory !== "function") {
+    missing.push("navigator.storage.getDirectory");
+  }
+  for (const name of ["FileSystemHandle", "FileSystemDirectoryHandle", "FileSystemFileHandle"]) {
+    if (scope[name] === undefined) missing.push(name);
+  }
+  const fileHandle = scope.FileSystemFileHandle?.prototype as Record<string, unknown> | undefined;
+  if (typeof fileHandle?.createSyncAccessHandle !== "function") {
+    missing.push("FileSystemFileHandle.createSyncAccessHandle");
+  }
+  return missing;
+}
+
+/** A browser that has the API by name but whose storage backend cannot do it says so this way. */
+function isUnsupportedOperation(error: unknown): error is DOMException {
+  return error instanceof DOMException && error.name === "NotSupportedError";
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function acquirePool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   if (pool) return pool;
+  const missing = missingStorageApis();
+  if (missing.length > 0) throw new UnsupportedError(`Missing required OPFS APIs: ${missing.join(", ")}`);
   for (let attempt = 0; ; attempt++) {
     try {
       pool = await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
       return pool;
     } catch (error) {
+      if (isUnsupportedOperation(error)) throw new UnsupportedError(error.message, error);
       if (!isHandleContention(error)) throw error;
       const delay = ACQUIRE_RETRY_DELAYS[attempt];
       if (delay === undefined) throw new PoolInUseError(error);
@@ -100,8 +137,12 @@ async function open(storage: "opfs" | "memory"): Promise<number> {
   if (storage === "opfs") {
     if (persistentHandle !== undefined) throw new Error("data.db is already open in this worker");
     const util = await acquirePool(sqlite3);
-    db = new util.OpfsSAHPoolDb(DB_FILE);
-    db.exec("PRAGMA locking_mode=EXCLUSIVE");
+    try {
+      db = new util.OpfsSAHPoolDb(DB_FILE);
+      db.exec("PRAGMA locking_mode=EXCLUSIVE");
+    } catch (error) {
+      throw engineFailure(error);
+    }
     announceHolding();
   } else {
     db = new sqlite3.oo1.DB(":memory:", "c");
@@ -119,6 +160,91 @@ interface WorkerName {
 let openedAhead: Promise<number> | undefined =
   (self as WorkerName).name === DATA_DB_WORKER_NAME ? open("opfs") : undefined;
 openedAhead?.catch(() => {});
+
+async function keptFolder(): Promise<FileSystemDirectoryHandle> {
+  return (await navigator.storage.getDirectory()).getDirectoryHandle(KEPT_DIR, { create: true });
+}
+
+async function isKept(folder: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  return folder.getFileHandle(name).then(
+    () => true,
+    () => false,
+  );
+}
+
+/** `wanted`, or with "-2", "-3"… before its extension when a copy (or its journal) has that name. */
+async function freeKeptName(wanted: string): Promise<string> {
+  const folder = await keptFolder();
+  const dot = wanted.lastIndexOf(".");
+  const [stem, extension] = dot > 0 ? [wanted.slice(0, dot), wanted.slice(dot)] : [wanted, ""];
+  for (let n = 1; ; n++) {
+    const name = n === 1 ? wanted : `${stem}-${n}${extension}`;
+    if (!(await isKept(folder, name)) && !(await isKept(folder, `${name}-journal`))) return name;
+  }
+}
+
+/** Writes `bytes` as the whole of a new file in the kept folder and checks it reads back whole. */
+async function writeKept(name: string, bytes: Uint8Array): Promise<void> {
+  const folder = await keptFolder();
+  const file = await folder.getFileHandle(name, { create: true });
+  const access = await file.createSyncAccessHandle();
+  try {
+    access.truncate(0);
+    const written = access.write(bytes, { at: 0 });
+    access.flush();
+    if (written !== bytes.byteLength || access.getSize() !== bytes.byteLength) {
+      throw new Error(`The kept copy ${name} has ${access.getSize()} of ${bytes.byteLength} bytes`);
+    }
+  } finally {
+    access.close();
+  }
+}
+
+/**
+ * Moves data.db (and a journal beside it, which belongs to its contents) into the kept folder
+ * under a name no kept copy has; answers it. Each copy is written and checked before the pool's
+ * file is removed, so the bytes are never lost. The pool is released afterwards, for the worker
+ * that opens the new data.db.
+ */
+async function setAside(wantedName: string): Promise<string> {
+  if (persistentHandle !== undefined) throw new Error("data.db is open in this worker");
+  const util = await acquirePool(await engine);
+  const keptName = await freeKeptName(wantedName);
+  const present = util.getFileNames();
+  for (const [path, name] of [
+    [DB_FILE, keptName],
+    [JOURNAL_FILE, `${keptName}-journal`],
+  ] as const) {
+    if (!present.includes(path)) continue;
+    await writeKept(name, util.exportFile(path));
+    util.unlink(path);
+  }
+  util.pauseVfs();
+  pool = undefined;
+  return keptName;
+}
+
+/** A kept copy read into memory: a damaged page fails only the statements that read it. */
+async function openKept(keptName: string): Promise<number> {
+  const sqlite3 = await engine;
+  const file = await (await keptFolder()).getFileHandle(keptName);
+  const contents = new Uint8Array(await (await file.getFile()).arrayBuffer());
+  const db = new sqlite3.oo1.DB(":memory:", "c");
+  const { capi, wasm } = sqlite3;
+  const memory = wasm.allocFromTypedArray(contents);
+  const rc = capi.sqlite3_deserialize(
+    db,
+    "main",
+    memory,
+    contents.byteLength,
+    contents.byteLength,
+    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+  );
+  db.checkRc(rc);
+  const handle = nextHandle++;
+  connections.set(handle, db);
+  return handle;
+}
 
 function connection(handle: number): Database {
   const db = connections.get(handle);
@@ -146,15 +272,26 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       db.close();
       return null;
     }
+    case "setAside":
+      return setAside(request.keptName);
+    case "openKept":
+      return openKept(request.keptName);
   }
 }
 
+function kindOf(error: unknown): WorkerFailure["kind"] {
+  if (error instanceof PoolInUseError) return "in-use";
+  if (error instanceof UnsupportedError) return "unsupported";
+  if (error instanceof Error && error.name === "DatabaseDamagedError") return "damaged";
+  return null;
+}
+
 function describe(error: unknown): WorkerFailure {
-  const inUse = error instanceof PoolInUseError;
+  const kind = kindOf(error);
   if (error instanceof Error || error instanceof DOMException) {
-    return { name: inUse ? "DatabaseInUseError" : error.name, message: error.message, inUse };
+    return { name: error.name, message: error.message, kind };
   }
-  return { name: "Error", message: String(error), inUse };
+  return { name: "Error", message: String(error), kind };
 }
 
 // Requests are handled strictly one after another, so statements run in the order the

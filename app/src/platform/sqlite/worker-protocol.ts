@@ -9,13 +9,18 @@ export type SqliteStorage = "opfs" | "memory";
 export type WorkerRequest =
   | { id: number; op: "open"; storage: SqliteStorage }
   | { id: number; op: "exec"; db: number; sql: string; params: readonly SqlValue[] }
-  | { id: number; op: "close"; db: number };
+  | { id: number; op: "close"; db: number }
+  | { id: number; op: "setAside"; keptName: string }
+  | { id: number; op: "openKept"; keptName: string };
 
 export interface WorkerFailure {
   name: string;
   message: string;
-  /** The database files are held by another tab or window of this app. */
-  inUse: boolean;
+  /**
+   * "in-use": the database files are held by another tab or window of this app; "damaged":
+   * SQLite cannot read data.db; "unsupported": the browser lacks the storage data.db needs.
+   */
+  kind: "in-use" | "damaged" | "unsupported" | null;
 }
 
 export type WorkerResponse =
@@ -26,3 +31,5 @@ export const DATA_DB_WORKER_NAME = "sqlite-data-db";
 
 /** The Web Lock a worker holds while it holds data.db (visible to every page of the origin). */
 export const DATA_DB_LOCK_NAME = "irisloom-data-db";
+/** The folder of the origin-private file system that keeps damaged copies of data.db. */
+export const KEPT_DIR = "irisloom-damaged";
