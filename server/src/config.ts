@@ -15,6 +15,7 @@ import { isIP } from "node:net";
 import { isAbsolute, join, resolve } from "node:path";
 import { generateVAPIDKeys } from "web-push";
 import { type DatabaseTarget, parseDatabaseUrl } from "./db/connect.ts";
+import { DEFAULT_CONNECTIONS_PER_ORIGIN } from "./delivery/push-client.ts";
 
 /** The server's settings, read once at start from the environment. */
 export interface Config {
@@ -51,6 +52,8 @@ export interface Config {
   metricsToken: string | null;
   /** Sent and cancelled reminders are deleted this many days after their last change. */
   reminderRetentionDays: number;
+  /** Keep-alive connections the senders hold to one push service origin at most. */
+  pushConnectionsPerOrigin: number;
 }
 
 export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
@@ -90,6 +93,16 @@ function parseRetentionDays(value: string | undefined): number {
   if (!/^\d{1,5}$/.test(value) || Number(value) < 1) {
     throw new ConfigError(
       `REMINDER_RETENTION_DAYS must be a whole number of days, at least 1, got "${value}".`,
+    );
+  }
+  return Number(value);
+}
+
+function parseConnectionsPerOrigin(value: string | undefined): number {
+  if (value === undefined) return DEFAULT_CONNECTIONS_PER_ORIGIN;
+  if (!/^\d{1,4}$/.test(value) || Number(value) < 1 || Number(value) > 1024) {
+    throw new ConfigError(
+      `PUSH_CONNECTIONS_PER_ORIGIN must be a whole number from 1 to 1024, got "${value}".`,
     );
   }
   return Number(value);
@@ -346,6 +359,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const logLevel = parseLogLevel(setting(env, "LOG_LEVEL"));
   const metricsToken = parseMetricsToken(setting(env, "METRICS_TOKEN"));
   const reminderRetentionDays = parseRetentionDays(setting(env, "REMINDER_RETENTION_DAYS"));
+  const pushConnectionsPerOrigin = parseConnectionsPerOrigin(setting(env, "PUSH_CONNECTIONS_PER_ORIGIN"));
 
   // Only now touch the disk: every setting above is valid.
   const needsDir =
@@ -395,5 +409,6 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     logLevel,
     metricsToken,
     reminderRetentionDays,
+    pushConnectionsPerOrigin,
   };
 }

@@ -33,6 +33,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     logLevel: "info",
     metricsToken: null,
     reminderRetentionDays: 30,
+    pushConnectionsPerOrigin: 16,
     ...overrides,
   };
 }

@@ -5,6 +5,7 @@
 // from a request, so the number of series stays bounded.
 import { Counter, collectDefaultMetrics, Histogram, Registry } from "prom-client";
 import type { PushProvider } from "../db/types.ts";
+import type { ConnectionKind } from "../delivery/push-client.ts";
 
 /** Prefix of every metric of ours. */
 const P = "irisloom_";
@@ -14,6 +15,12 @@ export function statusClass(status: number | null): string {
   if (status === null || status < 100 || status > 599) return "none";
   return `${Math.floor(status / 100)}xx`;
 }
+
+const CONNECTION_TLS: Record<ConnectionKind, string> = {
+  "tls-new": "new",
+  "tls-resumed": "resumed",
+  plain: "none",
+};
 
 export class ServerMetrics {
   readonly registry = new Registry();
@@ -29,6 +36,7 @@ export class ServerMetrics {
   private readonly requests: Histogram<"method" | "route" | "status_class">;
   private readonly throttled: Counter<"route" | "limit">;
   private readonly retained: Counter<"table">;
+  private readonly connectionsOpened: Counter<"channel" | "tls">;
 
   constructor(options: { processMetrics?: boolean } = {}) {
     const registers = [this.registry];
@@ -81,6 +89,12 @@ export class ServerMetrics {
       labelNames: ["table"] as const,
       registers,
     });
+    this.connectionsOpened = new Counter({
+      name: `${P}push_connections_opened_total`,
+      help: "Connections opened to push services, by channel and TLS start (new, resumed, none).",
+      labelNames: ["channel", "tls"] as const,
+      registers,
+    });
     // The event loop's delay is sampled once a second: at prom-client's default of 10 ms the
     // sampling timer alone would cost an idle server some 6 ms of CPU every second.
     if (options.processMetrics ?? true)
@@ -124,6 +138,10 @@ export class ServerMetrics {
 
   loginThrottled(route: string, limit: "address" | "username"): void {
     this.throttled.inc({ route, limit });
+  }
+
+  pushConnectionOpened(channel: PushProvider, kind: ConnectionKind): void {
+    this.connectionsOpened.inc({ channel, tls: CONNECTION_TLS[kind] });
   }
 
   retentionDeleted(table: string, rows: number): void {
