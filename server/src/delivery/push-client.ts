@@ -20,7 +20,7 @@
 import type { IncomingHttpHeaders } from "node:http";
 import { isIP, connect as netConnect, type Socket } from "node:net";
 import { createSecureContext, type SecureContext, connect as tlsConnect } from "node:tls";
-import { type buildConnector, Pool } from "undici";
+import { type buildConnector, Client, type Dispatcher, Pool } from "undici";
 
 /** The one request of a send. */
 export interface PushRequest {
@@ -68,11 +68,26 @@ export interface PooledPushClientOptions {
   now?: () => number;
 }
 
-/** One origin's pool, and whether it pipelines. */
+/** One origin's pool, its connections, and whether they pipeline. */
 interface OriginPool {
   pool: Pool;
+  clients: Set<Client>;
   pipelined: boolean;
+  /** When pipelining is tried again after it was turned off. */
+  pipelinedAgainAt: number;
 }
+
+/** The requests written on one connection and not answered yet, each with what fails it. */
+type Unanswered = Set<(error: Error) => void>;
+
+/** Where a request's connection says where to note it while it is unanswered (a member of its options). */
+const TRACKING = Symbol("tracking");
+interface Tracking {
+  unanswered?: Unanswered;
+}
+type TrackedOptions = Dispatcher.DispatchOptions & { [TRACKING]?: Tracking };
+
+export const NOT_SENT_AGAIN = "the connection closed after the request was sent; not sent again";
 
 export class PooledPushClient implements PushClient {
   private readonly pools = new Map<string, OriginPool>();
@@ -84,8 +99,6 @@ export class PooledPushClient implements PushClient {
   private readonly now: () => number;
   /** The last TLS session of each origin, held until a newer one replaces it. */
   private readonly sessions = new Map<string, Buffer>();
-  /** Origins sent to one request per connection, until when. */
-  private readonly unpipelinedUntil = new Map<string, number>();
   /** The trusted roots loaded once for every connection, not again for each one. */
   private secureContext: SecureContext | undefined;
 
@@ -102,29 +115,67 @@ export class PooledPushClient implements PushClient {
       throw new Error("pipelining must be a whole number, at least 1");
   }
 
-  /** The pool requests to `origin` go through now. */
+  /** The pool requests to `origin` go through. */
   protected poolFor(origin: string): Pool {
     return this.entryFor(origin).pool;
   }
 
   private entryFor(origin: string): OriginPool {
-    const current = this.pools.get(origin);
-    const pipelined = this.pipelining > 1 && !(this.now() < (this.unpipelinedUntil.get(origin) ?? 0));
-    if (current !== undefined && current.pipelined === pipelined) return current;
-    // A pool of the other kind is replaced; the old one finishes what it holds, then closes.
-    if (current !== undefined) current.pool.close().catch(() => {});
-    const entry: OriginPool = {
-      pool: new Pool(origin, {
+    let entry = this.pools.get(origin);
+    if (entry === undefined) {
+      const created: OriginPool = {
+        pool: undefined as unknown as Pool,
+        clients: new Set(),
+        pipelined: this.pipelining > 1,
+        pipelinedAgainAt: 0,
+      };
+      created.pool = new Pool(origin, {
         connect: this.connector(),
         connections: this.connections,
-        pipelining: pipelined ? this.pipelining : 1,
         keepAliveTimeout: this.keepAliveMs,
         keepAliveMaxTimeout: this.keepAliveMs,
-      }),
-      pipelined,
-    };
-    this.pools.set(origin, entry);
+        factory: (url, options) => this.connection(created, url, options),
+      });
+      entry = created;
+      this.pools.set(origin, entry);
+    }
+    if (!entry.pipelined && this.pipelining > 1 && this.now() >= entry.pipelinedAgainAt)
+      this.setPipelined(entry, true);
     return entry;
+  }
+
+  /**
+   * One connection of an origin's pool (an undici client: it opens its socket again when it
+   * closes). It notes which requests it has written and not answered; when its socket closes,
+   * those fail at once, before undici could write them again on the next socket.
+   */
+  private connection(entry: OriginPool, url: string | URL, options: Client.Options): Client {
+    for (const client of entry.clients) if (client.destroyed || client.closed) entry.clients.delete(client);
+    const client = new Client(url, { ...options, pipelining: entry.pipelined ? this.pipelining : 1 });
+    const unanswered: Unanswered = new Set();
+    const dispatch = client.dispatch.bind(client);
+    client.dispatch = (opts, handler) => {
+      const tracking = (opts as TrackedOptions)[TRACKING];
+      if (tracking) tracking.unanswered = unanswered;
+      return dispatch(opts, handler);
+    };
+    // Emitted once undici has failed the request at the head, before it writes the others again.
+    client.on("disconnect", () => {
+      if (unanswered.size === 0) return;
+      if (entry.pipelined) this.setPipelined(entry, false);
+      const lost = [...unanswered];
+      unanswered.clear();
+      for (const fail of lost) fail(new Error(NOT_SENT_AGAIN));
+    });
+    entry.clients.add(client);
+    return client;
+  }
+
+  /** Turns pipelining on or off for every connection of an origin, those opened later included. */
+  private setPipelined(entry: OriginPool, on: boolean): void {
+    entry.pipelined = on;
+    if (!on) entry.pipelinedAgainAt = this.now() + UNPIPELINED_MS;
+    for (const client of entry.clients) client.pipelining = on ? this.pipelining : 1;
   }
 
   /** Opens connections as undici's own connector does, keeping each origin's TLS session for the next. */
@@ -175,65 +226,69 @@ export class PooledPushClient implements PushClient {
   }
 
   post({ url, headers, body }: PushRequest, timeoutMs: number): Promise<HttpAnswer> {
-    const origin = url.origin;
-    const entry = this.entryFor(origin);
+    const entry = this.entryFor(url.origin);
     return new Promise<HttpAnswer>((resolve, reject) => {
       // undici's own dispatch API: the answer's head is all a send needs, so no response
       // stream is made, and the body is dropped chunk by chunk as it comes.
       let controller: { abort(reason: Error): void } | undefined;
       let settled = false;
       let written = false;
+      const tracking: Tracking = {};
+      const fail = (error: Error) => {
+        finish(error);
+        controller?.abort(error);
+      };
       const finish = (error: Error | null, answer?: HttpAnswer) => {
+        tracking.unanswered?.delete(fail);
         if (settled) return;
         settled = true;
         clearTimeout(timer);
         if (error) reject(error);
         else resolve(answer as HttpAnswer);
       };
-      const timer = setTimeout(() => {
-        const error = new Error(`no answer within ${timeoutMs} ms`);
-        finish(error);
-        controller?.abort(error);
-      }, timeoutMs);
-      entry.pool.dispatch(
-        {
-          method: "POST",
-          path: `${url.pathname}${url.search}`,
-          headers,
-          body,
-          // A body that trickles in after the head may hold its connection this long at most.
-          bodyTimeout: timeoutMs,
-          headersTimeout: timeoutMs,
+      const timer = setTimeout(() => fail(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
+      const handler: Dispatcher.DispatchHandler = {
+        onRequestStart(started) {
+          controller = started;
+          // The deadline passed while the request waited for a connection.
+          if (settled) {
+            started.abort(new Error(`no answer within ${timeoutMs} ms`));
+            return;
+          }
+          // Never a second write: the connection would have failed it when it closed.
+          if (written) {
+            fail(new Error(NOT_SENT_AGAIN));
+            return;
+          }
+          written = true;
+          tracking.unanswered?.add(fail);
         },
-        {
-          onRequestStart: (started) => {
-            controller = started;
-            // The deadline passed while the request waited for a connection.
-            if (settled) {
-              started.abort(new Error(`no answer within ${timeoutMs} ms`));
-              return;
-            }
-            if (!written) {
-              written = true;
-              return;
-            }
-            // Written before on a connection that then closed: the service may have taken it.
-            if (entry.pipelined) this.unpipelinedUntil.set(origin, this.now() + UNPIPELINED_MS);
-            const error = new Error("the connection closed after the request was sent; not sent again");
-            finish(error);
-            started.abort(error);
-          },
-          onResponseStart(_controller, status, responseHeaders) {
-            // 1xx heads are followed by the real one.
-            if (status >= 200) finish(null, { status, headers: responseHeaders as IncomingHttpHeaders });
-          },
-          onResponseData() {},
-          onResponseEnd() {},
-          onResponseError(_controller, error) {
-            finish(error);
-          },
+        onResponseStart(_controller, status, responseHeaders) {
+          // 1xx heads are followed by the real one.
+          if (status >= 200) finish(null, { status, headers: responseHeaders as IncomingHttpHeaders });
         },
-      );
+        onResponseData() {},
+        onResponseEnd() {},
+        onResponseError(_controller, error) {
+          finish(error);
+        },
+      };
+      const options: TrackedOptions = {
+        [TRACKING]: tracking,
+        method: "POST",
+        path: `${url.pathname}${url.search}`,
+        headers,
+        body,
+        // undici pipelines only requests marked idempotent and not blocking. A push message
+        // is one in effect (its topic replaces an undelivered copy), no request is written
+        // twice (see the connection), and a push service answers at once.
+        idempotent: true,
+        blocking: false,
+        // A body that trickles in after the head may hold its connection this long at most.
+        bodyTimeout: timeoutMs,
+        headersTimeout: timeoutMs,
+      };
+      entry.pool.dispatch(options, handler);
     });
   }
 
