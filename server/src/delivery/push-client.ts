@@ -61,7 +61,7 @@ export interface PooledPushClientOptions {
   /** An idle connection is closed after this long, ms (default 65 s); a shorter hint of the service wins. */
   keepAliveMs?: number;
   /** Told of every connection opened, and whether its TLS session was resumed. */
-  onConnection?: (kind: ConnectionKind) => void;
+  onConnection?: (kind: ConnectionKind, socket: Socket) => void;
   /** Trusted roots instead of Node's own (tests with a certificate of their own). */
   ca?: string | Buffer;
   /** Wall clock for how long an origin goes without pipelining (default Date.now). */
@@ -94,7 +94,7 @@ export class PooledPushClient implements PushClient {
   private readonly connections: number;
   private readonly pipelining: number;
   private readonly keepAliveMs: number;
-  private readonly onConnection: ((kind: ConnectionKind) => void) | undefined;
+  private readonly onConnection: ((kind: ConnectionKind, socket: Socket) => void) | undefined;
   private readonly ca: string | Buffer | undefined;
   private readonly now: () => number;
   /** The last TLS session of each origin, held until a newer one replaces it. */
@@ -213,7 +213,7 @@ export class PooledPushClient implements PushClient {
         if (!pending) return;
         pending = false;
         const resumed = tls && (socket as ReturnType<typeof tlsConnect>).isSessionReused();
-        this.onConnection?.(tls ? (resumed ? "tls-resumed" : "tls-new") : "plain");
+        this.onConnection?.(tls ? (resumed ? "tls-resumed" : "tls-new") : "plain", socket);
         callback(null, socket);
       });
       socket.on("error", (error) => {

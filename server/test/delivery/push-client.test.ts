@@ -158,7 +158,18 @@ describe("PooledPushClient's connections", () => {
     "stays within its bound, writes no request twice and recovers from a service that %s",
     async (_name, handler, fault) => {
       const service = await serve(handler);
-      const client = new PooledPushClient({ connectionsPerOrigin: 4 });
+      // The connections the client holds open at once, counted on its side of each one.
+      const held = { open: 0, most: 0 };
+      const client = new PooledPushClient({
+        connectionsPerOrigin: 4,
+        onConnection: (_kind, socket) => {
+          held.open += 1;
+          held.most = Math.max(held.most, held.open);
+          socket.once("close", () => {
+            held.open -= 1;
+          });
+        },
+      });
       closers.push(service.close, () => client.close());
       const first = Promise.all(
         Array.from({ length: 40 }, (_, i) => post(client, service.url(`/push/a${i}`))),
@@ -177,7 +188,8 @@ describe("PooledPushClient's connections", () => {
         Array.from({ length: 20 }, (_, i) => post(client, service.url(`/push/b${i}`))),
       );
       expect(second.filter((r) => r !== 201)).toEqual([]);
-      expect(service.connections.most).toBeLessThanOrEqual(4);
+      expect(held.most).toBeLessThanOrEqual(4);
+      expect(held.most).toBeGreaterThan(1);
       const counts = new Map<string, number>();
       for (const path of service.paths) counts.set(path, (counts.get(path) ?? 0) + 1);
       expect([...counts.values()].every((n) => n === 1)).toBe(true);
