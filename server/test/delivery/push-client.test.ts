@@ -183,6 +183,8 @@ describe("PooledPushClient's connections", () => {
       // Some were lost with their connections: each of those failed (its send is tried again
       // later as an attempt of its own), none was written a second time (checked below).
       expect(results.filter((r) => r !== 201).length).toBeGreaterThan(0);
+      // A connection closed in good order fails only what it had written beyond its answer.
+      if (fault === "close") expect(results.filter((r) => r !== 201 && r !== NOT_SENT_AGAIN)).toEqual([]);
       // The next burst is answered in full.
       const second = await Promise.all(
         Array.from({ length: 20 }, (_, i) => post(client, service.url(`/push/b${i}`))),
