@@ -18,6 +18,8 @@ export interface InstanceOptions {
   /** Runs the built server (dist/server.js, as `npm start` does) instead of the sources through tsx. */
   built?: boolean;
   timeoutMs?: number;
+  /** The server folder to run (default this one): a benchmark's build of an older version, say. */
+  serverDir?: string;
 }
 
 export function sharedDeploymentEnv(databaseUrl: string): Record<string, string> {
@@ -65,9 +67,9 @@ export class ServerInstance {
   static async start(
     name: string,
     env: Record<string, string>,
-    { built = false, timeoutMs = 30_000 }: InstanceOptions = {},
+    { built = false, timeoutMs = 30_000, serverDir: dir = serverDir }: InstanceOptions = {},
   ): Promise<ServerInstance> {
-    const instance = new ServerInstance(name, await freePort(), env, built);
+    const instance = new ServerInstance(name, await freePort(), env, built, dir);
     await instance.waitListening(timeoutMs);
     return instance;
   }
@@ -77,6 +79,7 @@ export class ServerInstance {
     readonly port: number,
     env: Record<string, string>,
     built: boolean,
+    serverDir: string,
   ) {
     this.dataDir = mkdtempSync(join(tmpdir(), `irisloom-${name}-`));
     // node itself (with the tsx loader for the sources, not the tsx wrapper), so the pid is the
