@@ -93,7 +93,8 @@ export interface ScenarioOptions {
   serverDir?: string;
 }
 
-const LEAD_MS = 5_000;
+/** How long ahead of the first burst the instances start (BENCH_LEAD_MS: more on a busy machine). */
+const LEAD_MS = Number(process.env.BENCH_LEAD_MS ?? 5_000);
 /** Runs of each scenario; the one of median time is shown. */
 const REPEAT = Math.max(1, Number(process.env.BENCH_REPEAT ?? 3));
 const IDLE_MS = 30_000;
