@@ -160,9 +160,11 @@ export class PooledPushClient implements PushClient {
       return dispatch(opts, handler);
     };
     // Emitted once undici has failed the request at the head, before it writes the others again.
-    client.on("disconnect", () => {
+    client.on("disconnect", (_origin, _targets, error) => {
       if (unanswered.size === 0) return;
-      if (entry.pipelined) this.setPipelined(entry, false);
+      // undici closes a connection itself when a request on it is given up (its deadline):
+      // that says nothing of how the service treats pipelined requests, so pipelining stays.
+      if (entry.pipelined && error.message !== "aborted") this.setPipelined(entry, false);
       const lost = [...unanswered];
       unanswered.clear();
       for (const fail of lost) fail(new Error(NOT_SENT_AGAIN));

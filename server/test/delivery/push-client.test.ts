@@ -202,6 +202,39 @@ describe("PooledPushClient's connections", () => {
     },
   );
 
+  it("fails the requests pipelined behind one given up at its deadline, and keeps pipelining", async () => {
+    let running = 0;
+    let most = 0;
+    const service = await serve((request, response) => {
+      request.resume();
+      if (request.url === "/push/slow") return; // never answered
+      running += 1;
+      most = Math.max(most, running);
+      setTimeout(() => {
+        running -= 1;
+        response.writeHead(201).end();
+      }, 20);
+    });
+    const client = new PooledPushClient({ connectionsPerOrigin: 1, pipelining: 4 });
+    closers.push(service.close, () => client.close());
+    const first = await Promise.all([
+      client.post({ url: service.url("/push/slow"), headers, body }, 200).then(
+        () => "answered",
+        (error: Error) => error.message,
+      ),
+      ...["a", "b", "c"].map((name) => post(client, service.url(`/push/${name}`))),
+    ]);
+    // Their answers queued behind the one that never came: the connection went with it.
+    expect(first).toEqual(["no answer within 200 ms", NOT_SENT_AGAIN, NOT_SENT_AGAIN, NOT_SENT_AGAIN]);
+    most = 0;
+    const second = await Promise.all(
+      ["d", "e", "f", "g"].map((name) => post(client, service.url(`/push/${name}`))),
+    );
+    expect(second).toEqual([201, 201, 201, 201]);
+    // Still several at once on the one connection.
+    expect(most).toBeGreaterThan(1);
+  });
+
   it("resumes the origin's TLS session on each new connection", async () => {
     const dir = mkdtempSync(join(tmpdir(), "irisloom-push-tls-"));
     closers.push(async () => rmSync(dir, { recursive: true, force: true }));
