@@ -286,16 +286,28 @@ async function runBench(dir: string): Promise<void> {
   // Before and after, alternating. "node:http": node:http's keep-alive agents and web-push's
   // encryption; "request": undici's pools through `Pool.request`, web-push's encryption; "now":
   // the server's own client (undici's dispatch API) and encryption (one ECDH object per thread).
+  // "128 apart": the server's own client as it was before its pool was bounded: up to 128
+  // connections per origin, one request on each at a time.
   const webPushWorker = new URL("./server/web-push-encrypt-worker.mjs", import.meta.url);
+  let opened = 0;
+  const onConnection = () => {
+    opened += 1;
+  };
   const setups = {
     "node:http": { client: () => new NodeHttpPushClient(), worker: webPushWorker },
     request: { client: () => new RequestApiPushClient(), worker: webPushWorker },
-    now: { client: () => new PooledPushClient(), worker: undefined },
+    "128 apart": {
+      client: () => new PooledPushClient({ connectionsPerOrigin: 128, pipelining: 1, onConnection }),
+      worker: undefined,
+    },
+    now: { client: () => new PooledPushClient({ onConnection }), worker: undefined },
   } as const;
   type Setup = keyof typeof setups;
-  const figures: Record<Setup, Awaited<ReturnType<typeof deliverBurst>>[]> = {
+  type Burst = Awaited<ReturnType<typeof deliverBurst>> & { opened: number | null };
+  const figures: Record<Setup, Burst[]> = {
     "node:http": [],
     request: [],
+    "128 apart": [],
     now: [],
   };
   // BENCH_SETUP=now (or request, node:http) runs that one alone, e.g. for a profile.
@@ -306,10 +318,14 @@ async function runBench(dir: string): Promise<void> {
     // Each round starts with the next set-up, so the process's first (cold) burst is not
     // always the same one's.
     const order = [...chosen.slice(round % chosen.length), ...chosen.slice(0, round % chosen.length)];
-    for (const name of order)
-      figures[name].push(await deliverBurst(setups[name].client(), setups[name].worker));
+    for (const name of order) {
+      opened = 0;
+      const burst = await deliverBurst(setups[name].client(), setups[name].worker);
+      // Only the server's own client counts the connections it opens.
+      figures[name].push({ ...burst, opened: name === "now" || name === "128 apart" ? opened : null });
+    }
   }
-  const last = Object.values(figures).flat().at(-1) as Awaited<ReturnType<typeof deliverBurst>>;
+  const last = Object.values(figures).flat().at(-1) as Burst;
   const { pushedMs, recordedMs, result, signed, peakRss, baseRss, maxRss } = last;
   const cpu = { user: last.cpuMs * 1000, system: 0 };
 
@@ -362,7 +378,7 @@ async function runBench(dir: string): Promise<void> {
     const row = runs
       .map(
         (r) =>
-          `${seconds(r.pushedMs)} / ${(r.cpuMs / REMINDERS).toFixed(2)} ms (main thread ${(r.mainMs / REMINDERS).toFixed(2)})`,
+          `${seconds(r.pushedMs)} / ${(r.cpuMs / REMINDERS).toFixed(2)} ms (main thread ${(r.mainMs / REMINDERS).toFixed(2)}${r.opened === null ? "" : `, ${r.opened} connections`})`,
       )
       .join(", ");
     console.log(`  ${name.padEnd(10)} ${row}   (aim ≤ 2.5 s / ≤ 0.6 ms)`);

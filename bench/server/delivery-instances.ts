@@ -89,9 +89,12 @@ export interface ScenarioOptions {
   /** After delivery, how long each idle window lasts, and how many follow each other. */
   idleMs?: number;
   idleWindows?: number;
+  /** The server folder whose build the instances run (default this checkout's). */
+  serverDir?: string;
 }
 
-const LEAD_MS = 5_000;
+/** How long ahead of the first burst the instances start (BENCH_LEAD_MS: more on a busy machine). */
+const LEAD_MS = Number(process.env.BENCH_LEAD_MS ?? 5_000);
 /** Runs of each scenario; the one of median time is shown. */
 const REPEAT = Math.max(1, Number(process.env.BENCH_REPEAT ?? 3));
 const IDLE_MS = 30_000;
@@ -166,11 +169,17 @@ export async function runScenario(options: ScenarioOptions): Promise<ScenarioRes
     if (urls.length === 1) {
       const names = Array.from({ length: instances }, (_, i) => `bench${i}`);
       servers.push(
-        ...(await startInstances(names, sharedDeploymentEnv(urls[0] as string), { built: BUILT })),
+        ...(await startInstances(names, sharedDeploymentEnv(urls[0] as string), {
+          built: BUILT,
+          serverDir: options.serverDir,
+        })),
       );
     } else {
       const started = urls.map((url, i) =>
-        startInstances([`bench${i}`], sharedDeploymentEnv(url), { built: BUILT }),
+        startInstances([`bench${i}`], sharedDeploymentEnv(url), {
+          built: BUILT,
+          serverDir: options.serverDir,
+        }),
       );
       for (const instance of await Promise.all(started)) servers.push(...instance);
     }
@@ -483,4 +492,86 @@ export async function runDeliveryBench(
       .join(" / ")}).`,
   );
   return results;
+}
+
+/**
+ * Before and after in one run: PostgreSQL with one and with three instances, to the push
+ * service answering after `answerDelayMs`, with the build in `baselineDir` (an older version's
+ * server folder, built) and this checkout's, alternating (each round starts with the other).
+ * Refuses to run without PostgreSQL: these figures cannot be had without it.
+ */
+export async function runInstancesComparison(
+  reminders: number,
+  answerDelayMs: number,
+  baselineDir: string,
+  log: (line: string) => void = console.log,
+): Promise<void> {
+  if (!BUILT) throw new Error("the comparison runs built servers; unset BENCH_INSTANCES");
+  const root = fileURLToPath(new URL("../..", import.meta.url));
+  execFileSync("npm", ["run", "build", "-w", "server"], { cwd: root, stdio: "ignore" });
+  const found = ensurePostgresInstalled(log);
+  if ("reason" in found) throw new Error(`no figures without PostgreSQL: ${found.reason}`);
+  const cluster = await startPostgresCluster({ binDir: found.binDir });
+  const builds = { before: baselineDir, after: fileURLToPath(new URL("../../server", import.meta.url)) };
+  type Build = keyof typeof builds;
+  const runs: Record<Build, { one: ScenarioResult[]; three: ScenarioResult[] }> = {
+    before: { one: [], three: [] },
+    after: { one: [], three: [] },
+  };
+  log(
+    `Delivery of ${reminders} reminders due at once (beside ${WAITING} due tomorrow), PostgreSQL, push service answering after ${answerDelayMs} ms; before (${baselineDir}) and after (this checkout), alternating, ${REPEAT} rounds; CPU/1000: server CPU per 1,000 delivered:`,
+  );
+  log(HEADER);
+  let databases = 0;
+  try {
+    for (let round = 0; round < REPEAT; round++) {
+      const order: Build[] = round % 2 === 0 ? ["before", "after"] : ["after", "before"];
+      for (const build of order) {
+        for (const instances of [1, 3]) {
+          const name = `compare_${++databases}`;
+          await createDatabase(cluster.adminUrl, name);
+          const result = await runScenario({
+            label: `${build}, ${instances} instance${instances > 1 ? "s" : ""}`,
+            databaseUrl: cluster.urlFor(name),
+            databasePid: cluster.pid,
+            instances,
+            reminders,
+            answerDelayMs,
+            serverDir: builds[build],
+          });
+          const lost = result.cold.unrecorded + result.warm.unrecorded;
+          if (lost > 0) throw new Error(`${result.label}: ${lost} reminders not recorded as sent`);
+          runs[build][instances === 1 ? "one" : "three"].push(result);
+          log(formatResult(result));
+        }
+      }
+    }
+  } finally {
+    await cluster.stop();
+  }
+  const middle = (values: number[]) =>
+    [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+  for (const build of ["before", "after"] as const) {
+    const { one, three } = runs[build];
+    const ratios = (pick: (r: ScenarioResult) => BurstResult) => {
+      const throughput = one.map(
+        (o, i) =>
+          perSecond(three[i] as ScenarioResult, pick(three[i] as ScenarioResult)) / perSecond(o, pick(o)),
+      );
+      const cpu = one.map(
+        (o, i) =>
+          cpuPerThousand(three[i] as ScenarioResult, pick(three[i] as ScenarioResult)) /
+          cpuPerThousand(o, pick(o)),
+      );
+      const connections = (rs: ScenarioResult[]) => middle(rs.map((r) => pick(r).connections));
+      return `throughput ${throughput.map((t) => `${t.toFixed(2)}×`).join(", ")}, CPU per reminder ${cpu.map((c) => `${c.toFixed(2)}×`).join(", ")}, connections opened (median) 1 instance ${connections(one)}, 3 instances ${connections(three)}`;
+    };
+    log(`  ${build}: 3 instances against 1, cold: ${ratios((r) => r.cold)}`);
+    log(`  ${build}: 3 instances against 1, warm: ${ratios((r) => r.warm)}`);
+  }
+  log(
+    `aims: ≥ 2.8× the throughput at ≤ 1.1× the CPU per reminder, cold and warm. All on this machine's ${availableParallelism()} cores (load average at the end: ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(" / ")}).`,
+  );
 }

@@ -6,6 +6,7 @@ import { isIP } from "node:net";
 import { isAbsolute, join, resolve } from "node:path";
 import { generateVAPIDKeys } from "web-push";
 import { type DatabaseTarget, parseDatabaseUrl } from "./db/connect.ts";
+import { DEFAULT_CONNECTIONS_PER_ORIGIN } from "./delivery/push-client.ts";
 import { makeDirs } from "./fs/make-dirs.ts";
 
 /** The server's settings, read once at start from the environment. */
@@ -45,6 +46,8 @@ export interface Config {
   metricsToken: string | null;
   /** Sent, cancelled and failed reminders are deleted this many days after their last change. */
   reminderRetentionDays: number;
+  /** Keep-alive connections the senders hold to one push service origin at most. */
+  pushConnectionsPerOrigin: number;
 }
 
 export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
@@ -93,6 +96,16 @@ function parseRetentionDays(value: string | undefined): number {
   if (!/^\d{1,5}$/.test(value) || Number(value) < 1) {
     throw new ConfigError(
       `REMINDER_RETENTION_DAYS must be a whole number of days, at least 1, got "${value}".`,
+    );
+  }
+  return Number(value);
+}
+
+function parseConnectionsPerOrigin(value: string | undefined): number {
+  if (value === undefined) return DEFAULT_CONNECTIONS_PER_ORIGIN;
+  if (!/^\d{1,4}$/.test(value) || Number(value) < 1 || Number(value) > 1024) {
+    throw new ConfigError(
+      `PUSH_CONNECTIONS_PER_ORIGIN must be a whole number from 1 to 1024, got "${value}".`,
     );
   }
   return Number(value);
@@ -391,6 +404,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const logFormat = parseLogFormat(setting(env, "LOG_FORMAT"));
   const metricsToken = parseMetricsToken(setting(env, "METRICS_TOKEN"));
   const reminderRetentionDays = parseRetentionDays(setting(env, "REMINDER_RETENTION_DAYS"));
+  const pushConnectionsPerOrigin = parseConnectionsPerOrigin(setting(env, "PUSH_CONNECTIONS_PER_ORIGIN"));
 
   // Only now touch the disk: every setting above is valid.
   const needsDir =
@@ -441,5 +455,6 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     logFormat,
     metricsToken,
     reminderRetentionDays,
+    pushConnectionsPerOrigin,
   };
 }

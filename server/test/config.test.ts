@@ -37,6 +37,7 @@ describe("loadConfig", () => {
       logLevel: "info",
       metricsToken: null,
       reminderRetentionDays: 30,
+      pushConnectionsPerOrigin: 16,
     });
     expect(config.passwordPepper).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(config.deviceCookieKey).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -89,6 +90,7 @@ describe("loadConfig", () => {
         LOG_LEVEL: "warn",
         METRICS_TOKEN: "scrape-token-0123456789",
         REMINDER_RETENTION_DAYS: "90",
+        PUSH_CONNECTIONS_PER_ORIGIN: "4",
       },
       cwd,
     );
@@ -108,6 +110,7 @@ describe("loadConfig", () => {
       logLevel: "warn",
       metricsToken: "scrape-token-0123456789",
       reminderRetentionDays: 90,
+      pushConnectionsPerOrigin: 4,
     });
     expect(config.vapid.subject).toBe("mailto:ops@example.org");
   });
@@ -146,6 +149,9 @@ describe("loadConfig", () => {
     ["METRICS_TOKEN", { METRICS_TOKEN: "short" }],
     ["REMINDER_RETENTION_DAYS", { REMINDER_RETENTION_DAYS: "0" }],
     ["REMINDER_RETENTION_DAYS", { REMINDER_RETENTION_DAYS: "a month" }],
+    ["PUSH_CONNECTIONS_PER_ORIGIN", { PUSH_CONNECTIONS_PER_ORIGIN: "0" }],
+    ["PUSH_CONNECTIONS_PER_ORIGIN", { PUSH_CONNECTIONS_PER_ORIGIN: "many" }],
+    ["PUSH_CONNECTIONS_PER_ORIGIN", { PUSH_CONNECTIONS_PER_ORIGIN: "2000" }],
   ])("refuses a bad %s, naming it, before writing anything", (name, env) => {
     const cwd = temp();
     expect(() => loadConfig(env, cwd)).toThrow(ConfigError);

@@ -13,7 +13,7 @@ import {
 } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { createServer as createTlsServer } from "node:https";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 
 export interface PushSubscriptionJson {
   endpoint: string;
@@ -161,6 +161,7 @@ export class FakePushService {
   private readonly subscribers = new Map<string, Subscriber>();
   private readonly hanging = new Set<ServerResponse>();
   private readonly listeners = new Set<() => void>();
+  private readonly sockets = new Set<Socket>();
   private server: Server | undefined;
   private base = "";
 
@@ -169,8 +170,10 @@ export class FakePushService {
     const handler = (request: IncomingMessage, response: ServerResponse) => this.handle(request, response);
     const server: Server = tls ? createTlsServer(tls, handler) : createServer(handler);
     server.keepAliveTimeout = 30_000;
-    server.on(tls ? "secureConnection" : "connection", () => {
+    server.on(tls ? "secureConnection" : "connection", (socket: Socket) => {
       this.connections += 1;
+      this.sockets.add(socket);
+      socket.once("close", () => this.sockets.delete(socket));
     });
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
@@ -244,6 +247,12 @@ export class FakePushService {
     this.hanging.clear();
     for (const response of hanging) response.writeHead(status).end();
     return hanging.length;
+  }
+
+  /** Drops every open connection at once, requests on them unanswered (a restarting service). */
+  dropConnections(): void {
+    for (const socket of this.sockets) socket.destroy();
+    this.sockets.clear();
   }
 
   /** Stops listening and drops every connection, hanging ones included. */

@@ -34,6 +34,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     logFormat: "json",
     metricsToken: null,
     reminderRetentionDays: 30,
+    pushConnectionsPerOrigin: 16,
     ...overrides,
   };
 }

@@ -20,6 +20,8 @@ export interface InstanceOptions {
   /** Runs this built entry point instead (a test's own build). */
   entry?: string;
   timeoutMs?: number;
+  /** The server folder to run (default this one): a benchmark's build of an older version, say. */
+  serverDir?: string;
 }
 
 export function sharedDeploymentEnv(databaseUrl: string): Record<string, string> {
@@ -67,9 +69,9 @@ export class ServerInstance {
   static async start(
     name: string,
     env: Record<string, string>,
-    { built = false, entry, timeoutMs = 30_000 }: InstanceOptions = {},
+    { built = false, entry, timeoutMs = 30_000, serverDir: dir = serverDir }: InstanceOptions = {},
   ): Promise<ServerInstance> {
-    const instance = new ServerInstance(name, await freePort(), env, entry ?? built);
+    const instance = new ServerInstance(name, await freePort(), env, entry ?? built, dir);
     await instance.waitListening(timeoutMs);
     return instance;
   }
@@ -80,6 +82,7 @@ export class ServerInstance {
     env: Record<string, string>,
     /** True for dist/server.js, or the path of a built entry point. */
     built: boolean | string,
+    serverDir: string,
   ) {
     this.dataDir = mkdtempSync(join(tmpdir(), `irisloom-${name}-`));
     // node itself (with the tsx loader for the sources, not the tsx wrapper), so the pid is the

@@ -78,6 +78,11 @@ export const SETTINGS_HELP: readonly SettingHelp[] = [
     meaning: "bearer token (at least 16 characters) that opens /metrics off loopback",
   },
   {
+    name: "PUSH_CONNECTIONS_PER_ORIGIN",
+    default: "16",
+    meaning: "keep-alive connections to one push service origin at most (1-1024)",
+  },
+  {
     name: "REMINDER_RETENTION_DAYS",
     default: "30",
     meaning: "sent, cancelled and failed reminders are deleted this many days after their last change",

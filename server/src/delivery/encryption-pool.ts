@@ -35,6 +35,14 @@ type Reply = { id: number; body: Uint8Array } | { id: number; error: string };
 const WORKER_URL = new URL("./encrypt-worker.mjs", import.meta.url);
 /** Payloads per message to a worker, and per answer. */
 const CHUNK = 8;
+/**
+ * A worker is given more only while it holds fewer payloads than this; beyond it the next one
+ * takes its share. So a light load (one instance of several, each sending a few hundred a
+ * second) keeps one worker busy in larger batches, and the others stay asleep and never
+ * compile the encryption's hot code, while a full one (a claim ahead of a full pipeline)
+ * spreads over all of them.
+ */
+const SPILL = 128;
 
 export class EncryptionPool {
   private readonly slots: Slot[] = [];
@@ -80,11 +88,14 @@ export class EncryptionPool {
     return slot;
   }
 
-  /** Encrypts `payload` for the subscription's keys; the least busy worker does it. */
+  /** Encrypts `payload` for the subscription's keys: the first worker with room does it, else the least busy. */
   readonly encrypt: Encrypt = (p256dh, auth, payload) => {
     if (this.closed) return Promise.reject(new Error("encryption pool is closed"));
-    let slot = this.slots[0] as Slot;
-    for (const candidate of this.slots) if (candidate.pending.size < slot.pending.size) slot = candidate;
+    let slot = this.slots.find((candidate) => candidate.pending.size < SPILL);
+    if (slot === undefined) {
+      slot = this.slots[0] as Slot;
+      for (const candidate of this.slots) if (candidate.pending.size < slot.pending.size) slot = candidate;
+    }
     const id = this.nextId++;
     return new Promise<Buffer>((resolve, reject) => {
       slot.pending.set(id, { resolve, reject });

@@ -1,7 +1,7 @@
 // JPush sender: one call of the push REST API (v3 "push") per reminder, addressed to the
 // device's registration id, with HTTP Basic authentication appKey:masterSecret.
 import type { DeviceRow } from "../db/reminder-queue.ts";
-import { PooledPushClient, type PushClient } from "./push-client.ts";
+import { type ConnectionKind, PooledPushClient, type PushClient } from "./push-client.ts";
 import {
   type DeviceSender,
   type PushMessage,
@@ -24,6 +24,10 @@ export interface JPushSenderOptions {
   /** Seconds the service keeps an undelivered notification. */
   timeToLiveSeconds?: number;
   wallClock?: () => number;
+  /** Connections to the JPush API at most (default 16). */
+  connectionsPerOrigin?: number;
+  /** Told of every connection opened to the JPush API. */
+  onConnection?: (kind: ConnectionKind) => void;
 }
 
 /** JPush statuses read differently from the common rules. */
@@ -65,7 +69,10 @@ export class JPushSender implements DeviceSender {
     this.onAnswer = options.onAnswer;
     this.timeToLive = options.timeToLiveSeconds ?? 24 * 60 * 60;
     this.wallClock = options.wallClock ?? Date.now;
-    this.client = new PooledPushClient({ connectionsPerOrigin: 64 });
+    this.client = new PooledPushClient({
+      connectionsPerOrigin: options.connectionsPerOrigin,
+      onConnection: options.onConnection,
+    });
   }
 
   send(device: DeviceRow, message: PushMessage): Promise<SendOutcome> {

@@ -61,6 +61,7 @@ export interface DeliveryPluginOptions {
 /** The parts of the server settings delivery reads. */
 interface DeliverySettings extends WebPushSettings {
   jpush: JPushSettings | null;
+  pushConnectionsPerOrigin: number;
   databaseUrl: string;
 }
 
@@ -104,6 +105,8 @@ const plugin: FastifyPluginAsync<DeliveryPluginOptions> = async (app, options) =
     const webPush = new WebPushSender(config, {
       timeoutMs,
       encrypt: pool?.encrypt,
+      connectionsPerOrigin: config.pushConnectionsPerOrigin,
+      onConnection: (kind) => metrics.pushConnectionOpened("webpush", kind),
       onAnswer: (status) => metrics.pushAnswered("webpush", status),
     });
     closers.push(() => webPush.close());
@@ -112,6 +115,8 @@ const plugin: FastifyPluginAsync<DeliveryPluginOptions> = async (app, options) =
     if (config.jpush) {
       const jpush = new JPushSender(config.jpush, {
         timeoutMs,
+        connectionsPerOrigin: config.pushConnectionsPerOrigin,
+        onConnection: (kind) => metrics.pushConnectionOpened("jpush", kind),
         onAnswer: (status) => metrics.pushAnswered("jpush", status),
       });
       closers.push(() => jpush.close());

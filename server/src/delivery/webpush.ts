@@ -5,7 +5,7 @@ import { isIP } from "node:net";
 import { getVapidHeaders } from "web-push";
 import type { DeviceRow } from "../db/reminder-queue.ts";
 import { type Encrypt, EncryptionRefused } from "./encryption-pool.ts";
-import { PooledPushClient, type PushClient } from "./push-client.ts";
+import { type ConnectionKind, PooledPushClient, type PushClient } from "./push-client.ts";
 import { encryptPayload } from "./push-encryption.mjs";
 import {
   type DeviceSender,
@@ -35,8 +35,10 @@ export interface WebPushSenderOptions {
   wallClock?: () => number;
   /** Time to live asked of the push service, in seconds. */
   ttlSeconds?: number;
-  /** Connections per push service origin at most. */
-  maxSockets?: number;
+  /** Connections per push service origin at most (default 16). */
+  connectionsPerOrigin?: number;
+  /** Told of every connection the sender's own client opens. */
+  onConnection?: (kind: ConnectionKind) => void;
   /** The HTTP client (default: a pooled keep-alive client of our own, closed with the sender). */
   client?: PushClient;
   /** Encrypts off the main thread (an EncryptionPool); default: inline. */
@@ -153,7 +155,12 @@ export class WebPushSender implements DeviceSender {
     this.ttl = String(options.ttlSeconds ?? 24 * 60 * 60);
     this.encryptOffThread = options.encrypt;
     this.ownsClient = options.client === undefined;
-    this.client = options.client ?? new PooledPushClient({ connectionsPerOrigin: options.maxSockets ?? 256 });
+    this.client =
+      options.client ??
+      new PooledPushClient({
+        connectionsPerOrigin: options.connectionsPerOrigin,
+        onConnection: options.onConnection,
+      });
   }
 
   /** The VAPID Authorization header for a push service origin, signed once and reused until near its expiry. */

@@ -6,6 +6,7 @@
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from "prom-client";
 import type { ReminderBacklog } from "../db/reminder-backlog.ts";
 import type { PushProvider } from "../db/types.ts";
+import type { ConnectionKind } from "../delivery/push-client.ts";
 import { EventLoopLag, type LagSummary } from "./event-loop-lag.ts";
 
 /** Prefix of every metric of ours. */
@@ -40,6 +41,12 @@ export interface ServerMetricsOptions {
   backlog?: () => Promise<ReminderBacklog | null>;
 }
 
+const CONNECTION_TLS: Record<ConnectionKind, string> = {
+  "tls-new": "new",
+  "tls-resumed": "resumed",
+  plain: "none",
+};
+
 export class ServerMetrics {
   readonly registry = new Registry();
   private readonly scheduled: Counter<"channel">;
@@ -56,6 +63,7 @@ export class ServerMetrics {
   private readonly retained: Counter<"table">;
   private readonly parkedGaveUp: Counter<"channel">;
   private readonly lag: EventLoopLag | null = null;
+  private readonly connectionsOpened: Counter<"channel" | "tls">;
 
   constructor(options: ServerMetricsOptions = {}) {
     const registers = [this.registry];
@@ -112,6 +120,12 @@ export class ServerMetrics {
       "reminders_parked_given_up_total",
       "Reminders given up on because their device got no push subscription in time (also counted as failed).",
     );
+    this.connectionsOpened = new Counter({
+      name: `${P}push_connections_opened_total`,
+      help: "Connections opened to push services, by channel and TLS start (new, resumed, none).",
+      labelNames: ["channel", "tls"] as const,
+      registers,
+    });
     const backlog = options.backlog;
     if (backlog !== undefined) {
       // One query answers both gauges; the second gauge's collect reuses the first one's answer.
@@ -219,6 +233,10 @@ export class ServerMetrics {
 
   loginThrottled(route: string, limit: "address" | "username"): void {
     this.throttled.inc({ route, limit });
+  }
+
+  pushConnectionOpened(channel: PushProvider, kind: ConnectionKind): void {
+    this.connectionsOpened.inc({ channel, tls: CONNECTION_TLS[kind] });
   }
 
   retentionDeleted(table: string, rows: number): void {

@@ -5,6 +5,7 @@ import type { DatabaseConnection } from "../../src/db/connect.ts";
 import { migrateToLatest } from "../../src/db/migrate.ts";
 import { claimDueReminders, expireOverdue, nextClaimableAt } from "../../src/db/reminder-queue.ts";
 import type { Database } from "../../src/db/types.ts";
+import { PooledPushClient } from "../../src/delivery/push-client.ts";
 import { DeliveryScheduler, type SchedulerOptions } from "../../src/delivery/scheduler.ts";
 import type { DeviceSender, SendOutcome } from "../../src/delivery/sender.ts";
 import { WebPushSender } from "../../src/delivery/webpush.ts";
@@ -340,6 +341,44 @@ forEachDialect((dialect) => {
     expect(new Set(service.deliveriesTo(subscriber.id).map((d) => d.topic)).size).toBe(30);
     const left = await db.selectFrom("reminders").select("id").where("status", "!=", "sent").execute();
     expect(left).toEqual([]);
+  });
+
+  it("writes each attempt once when every push connection drops in the middle of a burst, and sends every reminder", async () => {
+    const { subscriber, ids } = await device(Array.from({ length: 60 }, (_, i) => ({ dueAt: T0 - i })));
+    // Two connections, so that the sends are pipelined on them when the service drops them.
+    const client = new PooledPushClient({ connectionsPerOrigin: 2 });
+    const sender = new WebPushSender(
+      { vapid, pushEndpointAllowlist: [], pushAllowLoopback: true },
+      { timeoutMs: 2_000, client },
+    );
+    service.answerDelayMs = 20;
+    try {
+      const s = scheduler({ senders: { webpush: sender }, concurrency: 16 });
+      s.start();
+      await service.waitFor((deliveries) => deliveries.length >= 10);
+      service.dropConnections();
+      await s.settled();
+      const waiting = () =>
+        db.selectFrom("reminders").select("next_attempt_at").where("status", "!=", "sent").execute();
+      expect((await waiting()).length).toBeGreaterThan(0);
+      // The lost sends are tried again at their next attempt.
+      for (let left = await waiting(); left.length > 0; left = await waiting())
+        await fireAt(s, Math.max(...left.map((row) => row.next_attempt_at)));
+    } finally {
+      service.answerDelayMs = 0;
+      await client.close();
+    }
+    const received = new Map<string, number>();
+    for (const delivery of service.deliveriesTo(subscriber.id))
+      received.set(delivery.topic ?? "", (received.get(delivery.topic ?? "") ?? 0) + 1);
+    const rows = await db.selectFrom("reminders").select(["id", "status", "attempts"]).execute();
+    expect(rows).toHaveLength(ids.length);
+    for (const row of rows) {
+      expect(row.status).toBe("sent");
+      // The service saw the reminder once per attempt the scheduler made: never a hidden resend.
+      expect(received.get(String(row.id))).toBe(row.attempts);
+    }
+    expect(rows.some((row) => row.attempts > 1)).toBe(true);
   });
 
   it("on stop, claims nothing more and finishes the sends in flight", async () => {

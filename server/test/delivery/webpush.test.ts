@@ -259,6 +259,21 @@ describe("WebPushSender with the encryption pool", () => {
     expect(service.deliveries).toHaveLength(0);
   });
 
+  it("keeps a light load on the first worker and spreads a heavy one over all", async () => {
+    const pool = new EncryptionPool(2);
+    const { keys } = service.subscribe();
+    const slots = (pool as unknown as { slots: Array<{ pending: Map<number, unknown> }> }).slots;
+    const held = (count: number) =>
+      Array.from({ length: count }, () => pool.encrypt(keys.p256dh, keys.auth, "x"));
+    const light = held(100);
+    expect(slots.map((slot) => slot.pending.size)).toEqual([100, 0]);
+    await Promise.all(light);
+    const heavy = held(300);
+    expect(slots.map((slot) => slot.pending.size)).toEqual([150, 150]);
+    expect((await Promise.all(heavy)).every((body) => body.length > 86)).toBe(true);
+    await pool.close();
+  });
+
   it("replaces a worker that died, failing only what it held", async () => {
     const pool = new EncryptionPool(1);
     const { keys } = service.subscribe();
