@@ -12,7 +12,7 @@
 // comes from the service worker's copy of the app.
 
 import { API } from "@irisloom/protocol";
-import puppeteer, { type Browser, type HTTPRequest, type Page } from "puppeteer-core";
+import puppeteer, { type Browser, type Page } from "puppeteer-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { TableName } from "../../src/store/schema.ts";
 import { buildE2eApp, type E2eApp, serveE2eApp } from "../../test/e2e-app.ts";
@@ -21,7 +21,9 @@ import { GeckoScreen, target } from "./gecko-screen.ts";
 import { JourneySteps } from "./journey-steps.ts";
 
 const FIREFOX = process.env.FIREFOX_PATH ?? "/usr/bin/firefox-esr";
-const PORT = Number(process.env.E2E_FIREFOX_PORT ?? 18145);
+// A free port unless told; the server starts again on the port it first had, so the page keeps
+// its origin (and with it its service worker and its data.db).
+let port = Number(process.env.E2E_FIREFOX_PORT ?? 0);
 const en = texts("en");
 const zh = texts("zh");
 
@@ -32,7 +34,8 @@ let browser: Browser | undefined;
 let page: Page | undefined;
 
 async function startServer(): Promise<E2eApp> {
-  server = await serveE2eApp(appDir, PORT, { DATA_DIR: dataDir });
+  server = await serveE2eApp(appDir, port, { DATA_DIR: dataDir });
+  port = Number(new URL(server.url).port);
   return server;
 }
 
@@ -279,23 +282,14 @@ it("the main journey in Firefox: consent to the queue draining once the server i
 
   await steps.step("server away, network back: the queue tries by itself", async () => {
     await stopServer();
-    const tried = new Promise<HTTPRequest>((resolve) => {
-      const seen = (request: HTTPRequest) => {
-        if (new URL(request.url()).pathname.startsWith(API.notifications)) {
-          page!.off("requestfailed", seen);
-          resolve(request);
-        }
-      };
-      page!.on("requestfailed", seen);
+    // No `online` event reaches this page in Firefox (it was loaded offline): only the
+    // outbox's own retry timer can send the queue now. Its longest delay is a minute.
+    const tried = page!.waitForRequest((request) => new URL(request.url()).pathname.startsWith(API.notifications), {
+      timeout: 90_000,
     });
     await page!.setOfflineMode(false);
     expect(await page!.evaluate(() => navigator.onLine)).toBe(true);
-    // No `online` event reaches this page in Firefox (it was loaded offline): only the
-    // outbox's own retry timer can send the queue now. Its longest delay is a minute.
-    await Promise.race([
-      tried,
-      new Promise((_, reject) => setTimeout(() => reject(new Error("no request left the queue")), 90_000)),
-    ]);
+    await tried;
     await screen.visible(target('.settings-reminder-waiting[data-pending="4"]'));
   });
 
