@@ -11,6 +11,9 @@
 // then reports `navigator.onLine` false and fails every request of the page, so the reload
 // comes from the service worker's copy of the app.
 
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { API } from "@irisloom/protocol";
 import puppeteer, { type Browser, type Page } from "puppeteer-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
@@ -45,9 +48,6 @@ async function stopServer(): Promise<void> {
 }
 
 beforeAll(async () => {
-  const { mkdtempSync } = await import("node:fs");
-  const { tmpdir } = await import("node:os");
-  const { join } = await import("node:path");
   appDir = await buildE2eApp();
   dataDir = mkdtempSync(join(tmpdir(), "irisloom-firefox-data-"));
   await startServer();
@@ -64,7 +64,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await stopServer();
-  const { rmSync } = await import("node:fs");
   if (appDir) rmSync(appDir, { recursive: true, force: true });
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
@@ -80,20 +79,12 @@ function serverReminders(registrationId: string) {
     .execute();
 }
 
-/** Polls `read` (in this process) until `accept` takes its answer; answers it. */
-async function eventually<T>(
-  read: () => Promise<T>,
-  accept: (value: T) => boolean,
-  what: string,
-): Promise<T> {
-  const deadline = Date.now() + 30_000;
-  let last: T | undefined;
-  while (Date.now() < deadline) {
-    last = await read();
-    if (accept(last)) return last;
-    await page?.waitForFunction(() => true, { polling: "raf" });
-  }
-  throw new Error(`${what}: still ${JSON.stringify(last)}`);
+/** The statuses of the device's reminders on the server, once the outbox has sent `count` of them. */
+async function serverStatuses(registrationId: string, count: number): Promise<string[]> {
+  await expect
+    .poll(async () => (await serverReminders(registrationId)).length, { timeout: 30_000 })
+    .toBe(count);
+  return (await serverReminders(registrationId)).map((r) => r.status);
 }
 
 it("the main journey in Firefox: consent to the queue draining once the server is back", async () => {
@@ -157,12 +148,10 @@ it("the main journey in Firefox: consent to the queue draining once the server i
     await screen.tap(button(form, en("save")));
     await screen.gone(target(form));
     await screen.shows(target(lensCard), "Remain: 5");
-    const reminders = await eventually(
-      () => serverReminders(registrationId),
-      (list) => list.length === 1,
-      "the reminder on the server",
-    );
-    expect(reminders).toMatchObject([{ local_time: `${await today(30)}T08:00:00`, status: "scheduled" }]);
+    expect(await serverStatuses(registrationId, 1)).toEqual(["scheduled"]);
+    expect(await serverReminders(registrationId)).toMatchObject([
+      { local_time: `${await today(30)}T08:00:00`, status: "scheduled" },
+    ]);
   });
 
   await steps.step("hold to renew", async () => {
@@ -171,12 +160,8 @@ it("the main journey in Firefox: consent to the queue draining once the server i
       target(lensCard),
       "Remain: 3",
     );
-    const reminders = await eventually(
-      () => serverReminders(registrationId),
-      (list) => list.length === 2 && list[0]?.status === "cancelled",
-      "the renewed reminder",
-    );
-    expect(reminders.map((r) => r.status)).toEqual(["cancelled", "scheduled"]);
+    // The cancellation leaves before the new reminder, so both are done once there are two.
+    expect(await serverStatuses(registrationId, 2)).toEqual(["cancelled", "scheduled"]);
   });
 
   await steps.step("one-sided renew", async () => {
@@ -189,12 +174,12 @@ it("the main journey in Firefox: consent to the queue draining once the server i
     await screen.gone(target(sheet));
     await screen.visible(target('[data-testid="lens-panel-left"]'));
     await screen.shows(target(lensCard), "Remain: 2");
-    const reminders = await eventually(
-      () => serverReminders(registrationId),
-      (list) => list.length === 4,
-      "one reminder per side",
-    );
-    expect(reminders.map((r) => r.status)).toEqual(["cancelled", "cancelled", "scheduled", "scheduled"]);
+    expect(await serverStatuses(registrationId, 4)).toEqual([
+      "cancelled",
+      "cancelled",
+      "scheduled",
+      "scheduled",
+    ]);
   });
 
   await steps.step("accessory added and disposed", async () => {
@@ -251,8 +236,8 @@ it("the main journey in Firefox: consent to the queue draining once the server i
     await screen.until(() =>
       /\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/.test(document.querySelector("[data-backup-last]")?.textContent ?? ""),
     );
-    const stored = await server!.server.db.selectFrom("backups").selectAll().execute();
-    expect(stored.length).toBeGreaterThan(0);
+    // The journey's server holds this one account, and now its one backup.
+    expect(await server!.server.db.selectFrom("backups").selectAll().execute()).toHaveLength(1);
   });
 
   await steps.step("reload", async () => {
@@ -265,7 +250,9 @@ it("the main journey in Firefox: consent to the queue draining once the server i
     await page!.setOfflineMode(true);
     expect(await page!.evaluate(() => navigator.onLine)).toBe(false);
     await page!.reload();
+    // The app came from the service worker's copy: the page still knows it has no network.
     await screen.shows(target(lensCard), "Remain: 2");
+    expect(await page!.evaluate(() => navigator.onLine)).toBe(false);
     await screen.holdUntil(
       target(
         '[data-testid="lens-panel-left"] ion-button, [data-testid="lens-panel-left"] button',
@@ -284,9 +271,12 @@ it("the main journey in Firefox: consent to the queue draining once the server i
     await stopServer();
     // No `online` event reaches this page in Firefox (it was loaded offline): only the
     // outbox's own retry timer can send the queue now. Its longest delay is a minute.
-    const tried = page!.waitForRequest((request) => new URL(request.url()).pathname.startsWith(API.notifications), {
-      timeout: 90_000,
-    });
+    const tried = page!.waitForRequest(
+      (request) => new URL(request.url()).pathname.startsWith(API.notifications),
+      {
+        timeout: 90_000,
+      },
+    );
     await page!.setOfflineMode(false);
     expect(await page!.evaluate(() => navigator.onLine)).toBe(true);
     await tried;
