@@ -11,17 +11,13 @@ import { join } from "node:path";
 import { BACKUP_LIMIT } from "@irisloom/protocol/contract";
 import { chromium } from "playwright-core";
 import { startHarness } from "../app/test/browser/harness-server.ts";
+import { count, median, positive } from "./figures.ts";
 
 const COUNT = 1000;
 const RUNS = 5;
 /** The anchor writes 3,000 rows one at a time: a few seconds to a minute each, so it runs twice. */
 const ANCHOR_RUNS = 2;
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 const all = (values: number[]) => values.map((v) => v.toFixed(0)).join(", ");
 
@@ -49,19 +45,23 @@ try {
   console.log(
     `backup of ${COUNT} lens groups, ${COUNT} accessories and ${COUNT} prescriptions in Chromium (data.db, persistent profile)`,
   );
-  console.log(`  key derivation (argon2id 19 MiB, t=2, p=1), once:   ${ms(t.kdf)}`);
   console.log(
-    `  backup, key derived (median of ${RUNS}):                ${ms(median(t.backup))}   [${all(t.backup)}]`,
+    `  key derivation (argon2id 19 MiB, t=2, p=1), once:   ${ms(positive("key derivation", t.kdf))}`,
   );
   console.log(
-    `  restore, key derived (median of ${RUNS}):               ${ms(median(t.restore))}   [${all(t.restore)}]`,
-  );
-  console.log(`    reminder requests one restore queues (cancellations, then schedules): ${t.outbox}`);
-  console.log(
-    `  document size: ${t.size.toLocaleString("en")} bytes (${((100 * t.size) / BACKUP_LIMIT).toFixed(1)} % of the server's 1 MiB)`,
+    `  backup, key derived (median of ${RUNS}):                ${ms(median("backup", t.backup))}   [${all(t.backup)}]`,
   );
   console.log(
-    `  anchor: the same rows, one insert each (median of ${ANCHOR_RUNS}): ${ms(median(t.oneByOne))}   [${all(t.oneByOne)}]`,
+    `  restore, key derived (median of ${RUNS}):               ${ms(median("restore", t.restore))}   [${all(t.restore)}]`,
+  );
+  console.log(
+    `    reminder requests one restore queues (cancellations, then schedules): ${count("reminder requests queued", t.outbox)}`,
+  );
+  console.log(
+    `  document size: ${count("document size", t.size).toLocaleString("en")} bytes (${((100 * t.size) / BACKUP_LIMIT).toFixed(1)} % of the server's 1 MiB)`,
+  );
+  console.log(
+    `  anchor: the same rows, one insert each (median of ${ANCHOR_RUNS}): ${ms(median("one insert each", t.oneByOne))}   [${all(t.oneByOne)}]`,
   );
 } finally {
   await context.close();

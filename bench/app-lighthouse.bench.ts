@@ -12,6 +12,7 @@ import lighthouse from "lighthouse";
 import { chromium } from "playwright-core";
 import { buildApp } from "../app/test/browser/harness-server.ts";
 import { startRealServer } from "../app/test/real-server.ts";
+import { median } from "./figures.ts";
 
 const CHROME = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 // The browser flags of the Playwright runs (app/playwright.config.ts), headless.
@@ -106,7 +107,7 @@ async function runAttempt(url: string, scenario: Scenario): Promise<RunResult> {
       .map((a) => `${a.id} (${a.displayValue ?? a.score})`);
     return {
       scores: Object.fromEntries(
-        CATEGORIES.map((c) => [c, Math.round((lhr.categories[c]?.score ?? 0) * 100)]),
+        CATEGORIES.map((c) => [c, Math.round((lhr.categories[c]?.score ?? Number.NaN) * 100)]),
       ) as RunResult["scores"],
       lcpMs: numeric("largest-contentful-paint"),
       tbtMs: numeric("total-blocking-time"),
@@ -119,11 +120,6 @@ async function runAttempt(url: string, scenario: Scenario): Promise<RunResult> {
   }
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
-
 const dir = await buildApp({ appOnly: true });
 const server = await startRealServer({ appDir: dir });
 try {
@@ -131,15 +127,17 @@ try {
   for (const scenario of SCENARIOS) {
     const runs: RunResult[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await runOnce(`${server.url}/`, scenario));
-    const m = (pick: (r: RunResult) => number) => median(runs.map(pick));
+    // A score or metric Lighthouse did not give is not a figure; total blocking time may be 0.
+    const m = (label: string, pick: (r: RunResult) => number) =>
+      median(`${scenario.name}: ${label}`, runs.map(pick), { zero: label === "TBT" });
     console.log(`\n${scenario.name}`);
     console.log(
-      `  performance ${m((r) => r.scores.performance)}   accessibility ${m((r) => r.scores.accessibility)}   ` +
-        `best practices ${m((r) => r.scores["best-practices"])}   (aim ≥ 95 each)`,
+      `  performance ${m("performance", (r) => r.scores.performance)}   accessibility ${m("accessibility", (r) => r.scores.accessibility)}   ` +
+        `best practices ${m("best practices", (r) => r.scores["best-practices"])}   (aim ≥ 95 each)`,
     );
     console.log(
-      `  FCP ${(m((r) => r.fcpMs) / 1000).toFixed(2)} s   LCP ${(m((r) => r.lcpMs) / 1000).toFixed(2)} s   ` +
-        `TBT ${Math.round(m((r) => r.tbtMs))} ms   transferred ${(m((r) => r.bytes) / 1024).toFixed(0)} kB`,
+      `  FCP ${(m("FCP", (r) => r.fcpMs) / 1000).toFixed(2)} s   LCP ${(m("LCP", (r) => r.lcpMs) / 1000).toFixed(2)} s   ` +
+        `TBT ${Math.round(m("TBT", (r) => r.tbtMs))} ms   transferred ${(m("transferred", (r) => r.bytes) / 1024).toFixed(0)} kB`,
     );
     console.log(`  runs: ${runs.map((r) => CATEGORIES.map((c) => r.scores[c]).join("/")).join("  ")}`);
     const failing = [...new Set(runs.flatMap((r) => r.failing))];

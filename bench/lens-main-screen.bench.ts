@@ -10,50 +10,73 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium } from "playwright-core";
 import { lensRow, newWearer, openLensTab, startLensWorld } from "../app/e2e/lens-world.ts";
+import { median, positive } from "./figures.ts";
 
 const VISITS = 5;
 const GROUPS = 5;
 
-/** Records when the lens tab shows its cards, in the page's own clock (a string: see app-startup). */
+/** The console line the page writes once the lens tab is interactive with its cards. */
+const INTERACTIVE_LINE = "irisloom-bench: lens tab interactive";
+
+/**
+ * Records when the lens tab shows its cards, in the page's own clock, and says so on the
+ * console (the bench waits for that line rather than polling the page, which would cost the
+ * start time of its own). The cards count once the "/main" page shows them: on a repeat visit
+ * the main screen is drawn ahead, out of sight, during the splash's second, and cards drawn
+ * there are not yet on screen. A string, not a function: the TypeScript loader of scripts (tsx)
+ * would add helper calls the page does not have.
+ */
 const WATCH_CARDS = `
   (() => {
-    const ready = () => document.querySelectorAll(".main-tab-host [data-testid=lens-card]").length >= ${GROUPS};
+    const CARDS = '.ion-page[data-page="main"]:not(.ion-page-invisible) .main-tab-host [data-testid=lens-card]';
+    const ready = () =>
+      location.pathname === "/main" &&
+      !document.getElementById("boot-splash") &&
+      [...document.querySelectorAll(CARDS)].filter((card) => !card.closest(".prepared-holder")).length >= ${GROUPS};
     const observer = new MutationObserver(() => {
       if (window.cardsInteractiveAt !== undefined || !ready()) return;
       observer.disconnect();
-      setTimeout(() => { window.cardsInteractiveAt = performance.now(); }, 0);
+      setTimeout(() => {
+        window.cardsInteractiveAt = performance.now();
+        console.debug(${JSON.stringify(INTERACTIVE_LINE)});
+      }, 0);
     });
-    const start = () => observer.observe(document, { subtree: true, childList: true });
+    const start = () => observer.observe(document, { subtree: true, childList: true, attributes: true });
     if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", start);
     else start();
   })();
 `;
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 
 async function visit(context: BrowserContext, url: string, slowdown: number): Promise<number> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+  const interactive = page.waitForEvent("console", {
+    predicate: (message) => message.text() === INTERACTIVE_LINE,
+    timeout: 60_000,
+  });
+  // A failed wait surfaces below.
+  interactive.catch(() => {});
   await page.goto(url);
-  await page.waitForFunction(
-    () => (window as unknown as { cardsInteractiveAt?: number }).cardsInteractiveAt !== undefined,
-    undefined,
-    { timeout: 60_000 },
-  );
-  const [at, wait] = await page.evaluate(() => [
-    (window as unknown as { cardsInteractiveAt: number }).cardsInteractiveAt,
-    performance.getEntriesByName("splash-wait")[0]?.duration ?? Number.NaN,
-  ]);
+  try {
+    await interactive;
+  } catch (error) {
+    console.error(`no lens tab with ${GROUPS} cards at ${page.url()}`);
+    throw error;
+  }
+  // The page's own clock: this context runs no fake clock, so user-timing marks are real.
+  const [at, wait] = (await page.evaluate(
+    `[window.cardsInteractiveAt, performance.getEntriesByName("splash-wait")[0]?.duration]`,
+  )) as [number | undefined, number | undefined];
+  const label = `${slowdown}× CPU visit`;
+  const shown = positive(`${label}: lens tab interactive`, at);
+  const splash = positive(`${label}: splash wait (user-timing measure "splash-wait")`, wait);
   await cdp.detach();
   await page.close();
   await new Promise((done) => setTimeout(done, 300));
-  return at! - wait!;
+  return positive(`${label}: lens tab interactive without the splash wait`, shown - splash);
 }
 
 const world = await startLensWorld();
@@ -91,7 +114,7 @@ try {
     const runs: number[] = [];
     for (let i = 0; i < VISITS; i++) runs.push(await visit(context, world.server.url, slowdown));
     console.log(
-      `  ${slowdown}× CPU, repeat visits: median ${ms(median(runs))}   (runs: ${runs.map(ms).join(", ")})`,
+      `  ${slowdown}× CPU, repeat visits: median ${ms(median(`${slowdown}× CPU visits`, runs))}   (runs: ${runs.map(ms).join(", ")})`,
     );
   }
   console.log(

@@ -20,16 +20,12 @@ import { type LensWorld, lensRow, newWearer, openLensTab, scheduleOnServer } fro
 import { LensHome } from "../app/e2e/page-models/lens-home.ts";
 import { RENEW_MARKS } from "../app/src/screens/lens/renew-marks.ts";
 import { startE2eApp } from "../app/test/e2e-app.ts";
+import { median } from "./figures.ts";
 
 const HOLDS = 8;
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const BASELINE = process.env.RENEWAL_BASELINE ?? "ab70214";
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 interface Contender {
@@ -107,7 +103,7 @@ async function contender(name: string, world: LensWorld): Promise<Contender> {
 }
 
 async function hold(c: Contender, i: number): Promise<void> {
-  await c.home.holdRenew(c.home.card(), 2200);
+  await c.home.holdRenew(c.home.card());
   await c.page.waitForFunction(
     (n) => performance.getEntriesByName("irisloom:renew:drawn").length >= n,
     i + 1,
@@ -151,10 +147,10 @@ try {
       `  ${c.name}: ${HOLDS} holds; reminders on its server afterwards: ${reminders.length} (${scheduled} scheduled)`,
     );
     console.log(
-      `    timer fired → renewed card first drawn:  median ${ms(median(c.shown))}, max ${ms(Math.max(...c.shown))}`,
+      `    timer fired → renewed card first drawn:  median ${ms(median(`${c.name}: renewed card first drawn`, c.shown))}, max ${ms(Math.max(...c.shown))}`,
     );
     console.log(
-      `    timer fired → renewal finished, drawn:   median ${ms(median(c.done))}, max ${ms(Math.max(...c.done))}`,
+      `    timer fired → renewal finished, drawn:   median ${ms(median(`${c.name}: renewal finished`, c.done))}, max ${ms(Math.max(...c.done))}`,
     );
   }
   console.log("  baseline: finished = row written and both reminder requests answered by its server");

@@ -12,10 +12,8 @@ import { performance } from "node:perf_hooks";
 import { sql } from "kysely";
 import { connectDatabase, type DatabaseConnection } from "../server/src/db/connect.ts";
 import { migrateToLatest } from "../server/src/db/migrate.ts";
-import { RateLimitRepository } from "../server/src/db/rate-limits.ts";
 import { ReminderQueue } from "../server/src/db/reminder-queue.ts";
-import { ReminderRepository } from "../server/src/db/reminders.ts";
-import { SessionRepository } from "../server/src/db/sessions.ts";
+import { serverRepositories } from "../server/src/db/repositories.ts";
 import { DeliveryScheduler } from "../server/src/delivery/scheduler.ts";
 import type { DeviceSender } from "../server/src/delivery/sender.ts";
 import { RetentionJob, serverRetentionTasks } from "../server/src/retention/job.ts";
@@ -24,6 +22,7 @@ import {
   ensurePostgresInstalled,
   startPostgresCluster,
 } from "../server/test/postgres-cluster.ts";
+import { count, figure, median, positive } from "./figures.ts";
 
 const OLD_ROWS = Number(process.env.BENCH_OLD_ROWS ?? 1_000_000);
 const DUE = Number(process.env.BENCH_REMINDERS ?? 10_000);
@@ -132,23 +131,16 @@ async function deliver(connection: DatabaseConnection): Promise<{ ms: number; lo
   return { ms, longestClaimMs };
 }
 
+/** The job as the server runs it: its own tasks over its own repositories, 30 days kept. */
 function retentionJob(connection: DatabaseConnection): RetentionJob {
   return new RetentionJob({
     db: connection.db,
     dialect: connection.dialect,
     now: Date.now,
-    tasks: serverRetentionTasks(
-      {
-        reminders: new ReminderRepository(connection.db),
-        sessions: new SessionRepository(connection.db),
-        rateLimits: new RateLimitRepository(connection.db),
-      },
-      30,
-    ),
+    tasks: serverRetentionTasks(serverRepositories(connection.db, connection.dialect, Date.now), 30),
   });
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 const f = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 async function scenario(label: string, open: () => Promise<DatabaseConnection>): Promise<void> {
@@ -181,15 +173,18 @@ async function scenario(label: string, open: () => Promise<DatabaseConnection>):
       ] as const) {
         await seedDue(connection, Date.now());
         const { ms, longestClaimMs } = await deliver(connection);
-        times[name].push(ms);
+        times[name].push(figure(`${label} delivery round ${round + 1} (${name})`, ms));
         claims[name] = Math.max(claims[name], longestClaimMs);
       }
     }
-    const ratio = median(times.old) / median(times.empty);
+    const emptyMedian = median(`${label} delivery, empty history`, times.empty);
+    const oldMedian = median(`${label} delivery beside old rows`, times.old);
+    const ratio = oldMedian / emptyMedian;
     console.log(
-      `  claim and deliver ${DUE.toLocaleString("en")} (median of ${ROUNDS}, alternating): empty history ${f(median(times.empty))}, ` +
-        `1,000,000 old rows ${f(median(times.old))} (${((ratio - 1) * 100).toFixed(1)} %; aim within 10 %); ` +
-        `longest claim ${claims.empty.toFixed(1)} ms / ${claims.old.toFixed(1)} ms`,
+      `  claim and deliver ${DUE.toLocaleString("en")} (median of ${ROUNDS}, alternating): empty history ${f(emptyMedian)}, ` +
+        `${OLD_ROWS.toLocaleString("en")} old rows ${f(oldMedian)} (${((ratio - 1) * 100).toFixed(1)} %; aim within 10 %); ` +
+        `longest claim ${positive(`${label} longest claim, empty history`, claims.empty).toFixed(1)} ms / ` +
+        `${positive(`${label} longest claim beside old rows`, claims.old).toFixed(1)} ms`,
     );
     // The job clearing the old rows while another burst is delivered.
     await seedDue(old, Date.now());
@@ -198,9 +193,16 @@ async function scenario(label: string, open: () => Promise<DatabaseConnection>):
     const clearing = job.runOnce().then((deleted) => ({ deleted, ms: performance.now() - cleared }));
     const during = await deliver(old);
     const { deleted, ms } = await clearing;
+    // Every old row was last changed more than the 30 days kept ago: the job must clear them all.
+    const clearedRows = count(`${label} reminders deleted by the retention job`, deleted.reminders);
+    if (clearedRows !== OLD_ROWS) {
+      throw new Error(`${label}: the retention job deleted ${clearedRows} reminders of ${OLD_ROWS} old ones`);
+    }
+    const tasks = Object.keys(deleted).join(", ");
     console.log(
-      `  retention beside a burst of ${DUE.toLocaleString("en")}: deleted ${deleted.reminders?.toLocaleString("en")} reminders in ${f(ms)}; ` +
-        `burst delivered in ${f(during.ms)}, longest claim ${during.longestClaimMs.toFixed(1)} ms (aim at most 100 ms)`,
+      `  retention beside a burst of ${DUE.toLocaleString("en")}: deleted ${clearedRows.toLocaleString("en")} reminders in ${f(positive(`${label} retention time`, ms))} ` +
+        `(tasks run: ${tasks}); burst delivered in ${f(positive(`${label} burst beside retention`, during.ms))}, ` +
+        `longest claim ${positive(`${label} longest claim beside retention`, during.longestClaimMs).toFixed(1)} ms (aim at most 100 ms)`,
     );
   } finally {
     await empty.close();

@@ -7,6 +7,7 @@ import { availableParallelism } from "node:os";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
+import { count, median } from "./figures.ts";
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
@@ -59,7 +60,6 @@ async function load(target: Target, seconds: number) {
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 type Result = Awaited<ReturnType<typeof load>>;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 
 const bare = await start("bare");
 const real = await start("real");
@@ -73,11 +73,27 @@ try {
     rounds.push({ bare: await load(bare, DURATION / ROUNDS), real: await load(real, DURATION / ROUNDS) });
   }
   const row = (name: string, rs: Result[]) =>
-    `${name.padEnd(30)} ${median(rs.map((r) => r.rps))
+    `${name.padEnd(30)} ${median(
+      `${name} requests per second`,
+      rs.map((r) => r.rps),
+    )
       .toFixed(0)
-      .padStart(
-        7,
-      )} req/s   p50 ${String(median(rs.map((r) => r.p50))).padStart(2)} ms   p99 ${String(median(rs.map((r) => r.p99))).padStart(3)} ms   (${rs.reduce((n, r) => n + r.total, 0)} requests)`;
+      .padStart(7)} req/s   p50 ${String(
+      median(
+        `${name} p50`,
+        rs.map((r) => r.p50),
+        { zero: true },
+      ),
+    ).padStart(2)} ms   p99 ${String(
+      median(
+        `${name} p99`,
+        rs.map((r) => r.p99),
+        { zero: true },
+      ),
+    ).padStart(3)} ms   (${count(
+      `${name} requests answered`,
+      rs.reduce((n, r) => n + r.total, 0),
+    )} requests)`;
   console.log(
     `${CONNECTIONS} connections, ${ROUNDS} rounds of ${(DURATION / ROUNDS).toFixed(1)} s each, ${availableParallelism()} CPUs, Node ${process.version}; medians`,
   );
@@ -94,7 +110,7 @@ try {
     ),
   );
   const ratios = rounds.map((r) => r.real.rps / r.bare.rps);
-  const ratio = median(ratios);
+  const ratio = median("ratio of requests per second", ratios);
   console.log(
     `ratio ${ratio.toFixed(2)} (rounds ${ratios.map((r) => r.toFixed(2)).join(", ")}; aim >= 0.40) ${ratio >= 0.4 ? "met" : "NOT met"}`,
   );

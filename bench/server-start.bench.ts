@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { median } from "./figures.ts";
 
 const RUNS = Number(process.env.BENCH_START_RUNS ?? 5);
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -42,8 +43,6 @@ async function startOnce(): Promise<number> {
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-
 await startOnce();
 const times: number[] = [];
 for (let i = 0; i < RUNS; i++) times.push(await startOnce());
@@ -54,6 +53,6 @@ const nodeTimes = Array.from({ length: RUNS }, () => {
 });
 console.log(`npm start until it listens (nothing to build), ${RUNS} runs:`);
 console.log(
-  `  median ${(median(times) / 1000).toFixed(2)} s   (${times.map((t) => (t / 1000).toFixed(2)).join(", ")})`,
+  `  median ${(median("npm start until it listens", times) / 1000).toFixed(2)} s   (${times.map((t) => (t / 1000).toFixed(2)).join(", ")})`,
 );
-console.log(`anchor: starting node itself, median ${median(nodeTimes).toFixed(0)} ms`);
+console.log(`anchor: starting node itself, median ${median("starting node", nodeTimes).toFixed(0)} ms`);

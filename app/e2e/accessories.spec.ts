@@ -4,7 +4,8 @@ import { AccessoriesTab } from "./page-models/accessories.ts";
 import { createAccount } from "./page-models/accounts.ts";
 import { agreedBefore } from "./page-models/app.ts";
 import { MainScreen } from "./page-models/main-screen.ts";
-import { startOnTab, watchReminderCalls } from "./page-models/record-app.ts";
+import { callsRecorded, startOnTab, watchReminderCalls } from "./page-models/record-app.ts";
+import { outboxEmpty } from "./page-models/settle.ts";
 import { texts } from "./page-models/texts.ts";
 
 // The accessories tab in the built app, on the server `npm start` runs. The page's clock is
@@ -105,7 +106,9 @@ test("a new accessory with the defaults: case, 3 months, today, reminders off; f
     remarks: "",
     accNotificationID: null,
   });
-  await page.waitForTimeout(300);
+  // A reminder request would have been queued with the row: an empty queue means none is coming.
+  await outboxEmpty(page);
+  await callsRecorded(calls);
   expect(calls).toEqual([]);
 });
 
@@ -154,7 +157,8 @@ test("reminders on: drops schedule first use + 28 days at the chosen time; a mov
   await again.save();
   await again.waitClosed();
   expect((await rows(page))[0]).toMatchObject({ remarks: "blue bottle", accNotificationID: second });
-  await page.waitForTimeout(300);
+  await outboxEmpty(page);
+  await callsRecorded(calls);
   expect(calls).toHaveLength(3);
 });
 

@@ -6,6 +6,7 @@ import { EyeParaTab } from "./page-models/eyepara.ts";
 import { LensHome } from "./page-models/lens-home.ts";
 import { LoginPageModel, shownPage } from "./page-models/login.ts";
 import { prescriptionRow, startOnTab } from "./page-models/record-app.ts";
+import { expectServerMatchesPhone, webServerReminders } from "./page-models/server-reminders.ts";
 import { SettingsTab } from "./page-models/settings.ts";
 import { texts } from "./page-models/texts.ts";
 
@@ -98,6 +99,11 @@ test("a wrong password is refused in the dialog, the right one deletes the accou
   await main.select("EP");
   await expect(tab.cards).toHaveCount(1);
   await expect(tab.cards.first()).toContainText("Ann");
+  // The records want no reminders: the new registration holds none, nor does the old one.
+  const plan = await expectServerMatchesPhone(page, webServerReminders, {
+    formerRegistrations: [account.registrationId],
+  });
+  expect(plan.registrationId).not.toBe(account.registrationId);
 });
 
 test("a wearer without a session sees the notice only", async ({ page }) => {

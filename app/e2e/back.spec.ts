@@ -8,6 +8,7 @@ import { LensHome } from "./page-models/lens-home.ts";
 import { LoginPageModel, shownPage } from "./page-models/login.ts";
 import { MainScreen } from "./page-models/main-screen.ts";
 import { prescriptionRow, type Start, startOnTab } from "./page-models/record-app.ts";
+import { animationsDone, pageTimersRun } from "./page-models/settle.ts";
 import { topSheet, WheelSheet } from "./page-models/sheets.ts";
 import { SplashPage } from "./page-models/splash.ts";
 import { texts } from "./page-models/texts.ts";
@@ -155,12 +156,13 @@ for (const overlay of CASES) {
     const { overlay: shown, under } = await overlay.open(page);
     await expect(shown).toBeVisible();
     // Let the overlay finish rising, as a wearer would.
-    await page.waitForTimeout(600);
+    await animationsDone(page);
     await page.goBack();
     await expect(shown).toHaveCount(0);
     await expect(under).toBeVisible();
     await expect(page).toHaveURL(/\/main$/);
-    await page.waitForTimeout(300);
+    // Whatever else the back might have closed would be on its way out by now, or gone.
+    await animationsDone(page);
     await expect(under).toBeVisible();
     await overlay.after?.(page);
     const after = await Promise.all(
@@ -223,7 +225,8 @@ test.describe("on a first start", () => {
     await expect(splash.logo).toBeVisible();
     expect(new URL(page.url()).pathname).toBe("/");
     expect(await app.firstRunFlag()).toBeNull();
-    await page.waitForTimeout(1500);
+    // The splash's timers have all run and it still stays.
+    await pageTimersRun(page, 1500);
     expect(new URL(page.url()).pathname).toBe("/");
   });
 

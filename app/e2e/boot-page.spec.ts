@@ -3,6 +3,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { buildApp } from "../test/browser/harness-server.ts";
 import { type RealServer, startRealServer } from "../test/real-server.ts";
 import { openWithScriptsHeld } from "./held-scripts.ts";
+import { animationsDone } from "./page-models/settle.ts";
 import { SplashPage } from "./page-models/splash.ts";
 
 // The page's own splash and, on a first run, its copy of the consent dialog, drawn before any
@@ -112,8 +113,8 @@ test("on a first run the page draws the dialog itself, and the app's dialog take
   expect(lastWithCopy).not.toBeNull();
   expect(await differingPixels(page, lastWithCopy!, appShot, 0, 1)).toBe(0);
   // Before the app's styles and after them: the same picture, apart from the smoothing of a
-  // few rounded edges drawn in another layer.
-  expect(await differingPixels(page, copyShot, appShot, 32)).toBeLessThan(50);
+  // few rounded edges drawn in another layer (and that outermost line again).
+  expect(await differingPixels(page, copyShot, appShot, 32, 1)).toBeLessThan(50);
 
   // Every computed style of every element is the same.
   const appStyles = await dialogStyles(page, '.ion-page[data-page="splash"]');
@@ -195,7 +196,8 @@ test.describe("a tap on the copy before the app has taken over", () => {
       const splash = new SplashPage(page);
       await expect(copy(page)).toBeVisible();
       await tap(splash);
-      await page.waitForTimeout(300);
+      // The copy handles a tap in the tap's own task: a frame later its answer is on screen.
+      await animationsDone(page);
       await meanwhile(page);
       release();
       await afterwards(page);

@@ -180,6 +180,8 @@ test("a worker started for data.db holds the file before the page has asked it a
 }) => {
   const holder = await openHarness(context);
   await holder.evaluate(() => window.harness.startDataWorkerUnasked());
+  // The worker takes the file by itself; the other page comes once it has.
+  await holder.evaluate(() => window.harness.dataDbHeld());
   const other = await openHarness(context);
   const outcome = await other.evaluate(() =>
     window.harness

@@ -3,6 +3,7 @@ import { AccessoriesTab } from "./page-models/accessories.ts";
 import { agreedBefore } from "./page-models/app.ts";
 import { EyeParaTab } from "./page-models/eyepara.ts";
 import { startOnTab } from "./page-models/record-app.ts";
+import { animationsDone } from "./page-models/settle.ts";
 import { WheelSheet, waitSettled } from "./page-models/sheets.ts";
 import { texts } from "./page-models/texts.ts";
 import { dragFrom, flickFrom } from "./page-models/touch.ts";
@@ -122,7 +123,8 @@ for (const drum of CASES) {
     }
     // A drag that starts off the drum, on the sheet's own surface, does not close it either.
     await dragFrom(page, sheet.root.getByRole("button", { name: en("confirm"), exact: true }), 200);
-    await page.waitForTimeout(700);
+    // A sheet the drag let go would be sliding away now, or gone.
+    await animationsDone(page);
     await expect(sheet.root).toBeVisible();
 
     await dragFrom(page, band, -2 * drum.itemHeight);

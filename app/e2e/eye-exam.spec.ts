@@ -6,6 +6,7 @@ import { EyeParaTab } from "./page-models/eyepara.ts";
 import { MainScreen } from "./page-models/main-screen.ts";
 import { startOnTab, watchReminderCalls } from "./page-models/record-app.ts";
 import { storedReminders } from "./page-models/server-db.ts";
+import { expectServerMatchesPhone, webServerReminders } from "./page-models/server-reminders.ts";
 import { texts } from "./page-models/texts.ts";
 
 // The next eye exam of a prescription and its Share button, in the built app on our server,
@@ -105,6 +106,7 @@ test("an exam day with the reminder on: one reminder at that day and time, repla
       examReminderTime: "08:00",
       examNotificationID: second,
     });
+  await expectServerMatchesPhone(page, webServerReminders);
 
   // The exam day itself, just after midnight: the row is red and the tab counts it.
   await page.clock.setFixedTime(at(MOVED_EXAM, "00:01"));

@@ -3,6 +3,7 @@ import type { Row } from "../src/platform/sqlite/index.ts";
 import { agreedBefore } from "./page-models/app.ts";
 import { EyeParaTab } from "./page-models/eyepara.ts";
 import { prescriptionRow, startOnTab } from "./page-models/record-app.ts";
+import { scrollAtRest } from "./page-models/settle.ts";
 import { type Language, texts } from "./page-models/texts.ts";
 
 // The eye-parameter tab in the built app, on the server `npm start` runs, the page's clock
@@ -166,7 +167,7 @@ test("cards page sideways, newest first, without wrapping past either end", asyn
   await expect.poll(() => tab.currentPage()).toBe(1);
   await expect(tab.dots.nth(1)).toHaveClass(/irisloom-dot-on/);
   await tab.swipePager(-250);
-  await page.waitForTimeout(400);
+  await scrollAtRest(tab.pager);
   expect(await tab.currentPage()).toBe(1);
 });
 

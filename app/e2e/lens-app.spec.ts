@@ -73,7 +73,7 @@ test("sign up, add a monthly group with reminders at 21:30: 30 days left and its
   const rescheduled = page.waitForResponse(
     (r) => r.request().method() === "POST" && new URL(r.url()).pathname === "/api/v1/notifications",
   );
-  await home.holdRenew(home.card(), 2300);
+  await home.holdRenew(home.card());
   expect((await cancelled).status()).toBe(200);
   expect(await (await cancelled).json()).toEqual({ id, status: "cancelled" });
   const next = await rescheduled;

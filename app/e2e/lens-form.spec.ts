@@ -228,7 +228,7 @@ test.describe("a server that answers 500 for a while", () => {
   test("a renewal: the card renews, no error snack bar; the server catches up later", async ({ context }) => {
     const { page, home, wearer, reminder } = await groupWithReminder(context);
     await refuse(page);
-    await home.holdRenew(home.card(), 2300);
+    await home.holdRenew(home.card());
 
     await home.expectDaysLeft(home.card(), 30);
     await expect(home.card()).toContainText("Remain: 2");

@@ -86,7 +86,7 @@ test("three renewals over three periods, one late: history, figure, forecast and
   ];
   for (const [days, lastDay, reorderDay] of steps) {
     await page.clock.setFixedTime(at(days));
-    await home.holdRenew(home.card(), 2300);
+    await home.holdRenew(home.card());
     await expect(home.card()).toContainText(`Since: ${shortDay(days)}`);
     await expect(home.forecast()).toHaveText(`Spares until ${shortDay(lastDay)}`);
     const previous = reorder;

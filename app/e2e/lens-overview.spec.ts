@@ -15,6 +15,8 @@ import {
 } from "./lens-world.ts";
 import { LensForm } from "./page-models/lens-form.ts";
 import { LensHome } from "./page-models/lens-home.ts";
+import { expectServerMatchesPhone, inProcessReminders } from "./page-models/server-reminders.ts";
+import { pageTimersRun } from "./page-models/settle.ts";
 import { twoFingersDown } from "./page-models/touch.ts";
 
 // The lens tab in the app's main screen over the browser database, against our real server
@@ -70,6 +72,7 @@ test("a new monthly group with reminders at 21:30: 30 days left and one reminder
     reminderTime: "21:30",
     bothNotificationID: reminders[0]!.id,
   });
+  await expectServerMatchesPhone(page, inProcessReminders(world.server));
 });
 
 for (const language of ["en", "zh"] as const) {
@@ -139,7 +142,7 @@ test.describe("hold to renew", () => {
     const { wearer, oldReminder, page, home } = await renewable(context);
     await home.expectDaysLeft(home.card(), 10);
 
-    await home.holdRenew(home.card(), 2300);
+    await home.holdRenew(home.card());
 
     await home.expectDaysLeft(home.card(), 30);
     await expect(home.card()).toContainText("Remain: 3");
@@ -154,6 +157,7 @@ test.describe("hold to renew", () => {
     await expect
       .poll(async () => (await storedRows(page))[0])
       .toMatchObject({ bothUseDate: day(0), sameRemaining: 3, bothNotificationID: renewed!.id });
+    await expectServerMatchesPhone(page, inProcessReminders(world.server));
   });
 
   test("released after one second: the overlay counted 2 then 1 and is gone, nothing changed", async ({
@@ -170,7 +174,8 @@ test.describe("hold to renew", () => {
     await lift();
 
     await expect(home.overlay).toHaveCount(0);
-    await page.waitForTimeout(1500);
+    // Past the moment the whole hold would have renewed: its timer has had its turn.
+    await pageTimersRun(page, LONG_PRESS_DELAY_MS + 2000);
     expect(await storedRows(page)).toEqual(before);
     await home.expectDaysLeft(home.card(), 10);
     expect((await serverReminders(world.server, wearer.registrationId)).map((r) => r.status)).toEqual([
@@ -202,11 +207,13 @@ test.describe("hold to renew", () => {
       home.renewButton(home.panel("left")),
       home.renewButton(home.panel("right")),
     );
-    await page.waitForTimeout(LONG_PRESS_DELAY_MS + 2300);
+    // The first finger's hold renews its side; the second finger came down 100 ms later, so by
+    // the time its own hold would have ended the page has run that timer too.
+    await home.expectDaysLeft(home.panel("left"), 30);
+    await pageTimersRun(page, 500);
+    await home.expectDaysLeft(home.panel("right"), 22);
     await lift();
 
-    await home.expectDaysLeft(home.panel("left"), 30);
-    await home.expectDaysLeft(home.panel("right"), 22);
     await expect
       .poll(async () => (await storedRows(page))[0])
       .toMatchObject({ leftEyeDate: day(0), rightEyeDate: day(-8), leftRemaining: 3, rightRemaining: 4 });

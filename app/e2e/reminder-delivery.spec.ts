@@ -13,6 +13,7 @@ import { LensForm } from "./page-models/lens-form.ts";
 import { LensHome } from "./page-models/lens-home.ts";
 import { LoginPageModel } from "./page-models/login.ts";
 import { MainScreen } from "./page-models/main-screen.ts";
+import { animationsDone } from "./page-models/settle.ts";
 import {
   pushCompleted,
   recordPushAndNotifications,
@@ -91,11 +92,13 @@ test("a renewal without a network: renewed at once, still renewed after a reload
   // Three days later, on a train: no network.
   await page.clock.setFixedTime(new Date(FIXED_NOW.getTime() + 3 * 86_400_000));
   await context.setOffline(true);
-  await home.holdRenew(home.card(), 2300);
+  await home.holdRenew(home.card());
   await expect(home.card()).toContainText(`Since: ${day(3).slice(5, 7)}/${day(3).slice(8, 10)}`);
   await expect(home.card()).toContainText("Remain: 3");
-  await expect(page.locator("ion-toast[data-snack-bar=warning]")).toHaveCount(0);
-  await page.waitForTimeout(1000);
+  // The queue has tried to send the renewal's reminder and found no network: nothing more
+  // happens until it is back, and the wearer was told nothing.
+  await expect.poll(() => page.evaluate(() => window.e2e.outboxWaiting())).toBe("offline");
+  await animationsDone(page);
   await expect(page.locator("ion-toast[data-snack-bar=warning]")).toHaveCount(0);
 
   await page.reload();

@@ -2,6 +2,7 @@ import { expect, test } from "@playwright/test";
 import { AppPage, accessoryRow, agreedBefore, daysAgo, lensRow } from "./page-models/app.ts";
 import { shownPage } from "./page-models/login.ts";
 import { MainScreen } from "./page-models/main-screen.ts";
+import { animationsDone, pageTimersRun } from "./page-models/settle.ts";
 import { SplashPage } from "./page-models/splash.ts";
 
 // Start-up, the consent dialog and the main screen with its tab bar, in the built app against
@@ -17,8 +18,9 @@ test.describe("first run", () => {
     await expect(splash.logo).toBeVisible();
     expect(await splash.logo.boundingBox()).toMatchObject({ width: 120, height: 120 });
     await expect(splash.dialog).toBeVisible();
-    // No navigation happens while the wearer has not chosen.
-    await page.waitForTimeout(1500);
+    // No navigation happens while the wearer has not chosen, also once the splash's own
+    // timers have all had their turn.
+    await pageTimersRun(page, 1500);
     await expect(splash.dialog).toBeVisible();
     expect(new URL(page.url()).pathname).toBe("/");
     expect(await app.firstRunFlag()).toBeNull();
@@ -181,7 +183,8 @@ test.describe("later starts", () => {
     };
     await swipe(360, 20);
     await swipe(20, 360);
-    await page.waitForTimeout(300);
+    // A swipe that moved the tabs would still be animating or would have finished by now.
+    await animationsDone(page);
     expect(await main.selectedTab()).toBe("home");
     expect(await main.tabPageIsMarked()).toBe(true);
 
@@ -249,7 +252,7 @@ test.describe("later starts", () => {
     const badge = main.badge("home");
     await expect(badge).toHaveText("3");
     await expect(main.badge("AS")).toHaveCount(0);
-    await expect(main.tab("home")).toHaveAccessibleName("Lenses, 3");
+    await expect(main.tab("home")).toHaveAccessibleName("3 Lenses");
 
     const geometry = async () => {
       const icon = (await main.icon("home").boundingBox())!;
@@ -279,7 +282,10 @@ test.describe("later starts", () => {
     await app.insertAccessories([
       accessoryRow({ first_use_date: daysAgo(2), lifecycle: 1, lifecycle_unit: "days" }),
     ]);
-    await page.waitForTimeout(300);
+    // A refresh the insert set off would have read the counts before this read, and drawn them
+    // by the frame after it.
+    await page.evaluate(() => window.e2e.db().queryAll("Accessories"));
+    await animationsDone(page);
     await expect(main.badge("AS")).toHaveCount(0);
     await app.leaveAndReturn();
     await expect(main.badge("AS")).toHaveText("1");

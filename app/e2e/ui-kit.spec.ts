@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import type { Served } from "../test/browser/harness-server.ts";
 import { startUiHarness, UI_HARNESS_PATH } from "../test/browser/ui-harness-server.ts";
+import { animationsDone } from "./page-models/settle.ts";
 
 // The shared sheets, pickers, snack bars, badge, ring and navigation helpers in Chromium at a
 // phone's size, on the UI harness page. Answers of the building blocks are read from
@@ -158,7 +159,7 @@ for (const zone of ["Asia/Shanghai", "America/New_York"]) {
       await openHarness(page);
       await page.evaluate(() => window.ui.show({ kind: "calendar", initial: "2024-03-15" }));
       await expect(monthTitle(page)).toHaveText("March 2024");
-      await expect(day(page, 2024, 3, 15)).toHaveAttribute("aria-selected", "true");
+      await expect(day(page, 2024, 3, 15)).toHaveAttribute("aria-pressed", "true");
 
       await day(page, 2024, 3, 20).click();
       const picked = (await nextEvent(page, 1)) as {
@@ -345,7 +346,7 @@ test.describe("snack bars", () => {
         getComputedStyle(el.shadowRoot!.querySelector(".toast-message")!).color,
       ];
     });
-    expect(background).toBe("rgb(244, 67, 54)");
+    expect(background).toBe("rgb(211, 47, 47)");
     expect(color).toBe("rgb(255, 255, 255)");
     const shownFor = await elapsed;
     expect(shownFor).toBeGreaterThanOrEqual(2000);
@@ -391,7 +392,8 @@ test.describe("navigation", () => {
     await page.evaluate(() => window.ui.push("/login"));
     await expect.poll(() => current(page)).toBe("/login");
     await page.evaluate(() => window.ui.push("/login"));
-    await page.waitForTimeout(300);
+    // A second page would be sliding in now, or in place.
+    await animationsDone(page);
     await expect(page.locator('[data-route="/login"]')).toHaveCount(1);
     expect(await current(page)).toBe("/login");
     await page.locator('[id="back-/login"]').click();
@@ -422,7 +424,7 @@ test.describe("navigation", () => {
     await expect.poll(() => current(page)).toBe("/main");
     await expect.poll(() => shownRoute(page)).toBe("/main");
     await page.evaluate(() => window.ui.nav!.replaceNamed("/main"));
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await expect(page.locator('[data-route="/main"]')).toHaveCount(1);
     await page.locator('[id="back-/main"]').click();
     await expect.poll(() => current(page)).toBe("/");

@@ -27,7 +27,21 @@ function wirePlatform(): void {
   DatabaseHelper.configure({ driver: openWebSqlDriver, keyStore });
   configureBackupPlatform({ keyStore, files: webFiles });
   const pushEnv = browserPushEnv(DatabaseHelper.instance, serverBase, jsonSender());
-  JPushUtil.configure({ channel: new WebPushChannel(pushEnv) });
+  JPushUtil.configure({
+    channel: new WebPushChannel(pushEnv),
+    // A new or changed registration re-plans every record's reminders for it. The re-planning
+    // (record kinds, texts) loads on first use, so the start's entry stays small.
+    storeRegistration: async (id) => {
+      const [{ adoptRegistration }, { sharedWorkflow }] = await Promise.all([
+        import("./reminders/registration-replan.ts"),
+        import("./state/flow-services.ts"),
+      ]);
+      return adoptRegistration(
+        { workflow: sharedWorkflow(), db: DatabaseHelper.instance, now: () => new Date() },
+        id,
+      );
+    },
+  });
   ReminderOutbox.configure({ db: DatabaseHelper.instance });
 }
 

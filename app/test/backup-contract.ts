@@ -26,6 +26,13 @@ export interface BackupCase {
 const PASSPHRASE = "correct horse battery";
 const NOW = Date.UTC(2026, 11, 20, 9, 30);
 
+/**
+ * The clock every phone of a case runs on. The cases store sessions and write documents at NOW,
+ * so a phone reading the real clock would find those sessions expired once the real date
+ * passes NOW + 1 day.
+ */
+export const backupCaseClock = (): number => NOW;
+
 /** A cheap derivation for the cases that are not about the key's cost. */
 const CHEAP: Omit<BackupKeyDerivation, "salt"> = {
   algorithm: "argon2id",

@@ -35,8 +35,10 @@ export const ROUTES = {
 
 /**
  * Optional request header of Schedule: a client's own key for one reminder. The server keeps
- * it per account for at least IDEMPOTENCY_KEY_LIFETIME_MS, and a repeat with the same key
- * answers the id of the reminder the first request made instead of making another.
+ * it per account for as long as the reminder the first request made is kept: always while that
+ * reminder is scheduled, and once it is sent or cancelled for the server's keeping time of
+ * settled reminders (at least IDEMPOTENCY_KEY_LIFETIME_MS). A repeat with the same key answers
+ * that reminder's id instead of making another.
  */
 export const IDEMPOTENCY_KEY_HEADER = "Idempotency-Key";
 export const IDEMPOTENCY_KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;

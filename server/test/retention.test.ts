@@ -1,6 +1,6 @@
 // The retention job deletes exactly what is old: sent and cancelled reminders past the keeping
-// time, expired sessions, ended rate-limit windows. A reminder still waiting is never deleted,
-// whatever its age. On PostgreSQL only one instance deletes at a time.
+// time (with their idempotency keys), expired sessions, ended rate-limit windows. A reminder
+// still waiting is never deleted, whatever its age, and neither is its key. On PostgreSQL only one instance deletes at a time.
 import { type Kysely, sql } from "kysely";
 import { expect, it } from "vitest";
 import type { DatabaseConnection } from "../src/db/connect.ts";
@@ -61,17 +61,16 @@ async function seed(db: Kysely<Database>) {
   // Enough old ones to need several batches.
   for (let i = 0; i < 25; i += 1) rows.push(reminder(i % 2 ? "sent" : "cancelled", 60 + i, `batch ${i}`));
   await db.insertInto("reminders").values(rows).execute();
-  // Keys of a reminder that stays, so only their own age decides.
-  const { id: keyed } = await db
-    .selectFrom("reminders")
-    .select("id")
-    .where("title", "=", "waiting for a year")
-    .executeTakeFirstOrThrow();
+  // Idempotency keys live as long as their reminder: a year-old key of a reminder still waiting
+  // stays, as does the key of a recent sent one; the key of an old sent one goes with it.
+  const idOf = async (title: string) =>
+    (await db.selectFrom("reminders").select("id").where("title", "=", title).executeTakeFirstOrThrow()).id;
   await db
     .insertInto("idempotency_keys")
     .values([
-      { user_id: userId, key: "past its day", notification_id: keyed, created_at: FIXED_NOW - DAY },
-      { user_id: userId, key: "kept a while yet", notification_id: keyed, created_at: FIXED_NOW - DAY + 1 },
+      { user_id: userId, key: "waiting", notification_id: await idOf("waiting for a year"), created_at: 0 },
+      { user_id: userId, key: "recent", notification_id: await idOf("recent sent"), created_at: 0 },
+      { user_id: userId, key: "old", notification_id: await idOf("old sent"), created_at: 0 },
     ])
     .execute();
   await db
@@ -96,14 +95,16 @@ const left = async (db: Kysely<Database>) => ({
   ),
   sessions: (await db.selectFrom("sessions").select("token_hash").execute()).map((r) => r.token_hash),
   rateLimits: (await db.selectFrom("rate_limits").select("key").execute()).map((r) => r.key),
-  idempotencyKeys: (await db.selectFrom("idempotency_keys").select("key").execute()).map((r) => r.key),
+  idempotencyKeys: (await db.selectFrom("idempotency_keys").select("key").orderBy("key").execute()).map(
+    (r) => r.key,
+  ),
 });
 
 const KEPT = {
   reminders: ["failed long ago", "recent cancelled", "recent sent", "waiting for a year"],
   sessions: ["live"],
   rateLimits: ["running"],
-  idempotencyKeys: ["kept a while yet"],
+  idempotencyKeys: ["recent", "waiting"],
 };
 
 function job(connection: DatabaseConnection, app: Awaited<ReturnType<typeof buildTestApp>>, batchSize = 4) {
@@ -124,14 +125,13 @@ forEachDialect((dialect) => {
       const app = await buildTestApp(dialect, { db: connection });
       await seed(connection.db);
       const deleted = await job(connection, app).runOnce();
-      expect(deleted).toEqual({ reminders: 27, sessions: 1, rate_limits: 1, idempotency_keys: 1 });
+      expect(deleted).toEqual({ reminders: 27, sessions: 1, rate_limits: 1 });
       expect(await left(connection.db)).toEqual(KEPT);
       // A second round finds nothing more.
       expect(await job(connection, app).runOnce()).toEqual({
         reminders: 0,
         sessions: 0,
         rate_limits: 0,
-        idempotency_keys: 0,
       });
     } finally {
       await connection.close();
@@ -185,7 +185,6 @@ forEachDialect((dialect) => {
         reminders: 27,
         sessions: 1,
         rate_limits: 1,
-        idempotency_keys: 1,
       });
     } finally {
       await connection.close();

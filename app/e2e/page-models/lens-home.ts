@@ -2,9 +2,8 @@
 // panels and renew buttons, the renew overlay, and the sheets it opens.
 
 import { expect, type Locator, type Page } from "@playwright/test";
-import { LONG_PRESS_DELAY_MS } from "../../src/screens/lens/hold-to-renew.ts";
 import { type Language, texts } from "./texts.ts";
-import { holdFor, touchDown } from "./touch.ts";
+import { touchDown } from "./touch.ts";
 
 export class LensHome {
   readonly tr: (key: string) => string;
@@ -83,9 +82,19 @@ export class LensHome {
     return this.overlay.evaluate((element) => element.textContent);
   }
 
-  /** Holds the renew button of a card or panel for the long-press delay plus `afterDelayMs`. */
-  async holdRenew(scope: Locator, afterDelayMs: number): Promise<void> {
-    await holdFor(this.page, this.renewButton(scope), LONG_PRESS_DELAY_MS + afterDelayMs);
+  /**
+   * Holds the renew button of a card or panel until the hold has renewed, then lifts: the
+   * countdown overlay came up after the long-press delay and left again under the finger, which
+   * only the renewal does.
+   */
+  async holdRenew(scope: Locator): Promise<void> {
+    const lift = await touchDown(this.page, this.renewButton(scope));
+    try {
+      await expect(this.overlay).toBeVisible();
+      await expect(this.overlay).toHaveCount(0);
+    } finally {
+      await lift();
+    }
   }
 
   /** Puts a finger on the renew button and leaves it there; answers the lift. */

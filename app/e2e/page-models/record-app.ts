@@ -95,14 +95,30 @@ export interface ReminderCall {
 
 export function watchReminderCalls(page: Page): ReminderCall[] {
   const calls: ReminderCall[] = [];
-  page.on("response", async (response) => {
+  const reading = new Set<Promise<void>>();
+  page.on("response", (response) => {
     const url = new URL(response.url());
     if (!url.pathname.startsWith("/api/v1/notifications")) return;
     const request = response.request();
     const sent = request.postDataJSON() as { notification_time?: string } | null;
     const call =
       request.method() === "POST" ? `POST ${sent?.notification_time}` : `${request.method()} ${url.pathname}`;
-    calls.push({ call, status: response.status(), body: await response.json().catch(() => null) });
+    const read = response
+      .json()
+      .catch(() => null)
+      .then((body) => {
+        calls.push({ call, status: response.status(), body });
+      })
+      .finally(() => reading.delete(read));
+    reading.add(read);
   });
+  callsBeingRead.set(calls, reading);
   return calls;
+}
+
+const callsBeingRead = new WeakMap<ReminderCall[], Set<Promise<void>>>();
+
+/** Resolves once every answer seen so far has been added to `calls` (their bodies are read). */
+export async function callsRecorded(calls: ReminderCall[]): Promise<void> {
+  await Promise.all([...(callsBeingRead.get(calls) ?? [])]);
 }

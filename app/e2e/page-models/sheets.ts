@@ -3,6 +3,7 @@
 // or under a finger dragged from their band.
 
 import { expect, type Locator, type Page } from "@playwright/test";
+import { movedAtRest } from "./settle.ts";
 import { dragFrom } from "./touch.ts";
 
 /** The topmost open sheet of a kind ("page" for forms, "bottom" for wheels and time). */
@@ -43,13 +44,14 @@ export class WheelSheet {
 
   /**
    * Turns a wheel by `steps` items (down the list when positive). A press during the drum's
-   * move is lost, so each press waits for the move before it to end.
+   * move is lost, so each press waits for the drum to rest first.
    */
   async turn(column: number, steps: number): Promise<void> {
     const wheel = this.wheel(column);
     await wheel.focus();
+    const list = wheel.locator("[data-rwp-options]");
     for (let i = 0; i < Math.abs(steps); i++) {
-      if (i > 0) await this.page.waitForTimeout(400);
+      await movedAtRest(list);
       await wheel.press(steps > 0 ? "ArrowDown" : "ArrowUp");
     }
   }

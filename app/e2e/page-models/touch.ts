@@ -53,13 +53,6 @@ export async function touchDown(page: Page, target: Locator): Promise<() => Prom
   };
 }
 
-/** Holds a finger on the element for `ms` of real time, then lifts it. */
-export async function holdFor(page: Page, target: Locator, ms: number): Promise<void> {
-  const lift = await touchDown(page, target);
-  await page.waitForTimeout(ms);
-  await lift();
-}
-
 /** Puts one finger on each element, the first before the second; answers the lift of both. */
 export async function twoFingersDown(
   page: Page,

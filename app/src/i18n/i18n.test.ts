@@ -7,10 +7,10 @@ const en = { languageCode: "en", countryCode: "US" };
 describe("catalogue tables", () => {
   const { en_US, zh_CN } = MyTranslations.keys;
 
-  it("holds 193 English and 194 Chinese entries, the extra one only in Chinese", () => {
+  it("holds 196 English and 197 Chinese entries, the extra one only in Chinese", () => {
     expect(Object.keys(MyTranslations.keys)).toEqual(["en_US", "zh_CN"]);
-    expect(Object.keys(en_US ?? {})).toHaveLength(193);
-    expect(Object.keys(zh_CN ?? {})).toHaveLength(194);
+    expect(Object.keys(en_US ?? {})).toHaveLength(196);
+    expect(Object.keys(zh_CN ?? {})).toHaveLength(197);
     const onlyZh = Object.keys(zh_CN ?? {}).filter((k) => !(k in (en_US ?? {})));
     expect(onlyZh).toEqual(["Privacy_Policy_Rules"]);
   });
@@ -38,6 +38,8 @@ describe("catalogue tables", () => {
     ["en_US", "Last_backup", "Last backup: "],
     ["en_US", "Never", "Never"],
     ["en_US", "Backup_passphrase", "Backup passphrase"],
+    ["en_US", "Session_ended", "Your session has ended. Log in again to send the waiting changes."],
+    ["en_US", "Restore_no_connection", "No connection to the server: try again when online"],
   ])("%s[%j] is %j exactly", (table, key, text) => {
     expect(MyTranslations.keys[table]?.[key]).toBe(text);
   });

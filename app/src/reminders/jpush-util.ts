@@ -26,6 +26,12 @@ export interface JPushDeps {
   db?: PushStore;
   /** Debug output unless given. */
   log?: (line: string) => void;
+  /**
+   * Stores the registration id the push layer gave; start-up hands in the one that re-plans
+   * every record's reminders when the id is new or changed (registration-replan.ts). Without
+   * it the id is only written.
+   */
+  storeRegistration?: (id: string) => Promise<unknown>;
 }
 
 /**
@@ -71,11 +77,13 @@ export class JPushUtil {
   }));
   private readonly db: PushStore;
   private readonly log: (line: string) => void;
+  private readonly storeRegistration: (id: string) => Promise<unknown>;
 
   constructor(deps: JPushDeps) {
     this.channel = deps.channel;
     this.db = deps.db ?? DatabaseHelper.instance;
     this.log = deps.log ?? ((line) => console.debug(line));
+    this.storeRegistration = deps.storeRegistration ?? ((id) => this.db.updateRegistrationId(id));
   }
 
   async initializeIfLoggedIn(): Promise<void> {
@@ -111,7 +119,7 @@ export class JPushUtil {
 
     const id = await channel.invokeMethod("getRegistrationID");
     if (typeof id !== "string") throw new TypeError(`The push layer gave no registration id: ${String(id)}`);
-    await this.db.updateRegistrationId(id);
+    await this.storeRegistration(id);
     log(`注册ID: ${id}`);
   }
 

@@ -9,6 +9,7 @@ import { openNodeSqlDriver } from "../platform/sqlite/sqlite.node.ts";
 import { NotificationService } from "../remote/notification-service.ts";
 import { DatabaseHelper } from "../store/database-helper.ts";
 import { LENS_KIND } from "./record-kinds.ts";
+import { adoptRegistration } from "./registration-replan.ts";
 import { ReminderOutbox, type Timers } from "./reminder-outbox.ts";
 import { ReminderWorkflow } from "./reminder-workflow.ts";
 
@@ -149,8 +150,10 @@ describe("the outbox", () => {
         await app.outbox.drain();
         expect(app.outbox.status.getState()).toMatchObject({ pending: 1, waiting: "login" });
         expect(await app.db.getToken()).toBeNull();
+        // Kicked again before the login (the browser back online, the app in front again): the
+        // refusal stays the reason, so the login page can still say why it is asked for.
         await app.outbox.drain();
-        expect(app.outbox.status.getState()).toMatchObject({ pending: 1, waiting: "no-session" });
+        expect(app.outbox.status.getState()).toMatchObject({ pending: 1, waiting: "login" });
         await app.db.storeToken("token-after-login", Date.now() + 86_400_000);
         await app.outbox.drain();
         expect((await row(id))?.bothNotificationID).toBe(100);
@@ -256,6 +259,41 @@ describe("the outbox", () => {
     await app.outbox.drain();
     expect(sent().slice(1)).toEqual(["PUT /api/v1/notifications/100", "POST /api/v1/notifications"]);
     expect(reads).toBe(1);
+  });
+});
+
+describe("a registration that changes while the outbox sends", () => {
+  it("the entries the re-planning queued leave with the new registration id, in the same run", async () => {
+    await saveGroup(null, "2024-05-01");
+    await saveGroup(null, "2024-05-02");
+    const real = new NotificationService({ db: app.db, baseUrl: server.url });
+    let adopted = false;
+    const outbox = new ReminderOutbox({
+      db: app.db,
+      online: () => true,
+      timers: { setTimeout: () => null, clearTimeout: () => {} },
+      log: () => {},
+      client: () => ({
+        credentials: () => real.credentials(),
+        cancelRequest: (credentials, id) => real.cancelRequest(credentials, id),
+        async scheduleRequest(credentials, reminder, key) {
+          const answer = await real.scheduleRequest(credentials, reminder, key);
+          // The push set-up stores a new registration while the first request is out.
+          if (!adopted) {
+            adopted = true;
+            await adoptRegistration({ workflow: app.workflow, db: app.db, now: () => new Date() }, "reg-new");
+          }
+          return answer;
+        },
+      }),
+    });
+    await outbox.drain();
+    expect(await pending()).toBe(0);
+    const registrations = server.requests.map((r) => `${r.method} ${r.body.registration_id}`);
+    expect(registrations[0]).toBe(`POST ${REGISTRATION_ID}`);
+    // Whatever the first request made is cancelled, and both groups' reminders are made anew.
+    expect(registrations.slice(1)).toEqual(["PUT reg-new", "POST reg-new", "POST reg-new"]);
+    expect(server.holding().map(([, time]) => time)).toEqual(["2024-05-31T08:00:00", "2024-06-01T08:00:00"]);
   });
 });
 

@@ -11,7 +11,8 @@
 //
 // Answers: 400 (and other refusals) drop the entry and raise one warning per run; 401 keeps
 // the queue, drops the refused session and waits for a new login; network errors, 408, 429 and 5xx keep the entry and
-// try again with a growing delay. Credentials are read once per run.
+// try again with a growing delay. The session token is read once per run; the registration id
+// with each entry, so entries queued for a new registration go out with it.
 
 import { STATUS } from "@irisloom/protocol/contract";
 import { createStore, type StoreApi } from "zustand/vanilla";
@@ -173,7 +174,11 @@ export class ReminderOutbox {
     try {
       for (;;) {
         if (this.stopped) return;
-        const entry = await this.deps.db.transaction((tx) => tx.outbox.head());
+        // The head and the registration id in one snapshot: a re-plan for a new registration
+        // commits its entries together with the new id, so they never leave with the old one.
+        const [entry, registrationId] = await this.deps.db.transaction(
+          async (tx) => [await tx.outbox.head(), await tx.registrationId()] as const,
+        );
         if (entry === undefined) {
           this.failures = 0;
           this.status.setState({ waiting: "none" });
@@ -190,6 +195,9 @@ export class ReminderOutbox {
           const read = await this.readCredentials(client);
           if (read === null) return;
           credentials = read;
+        }
+        if (registrationId !== null && registrationId !== credentials.registrationId) {
+          credentials = { ...credentials, registrationId };
         }
         let step: Step | "refused";
         try {
@@ -215,8 +223,13 @@ export class ReminderOutbox {
       return await client.credentials();
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
-      // Without a session or a push registration the queue waits for the login or set-up.
-      this.status.setState({ waiting: message === "Token not found" ? "no-session" : "no-device" });
+      // Without a session or a push registration the queue waits for the login or set-up. A
+      // session the server refused is gone too, but the refusal stays the reason given until a
+      // new login (resume), however often the queue is kicked meanwhile.
+      const refused = this.status.getState().waiting === "login";
+      this.status.setState({
+        waiting: message !== "Token not found" ? "no-device" : refused ? "login" : "no-session",
+      });
       return null;
     }
   }

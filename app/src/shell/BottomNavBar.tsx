@@ -47,7 +47,6 @@ export function BottomNavBar({ selectedIndex, onTap }: BottomNavBarProps) {
             type="button"
             role="tab"
             aria-selected={selected}
-            aria-label={count >= 1 ? `${label}, ${count}` : label}
             data-tab={tab.key}
             className={selected ? "bottom-nav-item bottom-nav-item-selected" : "bottom-nav-item"}
             onClick={() => onTap(index)}
@@ -57,6 +56,7 @@ export function BottomNavBar({ selectedIndex, onTap }: BottomNavBarProps) {
             ) : (
               <BadgedIcon src={src} count={count} selected={selected} />
             )}
+            {/* Named by what it shows: the count on the icon, then the label ("3 Lenses"). */}{" "}
             <span className="bottom-nav-label">{label}</span>
           </button>
         );

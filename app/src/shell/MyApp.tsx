@@ -11,6 +11,7 @@ import type { Preferences } from "../platform/preferences/index.ts";
 import type { StartLocale, SystemServices } from "../platform/system/index.ts";
 import { JPushUtil } from "../reminders/jpush-util.ts";
 import { Routes } from "../screens/navigation.ts";
+import { listenEscapeBack } from "../ui/escape-back.ts";
 import {
   accountDeletionPage,
   childrenProtectionPage,
@@ -73,6 +74,9 @@ export function MyApp({ locale, preferences, system }: MyAppProps) {
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
+
+  // Escape on a page leaves it as the system back does.
+  useEffect(() => listenEscapeBack(window), []);
 
   useEffect(() => {
     document.documentElement.lang = tag;

@@ -107,7 +107,7 @@ export function StartupFailure({ kind, languageCode, detail }: StartupFailurePro
           fontSize: 15,
           border: "none",
           borderRadius: 6,
-          background: "#2196f3",
+          background: "#1565c0",
           color: "#fff",
         }}
       >

@@ -6,6 +6,7 @@ import { MemoryKeyStore } from "../platform/keystore/keystore.node.ts";
 import { openNodeSqlDriver } from "../platform/sqlite/sqlite.node.ts";
 import { ReminderWorkflow } from "../reminders/reminder-workflow.ts";
 import { BackupTooLargeError } from "../remote/backup-service.ts";
+import { ServiceException } from "../remote/exception.ts";
 import { DatabaseHelper } from "../store/database-helper.ts";
 import { TABLE_NAMES } from "../store/schema.ts";
 import {
@@ -19,7 +20,10 @@ import { restoreRecords } from "./restore-records.ts";
 const PASSPHRASE = "lens case 2026";
 
 /** One phone: its database (logged in unless told), key store, the shared server copy and a file drawer. */
-async function phone(server: { stored: Uint8Array<ArrayBuffer> | null; fail?: Error }, loggedIn = true) {
+async function phone(
+  server: { stored: Uint8Array<ArrayBuffer> | null; fail?: Error; downloadFail?: Error },
+  loggedIn = true,
+) {
   const timers = new ManualTimers();
   timers.now = Date.UTC(2026, 11, 20, 9, 0);
   const db = new DatabaseHelper({
@@ -57,6 +61,7 @@ async function phone(server: { stored: Uint8Array<ArrayBuffer> | null; fail?: Er
         server.stored = bytes;
       },
       async download() {
+        if (server.downloadFail) throw server.downloadFail;
         return server.stored;
       },
     },
@@ -164,6 +169,19 @@ describe("backup controller", () => {
     });
     p.files.next = null;
     expect(await p.controller.getState().pickBackupFile()).toBeNull();
+  });
+
+  it.each([
+    ["no answer at all (offline)", new TypeError("Failed to fetch"), BACKUP_MESSAGES.noConnection],
+    [
+      "an answer the server refused",
+      new ServiceException("Failed to get backup: "),
+      BACKUP_MESSAGES.restoreFailed,
+    ],
+  ])("a restore from the server that gets %s says so", async (_name, error, message) => {
+    const p = await phone({ stored: null, downloadFail: error });
+    expect(await p.controller.getState().fetchServerBackup()).toEqual({ ok: false, message });
+    expect(p.controller.getState().busy).toBe(false);
   });
 
   it("saves a file a restore from file takes back", async () => {

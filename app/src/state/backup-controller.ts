@@ -8,6 +8,7 @@ import { createStore, type StoreApi } from "zustand/vanilla";
 import type { FileService } from "../platform/files/index.ts";
 import type { BackupStatus, KeyStore, StoredBackupKey } from "../platform/keystore/index.ts";
 import { BackupService, BackupTooLargeError } from "../remote/backup-service.ts";
+import { ServiceException } from "../remote/exception.ts";
 import { serverBase } from "../remote/server-base.ts";
 import type { BackupRecords } from "../store/backup/contents.ts";
 import { deriveBackupKey, MIN_PASSPHRASE_LENGTH, newDerivation } from "../store/backup/kdf.ts";
@@ -39,6 +40,7 @@ export const BACKUP_MESSAGES = {
   noServerBackup: "No_backup_on_server",
   restored: "Restore_done",
   restoreFailed: "Restore_failed",
+  noConnection: "Restore_no_connection",
 } as const;
 
 export const REFUSAL_MESSAGES: Readonly<Record<RefusalKind, string>> = {
@@ -228,8 +230,13 @@ export function createBackupController(deps: BackupControllerDeps): BackupContro
           let bytes: Uint8Array<ArrayBuffer> | null;
           try {
             bytes = await deps.service.download();
-          } catch {
-            return { ok: false, message: BACKUP_MESSAGES.restoreFailed };
+          } catch (error) {
+            // The server's answers come as ServiceException; anything else means no answer at all.
+            const answered = error instanceof ServiceException;
+            return {
+              ok: false,
+              message: answered ? BACKUP_MESSAGES.restoreFailed : BACKUP_MESSAGES.noConnection,
+            };
           }
           return bytes === null ? { ok: false, message: BACKUP_MESSAGES.noServerBackup } : inspect(bytes);
         }),

@@ -2,6 +2,11 @@ import { createHash } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type Play, type RecordingServer, startRecordingServer } from "../../test/recording-server.ts";
 import { changeLocale, initI18n, translate } from "../i18n/index.ts";
+import { MemoryKeyStore } from "../platform/keystore/keystore.node.ts";
+import { openNodeSqlDriver } from "../platform/sqlite/sqlite.node.ts";
+import { ReminderOutbox } from "../reminders/reminder-outbox.ts";
+import { NotificationService } from "../remote/notification-service.ts";
+import { DatabaseHelper } from "../store/database-helper.ts";
 import { createLoginController } from "./login-controller.ts";
 
 let server: RecordingServer;
@@ -161,6 +166,69 @@ describe("successful login", () => {
     server.play({ status: 200, body: '{"token":"tok"}' });
     await controller.getState().login();
     expect(stored[0]![1]).toBe(NOW + 2_592_000_000);
+  });
+});
+
+describe("a session the server ended", () => {
+  /** The shared outbox over a phone with one waiting reminder and a stored session. */
+  async function waitingPhone() {
+    const db = new DatabaseHelper({
+      driver: openNodeSqlDriver,
+      keyStore: new MemoryKeyStore(),
+      now: () => NOW,
+    });
+    await db.updateLanguage("en");
+    await db.updateRegistrationId("reg-1");
+    await db.storeToken("old-token", NOW + 86_400_000);
+    await db.transaction((tx) =>
+      tx.outbox.addSchedule({
+        table: "Accessories",
+        rowId: 1,
+        column: "accNotificationID",
+        title: "t",
+        body: "b",
+        time: "2024-06-01T08:00:00",
+        idempotencyKey: "k-1",
+      }),
+    );
+    const outbox = ReminderOutbox.configure({
+      db,
+      client: () => new NotificationService({ db, baseUrl: server.url }),
+      online: () => true,
+      log: () => {},
+    })!;
+    return { db, outbox };
+  }
+  afterAll(() => ReminderOutbox.configure(null));
+
+  it.each([
+    ["refused with 401", 401, true],
+    ["answered 500 (tried again later)", 500, false],
+  ])(
+    "the waiting changes were %s: the login page says why a login is asked for: %s",
+    async (_name, status, says) => {
+      const { db, outbox } = await waitingPhone();
+      server.play({ status, body: "" });
+      await outbox.drain();
+      expect(server.requests).toHaveLength(1);
+      expect(await db.getToken()).toBe(status === 401 ? null : "old-token");
+      const { controller } = setUp();
+      expect(controller.getState().sessionEnded).toBe(says);
+      expect(translate("Session_ended")).toBe(
+        "Your session has ended. Log in again to send the waiting changes.",
+      );
+    },
+  );
+
+  it("a new login takes the notice away", async () => {
+    const { outbox } = await waitingPhone();
+    server.play({ status: 401, body: "" });
+    await outbox.drain();
+    const { controller } = setUp();
+    expect(controller.getState().sessionEnded).toBe(true);
+    server.play({ status: 200, body: '{"token":"tok"}' });
+    await controller.getState().login();
+    expect(controller.getState().sessionEnded).toBe(false);
   });
 });
 

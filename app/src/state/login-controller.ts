@@ -21,6 +21,11 @@ export interface LoginState {
   readonly confirmPassword: string;
   readonly errorMessage: string;
   readonly isAgreementAccepted: boolean;
+  /**
+   * The server refused the stored session (401) while changes wait to be sent: the page says
+   * why a login is asked for. Read when the page's controller is made; a login clears it.
+   */
+  readonly sessionEnded: boolean;
   setUsername(value: string): void;
   setPassword(value: string): void;
   setConfirmPassword(value: string): void;
@@ -41,6 +46,8 @@ export interface LoginDeps {
   initializePush: () => Promise<void>;
   /** Tells the reminder outbox a session is stored again (it may have waited for one). */
   sessionStored: () => void;
+  /** Whether the server refused the stored session for the waiting changes. */
+  sessionRefused: () => boolean;
   /** Replaces every route of the navigation by this one. */
   replaceAll: (route: string) => void;
   translate: (key: string) => string;
@@ -62,6 +69,8 @@ export function createLoginController(deps: Partial<LoginDeps> = {}): LoginContr
     sessionStored = () => {
       if (ReminderOutbox.isConfigured()) ReminderOutbox.instance.resume();
     },
+    sessionRefused = () =>
+      ReminderOutbox.isConfigured() && ReminderOutbox.instance.status.getState().waiting === "login",
     replaceAll = reloadAt,
     translate: tr = translate,
     now = Date.now,
@@ -80,6 +89,7 @@ export function createLoginController(deps: Partial<LoginDeps> = {}): LoginContr
       confirmPassword: "",
       errorMessage: "",
       isAgreementAccepted: false,
+      sessionEnded: sessionRefused(),
       setUsername: (username) => set({ username }),
       setPassword: (password) => set({ password }),
       setConfirmPassword: (confirmPassword) => set({ confirmPassword }),
@@ -102,8 +112,14 @@ export function createLoginController(deps: Partial<LoginDeps> = {}): LoginContr
           if (outcome.kind === "failed" || outcome.kind === "error") return fail("error_occurred");
           const expiry = Math.trunc(now()) + SESSION_LIFETIME_MS;
           await db.storeToken(outcome.token, expiry);
-          sessionStored();
-          await initializePush();
+          set({ sessionEnded: false });
+          // The push set-up first: a new registration re-plans the reminders, and the waiting
+          // ones then leave for it rather than for the registration the refused session had.
+          try {
+            await initializePush();
+          } finally {
+            sessionStored();
+          }
           replaceAll("/main");
         } catch {
           // A failing store or push set-up: what was done stays done (the session is kept).

@@ -149,6 +149,23 @@ class RecordStatements {
     else await this.exec("INSERT OR REPLACE INTO Settings (language) VALUES (?)", [code]);
   }
 
+  /** The push registration id of the first Settings row, null when there is none. */
+  async registrationId(): Promise<string | null> {
+    const [first] = (await this.exec("SELECT registration_id FROM Settings ORDER BY id LIMIT 1")).rows;
+    return typeof first?.registration_id === "string" ? first.registration_id : null;
+  }
+
+  /**
+   * Writes the push registration id into the first Settings row; false when there is no row
+   * (the first start writes it with the language), and then nothing is written.
+   */
+  async setRegistrationId(id: string): Promise<boolean> {
+    const [first] = (await this.exec("SELECT id FROM Settings ORDER BY id LIMIT 1")).rows;
+    if (!first) return false;
+    await this.exec("UPDATE Settings SET registration_id = ? WHERE id = ?", [id, first.id ?? null]);
+    return true;
+  }
+
   /** Writes one reminder-id column (a reminder id or null); the pair is checked at run time. */
   async setReminderId<T extends ReminderTable>(
     table: T,
@@ -174,6 +191,8 @@ export interface StoreTransaction {
   /** Replaces every row of a record table, keeping the given ids (a restore). */
   replaceAll(table: RecordTable, sources: readonly RowSource[]): Promise<void>;
   setLanguage(code: string): Promise<void>;
+  registrationId(): Promise<string | null>;
+  setRegistrationId(id: string): Promise<boolean>;
   clearReminderIds(table: ReminderTable): Promise<void>;
   setReminderId<T extends ReminderTable>(
     table: T,
@@ -270,6 +289,8 @@ export class DatabaseHelper {
         delete: (table, id) => records.delete(table, id),
         replaceAll: (table, sources) => records.replaceAll(table, sources),
         setLanguage: (code) => records.setLanguage(code),
+        registrationId: () => records.registrationId(),
+        setRegistrationId: (id) => records.setRegistrationId(id),
         clearReminderIds: (table) => records.clearReminderIds(table),
         setReminderId: (table, column, rowId, id) => records.setReminderId(table, column, rowId, id),
         outbox: new OutboxStatements(exec, this.now),

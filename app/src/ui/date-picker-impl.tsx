@@ -8,6 +8,7 @@ import type { DatetimeChangeEventDetail } from "@ionic/core/components";
 import { defineCustomElement } from "@ionic/core/components/ion-datetime.js";
 import { type DetailedHTMLProps, type HTMLAttributes, useEffect, useRef } from "react";
 import { currentLocale, useTr } from "../i18n/index.ts";
+import { keepCalendarMended } from "./calendar-a11y.ts";
 import {
   type CalendarBounds,
   calendarBounds,
@@ -65,7 +66,11 @@ export default function DatePickerImpl({
       if (day) handler.current(day);
     };
     calendar.addEventListener("ionChange", onChange);
-    return () => calendar.removeEventListener("ionChange", onChange);
+    const stopMending = keepCalendarMended(calendar);
+    return () => {
+      calendar.removeEventListener("ionChange", onChange);
+      stopMending();
+    };
   }, []);
 
   const now = new Date(); // the bounds count from today

@@ -239,7 +239,12 @@ export function useIonAlert(): [(options: AlertPresentOptions) => Promise<void>]
     if (open.current) return;
     open.current = true;
     defineAlert();
-    const alert = await alertController.create(options);
+    // An alert without a header is named by its message, so a screen reader says what it asks.
+    const named =
+      options.header === undefined && typeof options.message === "string"
+        ? { ...options, htmlAttributes: { "aria-label": options.message, ...options.htmlAttributes } }
+        : options;
+    const alert = await alertController.create(named);
     // The system back closes the dialog as a tap outside it does, answering nothing.
     const release = backStack().open(() => void alert.dismiss(undefined, "backdrop"));
     alert.addEventListener("ionAlertDidDismiss", (event) => {

@@ -20,6 +20,8 @@ export interface PercentRingProps {
   trackColor?: string;
   /** Length of each animation; 900 ms when not given. */
   animationMs?: number;
+  /** What a screen reader says for the ring: the text in its centre, as read ("12 days left"). */
+  label?: string;
 }
 
 export function clampFraction(fraction: number): number {
@@ -35,6 +37,7 @@ export function PercentRing({
   color = "#ffffff",
   trackColor = "rgba(255, 255, 255, 0.47)",
   animationMs = 900,
+  label,
 }: PercentRingProps) {
   const target = clampFraction(fraction);
   const [shown, setShown] = useState(0);
@@ -52,6 +55,8 @@ export function PercentRing({
       className="irisloom-ring"
       style={{ width: size, height: size }}
       role="progressbar"
+      aria-label={label}
+      aria-valuetext={label}
       aria-valuemin={0}
       aria-valuemax={1}
       aria-valuenow={target}

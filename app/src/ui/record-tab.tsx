@@ -24,7 +24,7 @@ export function RecordTabHeader({ title, onAdd }: { title: string; onAdd: () => 
             aria-label={tr("add_record")}
             onClick={onAdd}
           >
-            <IonIcon slot="icon-only" icon={add} />
+            <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
           </IonButton>
         </IonButtons>
       </IonToolbar>

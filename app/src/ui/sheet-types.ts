@@ -13,6 +13,8 @@ export interface BottomSheetOptions {
   radius?: number;
   /** Shows the drag handle at the top edge, from which the sheet can be dragged down. */
   handle?: boolean;
+  /** The sheet's name for a screen reader: its title, or what it is for. */
+  label?: string;
 }
 
 export interface Wheel {
@@ -33,4 +35,6 @@ export interface WheelSheetOptions {
   itemHeight?: number;
   /** Text of the button under the wheels; the text under key "confirm" when not given. */
   confirmLabel?: string;
+  /** The sheet's name for a screen reader: what the wheels set. */
+  label?: string;
 }

@@ -30,10 +30,14 @@ export interface Sheets {
    * Opens a form in the page sheet and answers true only when the form closed it with
    * `close(true)`; any other value, a drag down or a tap outside answers false.
    */
-  showCustomModalBottomSheet(page: (close: CloseSheet<boolean>) => ReactNode): Promise<boolean>;
+  showCustomModalBottomSheet(
+    page: (close: CloseSheet<boolean>) => ReactNode,
+    label?: string,
+  ): Promise<boolean>;
   /** Opens content in the floating sheet (as tall as its content, inset 20, radius 5). */
   showFloatingModalBottomSheet<T = unknown>(
     content: (close: CloseSheet<T>) => ReactNode,
+    label?: string,
   ): Promise<T | undefined>;
   /** Opens content in a plain bottom sheet of the given height. */
   showBottomSheet<T = unknown>(
@@ -43,7 +47,7 @@ export interface Sheets {
   /** Opens wheels with a confirm button; every wheel reports each move through its onChange. */
   showWheelSheet(options: WheelSheetOptions): Promise<void>;
   /** Opens the time picker on "HH:mm" (08:00 when null); answers the picked "HH:mm", or null. */
-  showTimePickerSheet(initial: string | null): Promise<string | null>;
+  showTimePickerSheet(initial: string | null, label?: string): Promise<string | null>;
   /** Render this once in the calling page; the sheets live there. */
   holder: ReactElement;
 }
@@ -54,6 +58,8 @@ interface SheetEntry {
   id: number;
   kind: SheetKind;
   options?: BottomSheetOptions;
+  /** The sheet's name for a screen reader (its title, or what it is for). */
+  label: string | undefined;
   render(close: CloseSheet): ReactNode;
   finish(value: unknown): void;
 }
@@ -80,7 +86,12 @@ export function useSheets(): Sheets {
   const holderMounted = useRef(false);
 
   const open = useCallback(
-    (kind: SheetKind, render: (close: CloseSheet) => ReactNode, options?: BottomSheetOptions) => {
+    (
+      kind: SheetKind,
+      render: (close: CloseSheet) => ReactNode,
+      label: string | undefined,
+      options?: BottomSheetOptions,
+    ) => {
       if (!holderMounted.current) {
         throw new Error("useSheets(): render `holder` in the page before opening a sheet");
       }
@@ -90,7 +101,7 @@ export function useSheets(): Sheets {
           setEntries((all) => all.filter((entry) => entry.id !== id));
           resolve(value);
         };
-        setEntries((all) => [...all, { id, kind, render, options, finish }]);
+        setEntries((all) => [...all, { id, kind, render, label, options, finish }]);
       });
     },
     [],
@@ -100,22 +111,27 @@ export function useSheets(): Sheets {
 
   const openers = useMemo(
     () => ({
-      showCustomModalBottomSheet: async (page: (close: CloseSheet<boolean>) => ReactNode) =>
-        (await open("page", page as (close: CloseSheet) => ReactNode)) === true,
-      showFloatingModalBottomSheet: <T,>(content: (close: CloseSheet<T>) => ReactNode) =>
-        open("floating", content as (close: CloseSheet) => ReactNode) as Promise<T | undefined>,
+      showCustomModalBottomSheet: async (page: (close: CloseSheet<boolean>) => ReactNode, label?: string) =>
+        (await open("page", page as (close: CloseSheet) => ReactNode, label)) === true,
+      showFloatingModalBottomSheet: <T,>(content: (close: CloseSheet<T>) => ReactNode, label?: string) =>
+        open("floating", content as (close: CloseSheet) => ReactNode, label) as Promise<T | undefined>,
       showBottomSheet: <T,>(content: (close: CloseSheet<T>) => ReactNode, options: BottomSheetOptions) =>
-        open("bottom", content as (close: CloseSheet) => ReactNode, options) as Promise<T | undefined>,
+        open("bottom", content as (close: CloseSheet) => ReactNode, options.label, options) as Promise<
+          T | undefined
+        >,
       showWheelSheet: async (options: WheelSheetOptions) => {
-        await open("bottom", (close) => <WheelSheetContent {...options} onConfirm={() => close()} />, {
-          height: options.height ?? 300,
-          handle: true,
-        });
+        await open(
+          "bottom",
+          (close) => <WheelSheetContent {...options} onConfirm={() => close()} />,
+          options.label,
+          { height: options.height ?? 300, handle: true },
+        );
       },
-      showTimePickerSheet: async (initial: string | null) => {
+      showTimePickerSheet: async (initial: string | null, label?: string) => {
         const picked = await open(
           "bottom",
           (close) => <TimePickerContent initial={initial} close={close} />,
+          label,
           { height: 330, handle: true },
         );
         return typeof picked === "string" ? picked : null;
@@ -141,6 +157,15 @@ function SheetStack({ entries, mounted }: { entries: SheetEntry[]; mounted: { cu
       ))}
     </>
   );
+}
+
+/**
+ * Names the sheet's dialog for a screen reader. The toolkit copies the label onto its dialog
+ * only when the sheet is first built, so a sheet that opens at once gets it here too.
+ */
+function nameDialog(modal: HTMLElement, label: string | undefined): void {
+  if (!label) return;
+  modal.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute("aria-label", label);
 }
 
 function sheetStyle(entry: SheetEntry): CSSProperties | undefined {
@@ -181,6 +206,8 @@ function SheetModal({ entry }: { entry: SheetEntry }) {
       className={`irisloom-sheet irisloom-sheet-${entry.kind}`}
       style={sheetStyle(entry)}
       data-sheet={entry.kind}
+      aria-label={entry.label}
+      onWillPresent={(event) => nameDialog(event.target as HTMLElement, entry.label)}
       onDidDismiss={(event) =>
         entry.finish(event.detail.role === CLOSED_BY_CONTENT ? event.detail.data : undefined)
       }

@@ -24,8 +24,11 @@ const TYPES: Record<string, string> = {
   ".png": "image/png",
 };
 
-/** Builds index.html (and, unless `appOnly`, the harness page) into a fresh temp folder. */
-export async function buildApp(options: { appOnly?: boolean } = {}): Promise<string> {
+/**
+ * Builds index.html (and, unless `appOnly`, the harness page) into a fresh temp folder; with
+ * `manifest`, the bundler's chunk list goes into `.vite/manifest.json` beside it.
+ */
+export async function buildApp(options: { appOnly?: boolean; manifest?: boolean } = {}): Promise<string> {
   const outDir = join(tmpdir(), `irisloom-build-${process.pid}-${Date.now()}`);
   const input: Record<string, string> = { index: join(APP_DIR, "index.html") };
   if (!options.appOnly) input.harness = join(APP_DIR, "test/browser/harness.html");
@@ -34,7 +37,13 @@ export async function buildApp(options: { appOnly?: boolean } = {}): Promise<str
     configFile: join(APP_DIR, "vite.config.ts"),
     logLevel: "warn",
     // The SQLite engine makes the worker chunk large; that is expected.
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 2048, rolldownOptions: { input } },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      manifest: options.manifest ?? false,
+      chunkSizeWarningLimit: 2048,
+      rolldownOptions: { input },
+    },
   });
   return outDir;
 }
@@ -45,8 +54,22 @@ export interface Served {
   close(): Promise<void>;
 }
 
+export interface ServeOptions {
+  /**
+   * Sends every answer with the headers that make the pages cross-origin isolated, whose clock
+   * (performance.now) then steps in microseconds instead of a tenth of a millisecond.
+   */
+  crossOriginIsolated?: boolean;
+}
+
+const ISOLATION_HEADERS = {
+  "cross-origin-opener-policy": "same-origin",
+  "cross-origin-embedder-policy": "require-corp",
+};
+
 /** Serves a built folder on 127.0.0.1 (a free port); unknown paths get index.html. */
-export async function serve(dir: string): Promise<Served> {
+export async function serve(dir: string, options: ServeOptions = {}): Promise<Served> {
+  const isolation = options.crossOriginIsolated ? ISOLATION_HEADERS : {};
   const root = resolve(dir);
   const server = createServer(async (req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
@@ -62,7 +85,10 @@ export async function serve(dir: string): Promise<Served> {
     }
     try {
       const body = await readFile(file);
-      res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
+      res.writeHead(200, {
+        ...isolation,
+        "content-type": TYPES[extname(file)] ?? "application/octet-stream",
+      });
       res.end(body);
     } catch {
       res.writeHead(404).end();
@@ -81,6 +107,6 @@ export async function serve(dir: string): Promise<Served> {
   };
 }
 
-export async function startHarness(): Promise<Served> {
-  return serve(await buildApp());
+export async function startHarness(options: ServeOptions = {}): Promise<Served> {
+  return serve(await buildApp(), options);
 }

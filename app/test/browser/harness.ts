@@ -8,7 +8,7 @@ import {
   openWebSqlDriver,
   type SqliteWorkerClient,
 } from "../../src/platform/sqlite/sqlite.web.ts";
-import { DATA_DB_WORKER_NAME } from "../../src/platform/sqlite/worker-protocol.ts";
+import { DATA_DB_LOCK_NAME, DATA_DB_WORKER_NAME } from "../../src/platform/sqlite/worker-protocol.ts";
 import { ReminderWorkflow } from "../../src/reminders/reminder-workflow.ts";
 import { restoreRecords } from "../../src/state/restore-records.ts";
 import { decodeRecords } from "../../src/store/backup/contents.ts";
@@ -16,7 +16,7 @@ import { inspectBackup, openWithKey } from "../../src/store/backup/document.ts";
 import { deriveBackupKey, newDerivation } from "../../src/store/backup/kdf.ts";
 import { writeBackup } from "../../src/store/backup/records-backup.ts";
 import { DatabaseHelper } from "../../src/store/database-helper.ts";
-import { backupContract } from "../backup-contract.ts";
+import { backupCaseClock, backupContract } from "../backup-contract.ts";
 import { manyRecords } from "../backup-fixture.ts";
 import { keyStoreContract } from "../keystore-contract.ts";
 import { sqlDriverContract } from "../sql-driver-contract.ts";
@@ -33,33 +33,39 @@ const lensRow = (over: Row = {}): Row => ({
   ...over,
 });
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-
+/** Times of `count` inserts and then `count` updates through `helper`, one sample per operation (ms). */
 async function timeWrites(helper: DatabaseHelper, count: number) {
-  const inserts: number[] = [];
-  const updates: number[] = [];
+  const insert: number[] = [];
+  const update: number[] = [];
   let id = 0;
   for (let i = 0; i < count; i++) {
     const t0 = performance.now();
     id = await helper.insertLensData({ toMap: () => lensRow() });
-    inserts.push(performance.now() - t0);
+    insert.push(performance.now() - t0);
   }
   for (let i = 0; i < count; i++) {
     const t0 = performance.now();
     await helper.updateLensData({ toMap: () => lensRow({ id, sameRemaining: i }) });
-    updates.push(performance.now() - t0);
+    update.push(performance.now() - t0);
   }
-  const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
-  // The page clock is coarse (0.1 ms without cross-origin isolation): the mean of the
-  // same samples gives the finer figure.
-  return {
-    insert: { median: median(inserts), mean: mean(inserts) },
-    update: { median: median(updates), mean: mean(updates) },
-  };
+  return { insert, update };
+}
+
+/**
+ * The smallest step this page's clock makes, ms: 0.1 in Chromium, 0.005 once the page is
+ * cross-origin isolated (a coarser clock cannot time one operation finely).
+ */
+function clockStep(): number {
+  let step = Number.POSITIVE_INFINITY;
+  let last = performance.now();
+  for (let steps = 0, spins = 0; steps < 50 && spins < 10_000_000; spins++) {
+    const now = performance.now();
+    if (now === last) continue;
+    step = Math.min(step, now - last);
+    last = now;
+    steps++;
+  }
+  return step;
 }
 
 let helper: DatabaseHelper | undefined;
@@ -103,7 +109,7 @@ const harness = {
       await found.run(async () => {
         const driver = drivers.length === 0 ? await openWebSqlDriver() : await worker.open("memory");
         drivers.push(driver);
-        return new DatabaseHelper({ driver: async () => driver, keyStore });
+        return new DatabaseHelper({ driver: async () => driver, keyStore, now: backupCaseClock });
       });
     } finally {
       for (const driver of drivers) await driver.close();
@@ -202,6 +208,13 @@ const harness = {
     client = createSqliteWorker(DATA_DB_WORKER_NAME);
   },
 
+  /** Resolves once some worker of the origin holds data.db (it then holds its Web Lock). */
+  async dataDbHeld(): Promise<void> {
+    const held = async () =>
+      ((await navigator.locks.query()).held ?? []).some((lock) => lock.name === DATA_DB_LOCK_NAME);
+    while (!(await held())) await new Promise((resolve) => setTimeout(resolve, 20));
+  },
+
   /** The token key from the browser key store. */
   tokenKey: () => new IndexedDbKeyStore().getTokenKey(),
 
@@ -215,7 +228,10 @@ const harness = {
     return performance.now() - t0;
   },
 
-  /** Median insert and update times through DatabaseHelper: data.db and memory, same worker. */
+  /**
+   * Insert and update times through DatabaseHelper, data.db and memory in the same worker, with
+   * the clock they were read on.
+   */
   async writeTimes(count: number) {
     if (!helper || !client) throw new Error("openTimed first");
     const worker = client;
@@ -227,7 +243,12 @@ const harness = {
     // Warm both paths once so neither pays for first-use compilation in the figures.
     await timeWrites(helper, 5);
     await timeWrites(memory, 5);
-    return { opfs: await timeWrites(helper, count), memory: await timeWrites(memory, count) };
+    return {
+      opfs: await timeWrites(helper, count),
+      memory: await timeWrites(memory, count),
+      crossOriginIsolated: window.crossOriginIsolated,
+      clockStepMs: clockStep(),
+    };
   },
 };
 

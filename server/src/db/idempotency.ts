@@ -1,8 +1,15 @@
 // Scheduling with an Idempotency-Key: the first request with a key makes the reminder and keeps
-// the key beside it, in one transaction; a repeat within IDEMPOTENCY_KEY_LIFETIME_MS answers
-// that reminder's id instead of making another. Keys are per account: another account's key
-// of the same text is a different key. An account's expired keys are dropped as it schedules.
-import { IDEMPOTENCY_KEY_LIFETIME_MS } from "@irisloom/protocol";
+// the key beside it, in one transaction; a repeat answers that reminder's id instead of making
+// another. Keys are per account: another account's key of the same text is a different key.
+//
+// A key lives exactly as long as the reminder it made. While the reminder is scheduled the key
+// answers it, however late the repeat comes (a phone that lost the answer and was offline for
+// days must not make a second reminder that would be pushed as well). Once the reminder is sent
+// or cancelled it is no longer in effect, and it goes, key and all (the key's foreign key
+// cascades), when the retention job deletes it after the keeping time of settled reminders.
+// A repeat that finds no key therefore finds no reminder of it in effect either: making the
+// reminder anew can never put two in effect. The server is the only party that can tie the two:
+// the phone never learned the id of what its lost request made, so it could not cancel it.
 import type { Kysely } from "kysely";
 import type { AccountTransaction } from "./account-rows.ts";
 import type { NewReminder, ReminderRepository } from "./reminders.ts";
@@ -21,29 +28,23 @@ export class IdempotencyRepository {
     private readonly reminders: ReminderRepository,
   ) {}
 
-  /** The reminder of the account's key while the key is kept, else undefined. */
-  async find(userId: number, key: string, now: number): Promise<number | undefined> {
+  /** The reminder of the account's key while the key (that is, its reminder) is kept, else undefined. */
+  async find(userId: number, key: string): Promise<number | undefined> {
     const row = await this.db
       .selectFrom("idempotency_keys")
       .select("notification_id")
       .where("user_id", "=", userId)
       .where("key", "=", key)
-      .where("created_at", ">", now - IDEMPOTENCY_KEY_LIFETIME_MS)
       .executeTakeFirst();
     return row === undefined ? undefined : Number(row.notification_id);
   }
 
   /** Makes the reminder unless the key already made one; `now` is when the request arrived. */
   async scheduleOnce(key: string, reminder: NewReminder, now: number): Promise<KeyedSchedule> {
-    const earlier = await this.find(reminder.user_id, key, now);
+    const earlier = await this.find(reminder.user_id, key);
     if (earlier !== undefined) return { id: earlier, repeated: true };
     try {
       const id = await this.db.transaction().execute(async (trx) => {
-        await trx
-          .deleteFrom("idempotency_keys")
-          .where("user_id", "=", reminder.user_id)
-          .where("created_at", "<=", now - IDEMPOTENCY_KEY_LIFETIME_MS)
-          .execute();
         const made = await this.reminders.insertWithin(trx, reminder);
         await trx
           .insertInto("idempotency_keys")
@@ -56,7 +57,7 @@ export class IdempotencyRepository {
       // The same key arrived twice at once: the other request committed first, and its
       // reminder is the answer (this transaction, reminder included, was rolled back).
       if (!isUniqueViolation(error)) throw error;
-      const other = await this.find(reminder.user_id, key, now);
+      const other = await this.find(reminder.user_id, key);
       if (other === undefined) throw error;
       return { id: other, repeated: true };
     }
@@ -64,25 +65,5 @@ export class IdempotencyRepository {
 
   async removeAccount(trx: AccountTransaction, userId: number): Promise<void> {
     await trx.deleteFrom("idempotency_keys").where("user_id", "=", userId).execute();
-  }
-
-  /** Deletes up to `limit` keys past their keeping time at `now`; answers how many. */
-  async deleteExpired(now: number, limit: number, executor: Kysely<Database> = this.db): Promise<number> {
-    const cutoff = now - IDEMPOTENCY_KEY_LIFETIME_MS;
-    const result = await executor
-      .deleteFrom("idempotency_keys")
-      .where(({ eb, refTuple, selectFrom }) =>
-        eb(
-          refTuple("user_id", "key"),
-          "in",
-          selectFrom("idempotency_keys")
-            .select(["user_id", "key"])
-            .where("created_at", "<=", cutoff)
-            .limit(limit)
-            .$asTuple("user_id", "key"),
-        ),
-      )
-      .executeTakeFirst();
-    return Number(result.numDeletedRows);
   }
 }

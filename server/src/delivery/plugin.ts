@@ -23,6 +23,8 @@ export interface DeliveryHandle {
   settled(): Promise<void>;
   /** Sends none of the account's reminders this instance holds unstarted (it was deleted). */
   forgetAccount(userId: number): void;
+  /** True while shutting down: nothing is claimed any more, the sends in flight are being finished. */
+  readonly draining: boolean;
 }
 
 declare module "fastify" {
@@ -149,6 +151,9 @@ const plugin: FastifyPluginAsync<DeliveryPluginOptions> = async (app, options) =
   app.decorate("delivery", {
     settled: () => scheduler.settled(),
     forgetAccount: (userId) => scheduler.forgetAccount(userId),
+    get draining() {
+      return scheduler.isDraining;
+    },
   } satisfies DeliveryHandle);
 
   let closing = false;

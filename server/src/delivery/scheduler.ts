@@ -142,6 +142,7 @@ export class DeliveryScheduler {
   private busy = 0;
   private lastExpiry = Number.NEGATIVE_INFINITY;
   private idleWaiters: Array<() => void> = [];
+  private draining = false;
 
   constructor(options: SchedulerOptions) {
     this.queue = options.queue ?? new ReminderQueue(options.db, options.claim);
@@ -188,7 +189,17 @@ export class DeliveryScheduler {
     } finally {
       this.leave();
     }
-    await this.settled();
+    this.draining = true;
+    try {
+      await this.settled();
+    } finally {
+      this.draining = false;
+    }
+  }
+
+  /** Stopping: nothing is claimed any more and only the sends in flight and their records remain. */
+  get isDraining(): boolean {
+    return this.draining;
   }
 
   /**

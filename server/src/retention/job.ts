@@ -1,6 +1,6 @@
-// The retention job: deletes sent and cancelled reminders older than the keeping time, expired
-// sessions, rate-limit counters whose window has ended and idempotency keys past their keeping
-// time, on every instance. Rule: it deletes
+// The retention job: deletes sent and cancelled reminders older than the keeping time (their
+// idempotency keys go with them), expired sessions and rate-limit counters whose window has
+// ended, on every instance. Rule: it deletes
 // in small batches, each its own short transaction, with a pause between them, so the delivery
 // claims that share the database are never held up for long; on PostgreSQL one instance
 // deletes at a time (a batch another instance is running is skipped, not waited for).
@@ -40,7 +40,6 @@ export function serverRetentionTasks(
     reminders: { deleteSettled(before: number, limit: number, executor: Kysely<Database>): Promise<number> };
     sessions: { deleteExpired(now: number, limit: number, executor: Kysely<Database>): Promise<number> };
     rateLimits: { deleteStale(now: number, limit: number, executor: Kysely<Database>): Promise<number> };
-    idempotency: { deleteExpired(now: number, limit: number, executor: Kysely<Database>): Promise<number> };
   },
   retentionDays: number,
 ): RetentionTask[] {
@@ -57,10 +56,6 @@ export function serverRetentionTasks(
     {
       name: "rate_limits",
       deleteBatch: (now, limit, executor) => repositories.rateLimits.deleteStale(now, limit, executor),
-    },
-    {
-      name: "idempotency_keys",
-      deleteBatch: (now, limit, executor) => repositories.idempotency.deleteExpired(now, limit, executor),
     },
   ];
 }

@@ -107,7 +107,8 @@ forEachDialect((dialect) => {
     const closing = app.close().then(() => {
       closed = true;
     });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The scheduler has stopped claiming and waits for the send alone: the close must wait too.
+    await expect.poll(() => app.delivery?.draining).toBe(true);
     expect(closed).toBe(false);
     expect(service.releaseHanging(201)).toBe(1);
     await closing;

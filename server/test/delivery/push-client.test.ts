@@ -69,9 +69,13 @@ describe("PooledPushClient", () => {
       "no answer within 150 ms",
     ]);
     expect(Date.now() - started).toBeLessThan(1_000);
-    // The connection is free once the first is given up: the waiting request is not sent on it.
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(service.paths).toEqual(["/push/first"]);
+    // The connection is free once the first is given up. A request sent now goes out on it
+    // after anything still queued, so once it has arrived the waiting one would have too.
+    const after = client.post({ url: service.url("/push/after"), headers, body }, 2_000).catch(() => null);
+    await expect.poll(() => service.paths).toContain("/push/after");
+    expect(service.paths).toEqual(["/push/first", "/push/after"]);
+    await client.close();
+    await after;
   });
 
   it("fails at once when the service cannot be reached", async () => {

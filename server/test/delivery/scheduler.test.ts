@@ -363,7 +363,16 @@ forEachDialect((dialect) => {
     const stopping = s.stop().then(() => {
       stopped = true;
     });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Once the claims ahead are given back, only the two sends keep the stop from resolving.
+    await expect.poll(() => s.isDraining).toBe(true);
+    expect(
+      await db
+        .selectFrom("reminders")
+        .select("id")
+        .where("status", "=", "scheduled")
+        .where("lease_owner", "is", null)
+        .execute(),
+    ).toHaveLength(ids.length - 2);
     expect(stopped).toBe(false);
     release();
     await stopping;

@@ -103,7 +103,9 @@ describe.runIf(DIALECTS.includes("postgres"))("three instances on one PostgreSQL
         expect(unsent).toBe(0);
         const times = received();
         expect([...times.keys()].sort((x, y) => x - y)).toEqual(ids);
-        expect([...times].filter(([, n]) => n > 1)).toEqual([]);
+        // Should one ever be sent twice, what the instances said (warnings and errors) tells why.
+        const logs = [a, b, c].map((i) => `--- ${i.name}\n${i.log}`).join("\n");
+        expect([...times].filter(([, n]) => n > 1), logs).toEqual([]);
         await stopGracefully(c);
       } finally {
         await own.close();

@@ -234,8 +234,9 @@ forEachDialect((dialect) => {
       // One send is in flight and the other four wait, claimed, behind it.
       await service.waitFor(() => service.deliveriesTo(id).length === 1);
       expect((await deleteAccount(app, token, "secret-ann")).statusCode).toBe(204);
+      // A freed send slot takes the next reminder claimed ahead before the scheduler counts as
+      // settled, so once it has settled every send it was going to make has been made.
       await app.delivery?.settled();
-      await new Promise((resolve) => setTimeout(resolve, 300));
       expect(service.deliveriesTo(id)).toHaveLength(1);
     } finally {
       service.answerDelayMs = 0;

@@ -1,12 +1,25 @@
 import { IDEMPOTENCY_KEY_LIFETIME_MS } from "@irisloom/protocol";
 import { describe, expect, it } from "vitest";
 import { forEachDialect } from "../dialects.ts";
-import { addDevice, bearer, buildTestApp, FIXED_NOW, signUp } from "../helper.ts";
+import { addDevice, bearer, buildTestApp, digest, FIXED_NOW, signUp } from "../helper.ts";
 
-// Schedule with an Idempotency-Key: the same key answers the same reminder for a day at least,
-// per account; without the header every request makes a reminder, as it always did.
+// Schedule with an Idempotency-Key: the same key answers the same reminder, per account, for as
+// long as that reminder is kept: always while it is scheduled, and once sent or cancelled until
+// the retention job deletes it. Without the header every request makes a reminder, as it always did.
 
 const URL = "/api/v1/notifications";
+const DAY = 24 * 60 * 60_000;
+
+/** The ids of the scheduled reminders, oldest first. */
+async function scheduled(app: Awaited<ReturnType<typeof buildTestApp>>): Promise<number[]> {
+  const rows = await app.db
+    .selectFrom("reminders")
+    .select("id")
+    .where("status", "=", "scheduled")
+    .orderBy("id")
+    .execute();
+  return rows.map((row) => Number(row.id));
+}
 const body = (registration_id: string, notification_time = "2026-03-10T08:00:00") => ({
   registration_id,
   notification_title: "眼镜更新提醒",
@@ -37,7 +50,12 @@ async function setUp(dialect: Parameters<typeof buildTestApp>[0]) {
           .executeTakeFirst()
       )?.n,
     );
-  return { app, ann, bob, post, count, advance: (ms: number) => (now += ms) };
+  /** A new session of ann's, for a repeat that comes after her session has run out. */
+  const logInAgain = async () => {
+    const payload = { username: "ann", password: digest("secret-ann") };
+    return (await app.inject({ method: "POST", url: "/api/v1/auth/login", payload })).json().token as string;
+  };
+  return { app, ann, bob, post, count, logInAgain, advance: (ms: number) => (now += ms) };
 }
 
 forEachDialect((dialect) => {
@@ -79,15 +97,51 @@ forEachDialect((dialect) => {
       expect(await count()).toBe(2);
     });
 
-    it("the key is kept for 24 hours; after that it makes a new reminder", async () => {
-      const { ann, post, count, advance } = await setUp(dialect);
-      const first = (await post(ann, body("ann-phone"), "k-day")).json().id;
-      advance(IDEMPOTENCY_KEY_LIFETIME_MS - 1);
-      expect((await post(ann, body("ann-phone"), "k-day")).json().id).toBe(first);
-      advance(1);
-      const later = (await post(ann, body("ann-phone"), "k-day")).json().id;
+    it("the day-old lost answer: a retry a day later, after the retention job ran, gets the same reminder", async () => {
+      const { app, ann, post, advance } = await setUp(dialect);
+      // The first answer never reached the phone, which stayed away for more than a day.
+      const lost = (await post(ann, body("ann-phone"), "k-lost")).json().id;
+      advance(IDEMPOTENCY_KEY_LIFETIME_MS + 60 * 60_000);
+      await app.retention.runOnce();
+      const retry = await post(ann, body("ann-phone"), "k-lost");
+      expect(retry.statusCode).toBe(201);
+      expect(retry.json().id).toBe(lost);
+      expect(await scheduled(app)).toEqual([lost]);
+    });
+
+    it.each([
+      ["a day", 1],
+      ["a month", 31],
+      ["a year", 366],
+    ])("while its reminder is scheduled the key answers it, %s later too", async (_name, days) => {
+      const { app, ann, post, count, logInAgain, advance } = await setUp(dialect);
+      const first = (await post(ann, body("ann-phone"), "k-wait")).json().id;
+      advance(days * DAY);
+      await app.retention.runOnce();
+      const again = await post(await logInAgain(), body("ann-phone"), "k-wait");
+      expect([again.statusCode, again.json().id]).toEqual([201, first]);
+      expect(await count()).toBe(1);
+    });
+
+    it("once sent, the key goes with its reminder after the keeping time; a retry then has one reminder in effect", async () => {
+      const { app, ann, post, logInAgain, advance } = await setUp(dialect);
+      const first = (await post(ann, body("ann-phone"), "k-sent")).json().id;
+      await app.db
+        .updateTable("reminders")
+        .set({ status: "sent", updated_at: FIXED_NOW })
+        .where("id", "=", first)
+        .execute();
+      // Within the keeping time of settled reminders the key still answers the sent one.
+      advance((app.config.reminderRetentionDays - 1) * DAY);
+      await app.retention.runOnce();
+      expect((await post(await logInAgain(), body("ann-phone"), "k-sent")).json().id).toBe(first);
+      advance(2 * DAY);
+      await app.retention.runOnce();
+      const keys = await app.db.selectFrom("idempotency_keys").select("key").execute();
+      expect(keys).toEqual([]);
+      const later = (await post(await logInAgain(), body("ann-phone"), "k-sent")).json().id;
       expect(later).not.toBe(first);
-      expect(await count()).toBe(2);
+      expect(await scheduled(app)).toEqual([later]);
     });
 
     it("a repeat after the reminder was cancelled answers the same id and does not bring it back", async () => {

@@ -11,6 +11,7 @@ import sqlite3InitModule, {
 } from "@sqlite.org/sqlite-wasm";
 import { execOn } from "./oo1-exec.ts";
 import {
+  DATA_DB_LOCK_NAME,
   DATA_DB_WORKER_NAME,
   type WorkerFailure,
   type WorkerRequest,
@@ -83,6 +84,16 @@ async function acquirePool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   }
 }
 
+/**
+ * Holds a Web Lock named DATA_DB_LOCK_NAME for as long as this worker lives, once it holds data.db:
+ * any page of the origin can then see (navigator.locks.query) that the file is taken, without
+ * touching the file itself. The lock goes with the worker.
+ */
+function announceHolding(): void {
+  const locks = (self as unknown as { navigator?: { locks?: LockManager } }).navigator?.locks;
+  void locks?.request(DATA_DB_LOCK_NAME, () => new Promise<void>(() => {})).catch(() => {});
+}
+
 async function open(storage: "opfs" | "memory"): Promise<number> {
   const sqlite3 = await engine;
   let db: Database;
@@ -91,6 +102,7 @@ async function open(storage: "opfs" | "memory"): Promise<number> {
     const util = await acquirePool(sqlite3);
     db = new util.OpfsSAHPoolDb(DB_FILE);
     db.exec("PRAGMA locking_mode=EXCLUSIVE");
+    announceHolding();
   } else {
     db = new sqlite3.oo1.DB(":memory:", "c");
   }

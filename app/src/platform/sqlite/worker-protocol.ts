@@ -23,3 +23,6 @@ export type WorkerResponse =
 
 /** The name of a worker started for data.db: it opens the file as soon as it runs. */
 export const DATA_DB_WORKER_NAME = "sqlite-data-db";
+
+/** The Web Lock a worker holds while it holds data.db (visible to every page of the origin). */
+export const DATA_DB_LOCK_NAME = "irisloom-data-db";

@@ -69,6 +69,7 @@ export function AccessoriesEditPage({ record = null }: AccessoriesEditPageProps)
   const openLifecycleWheels = () => {
     const { numberIndex, unitIndex } = lifecycleWheelStart(state.lifecycle, state.lifecycleUnit);
     void sheets.showWheelSheet({
+      label: tr("lifecycle"),
       height: 300,
       wheels: [
         {
@@ -86,7 +87,10 @@ export function AccessoriesEditPage({ record = null }: AccessoriesEditPageProps)
   };
 
   const openTimePicker = async () => {
-    const picked = await sheets.showTimePickerSheet(state.reminderTime ?? DEFAULT_REMINDER_TIME);
+    const picked = await sheets.showTimePickerSheet(
+      state.reminderTime ?? DEFAULT_REMINDER_TIME,
+      tr("reminder_time"),
+    );
     if (picked !== null) {
       const [hour, minute] = picked.split(":").map(Number);
       form.getState().pickReminderTime(hour ?? 8, minute ?? 0);

@@ -50,7 +50,10 @@ export function AccessoriesPage() {
   const reload = () => accessories.getState().loadAccessoryData();
 
   const openForm = async (record: AccessoryData | null) => {
-    const saved = await sheets.showCustomModalBottomSheet(() => <AccessoriesEditPage record={record} />);
+    const saved = await sheets.showCustomModalBottomSheet(
+      () => <AccessoriesEditPage record={record} />,
+      tr("accessories"),
+    );
     if (saved) await reload().catch((error) => console.error("Error occurred: ", error));
   };
 
@@ -148,7 +151,12 @@ function AccessoryCard({ view, tr }: { view: AccessoryCardView; tr: (key: string
         {view.expired ? (
           <span className="irisloom-expired-text">{view.expiredText}</span>
         ) : (
-          <PercentRing fraction={view.ringFraction} radius={76} lineWidth={3}>
+          <PercentRing
+            fraction={view.ringFraction}
+            radius={76}
+            lineWidth={3}
+            label={`${view.remainingDays} ${tr("remaining_days")}`}
+          >
             <span className="irisloom-remaining">{view.remainingDays}</span>
             <span className="irisloom-remaining-label">{tr("remaining_days")}</span>
           </PercentRing>

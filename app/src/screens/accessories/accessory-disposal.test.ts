@@ -39,17 +39,15 @@ async function storedWithReminder(accNotificationID: number | null) {
   return id;
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
-
 describe("disposal from the card", () => {
   it("deletes the row and reloads the list and the counts; the cancellation follows through the outbox", async () => {
     const id = await storedWithReminder(31);
     server.play({ status: 200, body: "{}" });
     expect(await dispose(id)).toBe(true);
-    await settle();
+    // The counts are refreshed after the list reloads: wait for that refresh, then check.
+    await expect.poll(() => world.refreshes).toBe(1);
     expect(await world.db.queryAll("Accessories")).toEqual([]);
     expect(list().getState().accessoryList).toEqual([]);
-    expect(world.refreshes).toBe(1);
     expect(lines).toEqual([`Accessory data with id ${id} has been deleted from the database.`]);
     await world.settle();
     expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(["PUT /api/v1/notifications/31"]);

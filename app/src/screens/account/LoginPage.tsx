@@ -97,6 +97,11 @@ export function LoginPage() {
         <div className="login-body" onClick={unfocus}>
           <img className="login-logo" src={LOGIN_ICON} alt="" width={100} height={100} />
           <h1 className="login-name">{tr("Irisloom")}</h1>
+          {state.sessionEnded ? (
+            <p className="login-notice" role="status">
+              {tr("Session_ended")}
+            </p>
+          ) : null}
           <IonInput
             className="login-field"
             label={tr("username")}

@@ -64,7 +64,7 @@ export function EyeParaCard({ record, tr, now, onOpen }: EyeParaCardProps) {
       </button>
       <div className="irisloom-eyepara-actions">
         <IonButton fill="clear" size="small" data-testid="eyepara-share" onClick={() => void share()}>
-          <IonIcon slot="start" icon={shareSocialOutline} />
+          <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
           {tr("share")}
         </IonButton>
       </div>

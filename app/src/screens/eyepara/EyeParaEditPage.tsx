@@ -68,6 +68,7 @@ export function EyeParaEditPage({ input = null }: EyeParaEditPageProps) {
     const spec = wheels[kind];
     const current = form.getState().values[wheelField(eye, kind)];
     void sheets.showWheelSheet({
+      label: `${tr(`${eye}eye`)} ${tr(kind === "dominance" ? "dominant" : kind)}`,
       height: spec.sheetHeight,
       itemHeight: spec.itemHeight,
       wheels: [
@@ -82,7 +83,7 @@ export function EyeParaEditPage({ input = null }: EyeParaEditPageProps) {
 
   const openExamTime = async () => {
     const current = form.getState().values.examReminderTime ?? DEFAULT_EXAM_REMINDER_TIME;
-    const picked = await sheets.showTimePickerSheet(current);
+    const picked = await sheets.showTimePickerSheet(current, tr("exam_reminder"));
     if (picked !== null) form.getState().pickExamReminderTime(picked);
   };
 
@@ -192,7 +193,7 @@ function EyeCard({
                   type="button"
                   slot="end"
                   className="irisloom-value irisloom-value-button"
-                  aria-label={`${tr(`${eye}eye`)} ${tr(row.key)}`}
+                  aria-label={`${tr(`${eye}eye`)} ${tr(row.key)} ${value}`}
                   onClick={() => onOpenWheel(eye, row.wheel)}
                 >
                   {value}
@@ -206,7 +207,6 @@ function EyeCard({
               data-testid={`${eye}-${row.key}`}
               button
               detail={false}
-              aria-label={`${tr(`${eye}eye`)} ${tr(row.key)}`}
               onClick={() => onOpenWheel(eye, row.wheel)}
             >
               <IonLabel className="ion-text-nowrap">{tr(row.key)}</IonLabel>

@@ -56,9 +56,10 @@ export function EyeParaListPage() {
   }, [loadEyeParaData, session]);
 
   const openForm = async (record: EyeParameters | null) => {
-    const saved = await sheets.showCustomModalBottomSheet(() => (
-      <EyeParaEditPage input={record === null ? null : record.toMap()} />
-    ));
+    const saved = await sheets.showCustomModalBottomSheet(
+      () => <EyeParaEditPage input={record === null ? null : record.toMap()} />,
+      tr("eye_parameters"),
+    );
     if (saved) {
       expectSave(record === null ? null : (record.id ?? null));
       await loadEyeParaData();

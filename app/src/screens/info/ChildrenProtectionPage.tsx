@@ -14,12 +14,13 @@ export function ChildrenProtectionPage() {
     <IonPage data-page="children-protection">
       <InfoHeader title={tr("Children_Protection")} look="dark" />
       <IonContent>
-        <div className="info-body">
+        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling text that holds no link takes focus, or a keyboard could not scroll it */}
+        <section className="info-body" tabIndex={0} aria-label={tr("Children_Protection")}>
           <h1 className="info-heading">{tr("Children_Protection")}</h1>
           <p className="info-plain-text" lang="zh-CN">
             {childrenProtectionText(operatorEmail())}
           </p>
-        </div>
+        </section>
       </IonContent>
     </IonPage>
   );

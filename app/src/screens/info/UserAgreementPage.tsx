@@ -14,11 +14,12 @@ export function UserAgreementPage() {
     <IonPage data-page="user-agreement">
       <InfoHeader title={tr("User_Agreement")} look="dark" />
       <IonContent>
-        <div className="info-body">
+        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling text that holds no link takes focus, or a keyboard could not scroll it */}
+        <section className="info-body" tabIndex={0} aria-label={tr("User_Agreement")}>
           <p className="info-plain-text" lang="zh-CN">
             {userAgreementText(operatorEmail())}
           </p>
-        </div>
+        </section>
       </IonContent>
     </IonPage>
   );

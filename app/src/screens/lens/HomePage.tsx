@@ -87,7 +87,9 @@ export function HomePage() {
       void navigation.pushNamed(Routes.login);
       return;
     }
-    if (await sheets.showCustomModalBottomSheet((close) => <LensesPage close={close} />)) {
+    if (
+      await sheets.showCustomModalBottomSheet((close) => <LensesPage close={close} />, tr("add_eye_group"))
+    ) {
       expectSave(null);
       reload();
     }
@@ -95,7 +97,8 @@ export function HomePage() {
 
   const openForm = async (record: LensData) => {
     const lensMap = { ...record.toMap(), ...lenses.getState().reorderOf(record.id) };
-    if (await sheets.showCustomModalBottomSheet((close) => <LensesPage lensMap={lensMap} close={close} />)) {
+    const form = (close: (saved?: boolean) => void) => <LensesPage lensMap={lensMap} close={close} />;
+    if (await sheets.showCustomModalBottomSheet(form, tr("add_eye_group"))) {
       expectSave(record.id);
       reload();
     }
@@ -104,7 +107,7 @@ export function HomePage() {
   const openOneSided = async (record: LensData) => {
     const saved = await sheets.showBottomSheet<boolean>(
       (close) => <OneSideRenewPage lensData={record} close={close} />,
-      { height: "80%", background: "rgba(255, 255, 255, 0.985)", radius: 12 },
+      { height: "80%", background: "rgba(255, 255, 255, 0.985)", radius: 12, label: tr("one_sided_renew") },
     );
     if (saved === true) reload();
   };
@@ -115,6 +118,7 @@ export function HomePage() {
     const load = () => lenses.getState().loadChanges(groupId);
     void sheets.showBottomSheet((close) => <LensHistorySheet load={load} now={new Date()} close={close} />, {
       height: "70%",
+      label: tr("history"),
     });
   };
 
@@ -129,7 +133,7 @@ export function HomePage() {
               aria-label={tr("add_eye_group")}
               onClick={() => void onAddButtonPressed()}
             >
-              <IonIcon slot="icon-only" icon={add} />
+              <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -49,7 +49,12 @@ export function LensCard({ record, now, onOpen, onOneSidedRenew, onHistory, rene
           {side.expired ? (
             <ExpiredLine side={side} />
           ) : (
-            <PercentRing fraction={side.ring} radius={170} lineWidth={5}>
+            <PercentRing
+              fraction={side.ring}
+              radius={170}
+              lineWidth={5}
+              label={`${side.remaining} ${tr("remaining_days")}`}
+            >
               <span className="lens-days lens-days-large">{side.remaining}</span>
               <span className="lens-days-label">{tr("remaining_days")}</span>
             </PercentRing>
@@ -127,7 +132,12 @@ function Panel(props: {
             <ExpiredLine side={side} />
           </div>
         ) : (
-          <PercentRing fraction={side.ring} radius={76} lineWidth={3}>
+          <PercentRing
+            fraction={side.ring}
+            radius={76}
+            lineWidth={3}
+            label={`${tr(eye)} ${side.remaining} ${tr("remaining_days")}`}
+          >
             <span className="lens-eye-label">{tr(eye)}</span>
             <span className="lens-days">{side.remaining}</span>
             <span className="lens-days-label">{tr("remaining_days")}</span>

@@ -49,16 +49,18 @@ function Icon({ icon }: { icon: OptionIcon }) {
 }
 
 export interface LensOptionSheetProps {
+  /** What the list chooses (the row's label), its name for a screen reader. */
+  label: string;
   options: readonly OptionItem[];
   onSelect(item: OptionItem): void;
   close(): void;
 }
 
 /** The sheet content for one option list. */
-export function LensOptionSheet({ options, onSelect, close }: LensOptionSheetProps) {
+export function LensOptionSheet({ label, options, onSelect, close }: LensOptionSheetProps) {
   const tr = useTr();
   return (
-    <div className="lens-options" role="listbox">
+    <div className="lens-options" role="listbox" aria-label={label}>
       {options.map((item) => (
         <button
           type="button"

@@ -66,12 +66,16 @@ export function LensesPage({ lensMap, close }: LensesPageProps) {
   const update = (change: Partial<LensFormState>) => setForm((state) => ({ ...state, ...change }));
 
   const showOptionsModalBottomSheet = (
+    label: string,
     options: readonly OptionItem[],
     onSelect: (item: OptionItem) => void,
   ) => {
-    void sheets.showFloatingModalBottomSheet((closeSheet) => (
-      <LensOptionSheet options={options} onSelect={onSelect} close={() => closeSheet()} />
-    ));
+    void sheets.showFloatingModalBottomSheet(
+      (closeSheet) => (
+        <LensOptionSheet label={label} options={options} onSelect={onSelect} close={() => closeSheet()} />
+      ),
+      label,
+    );
   };
 
   const saveForm = async () => {
@@ -113,7 +117,7 @@ export function LensesPage({ lensMap, close }: LensesPageProps) {
   };
 
   const pickTime = async () => {
-    const picked = await sheets.showTimePickerSheet(form.reminderTime);
+    const picked = await sheets.showTimePickerSheet(form.reminderTime, tr("reminder_time"));
     if (picked !== null) update({ reminderTime: picked });
   };
 
@@ -175,12 +179,12 @@ export function LensesPage({ lensMap, close }: LensesPageProps) {
         <h1 className="lens-form-title">{tr("add_eye_group")}</h1>
         <IonList inset className="lens-form-card">
           {optionRow("lens_type", form.lensType, "row-lensType", () =>
-            showOptionsModalBottomSheet(OptionsDictionary.lensTypeOptions, (item) =>
+            showOptionsModalBottomSheet(tr("lens_type"), OptionsDictionary.lensTypeOptions, (item) =>
               setForm((state) => chooseLensType(state, item.value)),
             ),
           )}
           {optionRow("start_use", form.dateUse, "row-dateUse", () =>
-            showOptionsModalBottomSheet(OptionsDictionary.dateUseOptions, (item) =>
+            showOptionsModalBottomSheet(tr("start_use"), OptionsDictionary.dateUseOptions, (item) =>
               update({ dateUse: item.value }),
             ),
           )}
@@ -206,8 +210,10 @@ export function LensesPage({ lensMap, close }: LensesPageProps) {
           {form.remainingQuantityEnabled && (
             <>
               {optionRow("setting_method", form.settingMethod, "row-settingMethod", () =>
-                showOptionsModalBottomSheet(OptionsDictionary.settingMethodOptions, (item) =>
-                  update({ settingMethod: item.value }),
+                showOptionsModalBottomSheet(
+                  tr("setting_method"),
+                  OptionsDictionary.settingMethodOptions,
+                  (item) => update({ settingMethod: item.value }),
                 ),
               )}
               {form.settingMethod === "different" && (
@@ -222,7 +228,7 @@ export function LensesPage({ lensMap, close }: LensesPageProps) {
                 detail={false}
                 data-testid="row-reorderReminderDays"
                 onClick={() =>
-                  showOptionsModalBottomSheet(reorderOptions, (item) => {
+                  showOptionsModalBottomSheet(tr("reorder_reminder"), reorderOptions, (item) => {
                     const days = reorderChoiceOf(item.value);
                     if (days !== undefined) update({ reorderReminderDays: days });
                   })

@@ -1,6 +1,6 @@
 // One-sided renew, shown in a bottom sheet from a one-panel card: pick the eye whose lens
-// was replaced and the day; save closes the sheet with true. Save does nothing until an eye
-// is chosen, and a failed save shows the error snack bar and keeps the sheet open.
+// was replaced and the day; save closes the sheet with true. A save before an eye is chosen
+// says so in a snack bar, and a failed save shows the error snack bar; both keep the sheet open.
 
 import { IonIcon } from "@ionic/react";
 import { timeOutline } from "ionicons/icons";
@@ -32,6 +32,7 @@ export function OneSideRenewPage({ lensData, close }: OneSideRenewPageProps) {
     const result = await session.current!.save(selectedSide, renewDate);
     if (result.ok) close(true);
     else if ("error" in result) void showWarning(tr("error_occurred"));
+    else if (result.reason === "no-side") void showWarning(tr("choose_side_first"));
   };
 
   const buildSideButton = (side: "left" | "right") => (

@@ -21,7 +21,12 @@ export function PassphraseDialog({ mode, onSubmit, onClose }: PassphraseDialogPr
   const [problem, setProblem] = useState<string | null>(null);
   const [working, setWorking] = useState(false);
   const firstInput = useRef<HTMLInputElement>(null);
-  useEffect(() => firstInput.current?.focus(), []);
+  // Focus moves into the dialog, and back to what opened it when the dialog goes.
+  useEffect(() => {
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    firstInput.current?.focus();
+    return () => opener?.focus();
+  }, []);
 
   const submit = async () => {
     const found = passphraseProblem(mode, first, second);

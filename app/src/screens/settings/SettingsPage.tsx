@@ -6,7 +6,8 @@
 
 import { IonContent, IonIcon, IonPage } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useId, useMemo, useState } from "react";
+import { createPortal } from "react-dom";
 import { useStore } from "zustand";
 import { changeLocale, currentLocale, useTr } from "../../i18n/index.ts";
 import { BackupController } from "../../state/backup-controller.ts";
@@ -50,6 +51,7 @@ export function SettingsPage() {
   const lastBackupAt = useStore(backup, (state) => state.lastBackupAt);
   const busy = useStore(backup, (state) => state.busy);
   const [dialog, setDialog] = useState<{ mode: PassphraseMode; submit: PassphraseSubmit } | null>(null);
+  const languageLabel = useId();
 
   useEffect(() => {
     backup
@@ -101,9 +103,13 @@ export function SettingsPage() {
       </IonHeader>
       <IonContent className="settings-content">
         <div className="settings-body">
-          <h2 className="settings-section">{tr("language")}</h2>
-          <IonList className="settings-card" lines="none">
+          <h2 className="settings-section" id={languageLabel}>
+            {tr("language")}
+          </h2>
+          {/* A plain card, not a list: a list may hold only list items, never a radio group. */}
+          <div className="settings-card">
             <IonRadioGroup
+              aria-labelledby={languageLabel}
               value={selected ?? undefined}
               onIonChange={(event) => setSelected(String(event.detail.value))}
             >
@@ -115,7 +121,7 @@ export function SettingsPage() {
                 </IonItem>
               ))}
             </IonRadioGroup>
-          </IonList>
+          </div>
           <ReminderStatusCard
             status={status.reminderStatus}
             pendingChanges={status.pendingChanges}
@@ -145,9 +151,17 @@ export function SettingsPage() {
             <BackupCard lastBackupAt={lastBackupAt} busy={busy} onAction={onBackupAction} />
           </div>
         </div>
-        {dialog !== null ? (
-          <PassphraseDialog mode={dialog.mode} onSubmit={dialog.submit} onClose={() => setDialog(null)} />
-        ) : null}
+        {/* Over the whole app, the tab bar and this page's fixed links included. */}
+        {dialog !== null
+          ? createPortal(
+              <PassphraseDialog
+                mode={dialog.mode}
+                onSubmit={dialog.submit}
+                onClose={() => setDialog(null)}
+              />,
+              document.querySelector("ion-app") ?? document.body,
+            )
+          : null}
         {/* The page scrolls beneath the links and the version label: a band of the page's colour keeps them legible. */}
         <div slot="fixed" className="settings-footer-band" aria-hidden="true" />
         <div slot="fixed" className="settings-links" lang="zh-CN">

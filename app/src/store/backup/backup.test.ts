@@ -1,5 +1,5 @@
 import { describe, it } from "vitest";
-import { backupContract } from "../../../test/backup-contract.ts";
+import { backupCaseClock, backupContract } from "../../../test/backup-contract.ts";
 import { MemoryKeyStore } from "../../platform/keystore/keystore.node.ts";
 import { openNodeSqlDriver } from "../../platform/sqlite/sqlite.node.ts";
 import { DatabaseHelper } from "../database-helper.ts";
@@ -13,7 +13,7 @@ describe("backup and restore (Node engine)", () => {
           new DatabaseHelper({
             driver: openNodeSqlDriver,
             keyStore: new MemoryKeyStore(),
-            now: () => Date.UTC(2026, 11, 20, 9, 0),
+            now: backupCaseClock,
           }),
       ),
     );
