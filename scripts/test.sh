@@ -25,4 +25,6 @@ echo "== unit tests"; npx vitest run --reporter=default --reporter=json --output
 echo "== browser tests"
 PLAYWRIGHT_JSON_OUTPUT_NAME="$reports/browser.json" npm run test:e2e -w app -- --reporter=list,json
 echo "== Firefox journey"
+started=$SECONDS
 npm run test:firefox -- --reporter=default --reporter=json --outputFile.json="$reports/firefox.json"
+echo "== Firefox journey took $((SECONDS - started)) s"

@@ -56,6 +56,8 @@ beforeAll(async () => {
     protocol: "webDriverBiDi",
     executablePath: FIREFOX,
     headless: true,
+    // A loaded machine may take a while to start a browser.
+    timeout: 120_000,
     // The wearer has not allowed notifications: the browser answers for them at once.
     extraPrefsFirefox: { "permissions.default.desktop-notification": 2 },
   });

@@ -105,7 +105,10 @@ describe.runIf(DIALECTS.includes("postgres"))("three instances on one PostgreSQL
         expect([...times.keys()].sort((x, y) => x - y)).toEqual(ids);
         // Should one ever be sent twice, what the instances said (warnings and errors) tells why.
         const logs = [a, b, c].map((i) => `--- ${i.name}\n${i.log}`).join("\n");
-        expect([...times].filter(([, n]) => n > 1), logs).toEqual([]);
+        expect(
+          [...times].filter(([, n]) => n > 1),
+          logs,
+        ).toEqual([]);
         await stopGracefully(c);
       } finally {
         await own.close();
