@@ -2,10 +2,9 @@
 // found by CSS and the text they show, and a pointer that taps, holds and drags them.
 //
 // Taps, holds and swipes are BiDi pointer actions of a mouse pointer (`input.performActions`
-// under puppeteer's `page.mouse`). The app's own gestures (hold-to-renew, the drums, the
-// sliding rows, the pagers) read pointer events, which a finger and this pointer both give;
-// the journey does not depend on touch events, which BiDi's touch input does not reliably
-// produce in Firefox.
+// under puppeteer's `page.mouse`), not BiDi touch input: the app's own gestures (hold-to-renew,
+// the sliding rows) read pointer events, which a finger and this pointer both give, so the
+// journey does not depend on Firefox turning BiDi touch actions into touch events.
 //
 // Every wait is for a state of the page (polled by Firefox itself), never for a stretch of time.
 

@@ -115,6 +115,12 @@ it("the main journey in Firefox: consent to the queue draining once the server i
 
   await steps.step("consent", async () => {
     await page!.goto(`${server!.url}/`);
+    // The page's own copy of the dialog shows first; the tap goes to the app's dialog once the
+    // app has taken the copy over.
+    await screen.until(() => {
+      const copy = document.getElementById("boot-consent");
+      return copy === null || copy.dataset.claimed !== undefined;
+    });
     await screen.tap(target("button, ion-button", "同意并继续"));
     await screen.visible(tab("home"));
   });
