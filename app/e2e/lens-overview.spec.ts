@@ -169,8 +169,9 @@ test.describe("hold to renew", () => {
     const lift = await home.pressRenew(home.card());
     await expect(home.overlay).toBeVisible();
     expect(await home.overlayText()).toBe("2  seconds to renew");
+    // The count has reached 1: a second of the countdown is over. The finger lifts now, well
+    // before the renewal's moment, however slow the page.
     await expect.poll(() => home.overlayText()).toBe("1  seconds to renew");
-    await page.waitForTimeout(150);
     await lift();
 
     await expect(home.overlay).toHaveCount(0);

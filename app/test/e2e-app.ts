@@ -39,20 +39,32 @@ export interface E2eApp {
   close(): Promise<void>;
 }
 
-/** Builds the app and serves it with the API on 127.0.0.1 (port 0: a free one). */
-export async function startE2eApp(port = 0, env: Record<string, string | undefined> = {}): Promise<E2eApp> {
-  const appDir = await buildE2eApp();
-  const dataDir = env.DATA_DIR ?? mkdtempSync(join(tmpdir(), "irisloom-e2e-data-"));
-  const config = loadConfig({ ...env, DATA_DIR: dataDir, PUSH_ALLOW_LOOPBACK: "1" });
+/**
+ * Serves a build (buildE2eApp) with the API on 127.0.0.1 (port 0: a free one); closing it
+ * leaves the build and the data folder, so the same server can start again over them.
+ */
+export async function serveE2eApp(
+  appDir: string,
+  port: number,
+  env: Record<string, string | undefined> & { DATA_DIR: string },
+): Promise<E2eApp> {
+  const config = loadConfig({ ...env, PUSH_ALLOW_LOOPBACK: "1" });
   const server = await buildApp({ config, appDir });
   await server.listen({ port, host: "127.0.0.1" });
   const address = server.server.address();
   if (address === null || typeof address === "string") throw new Error("the server did not listen");
+  return { url: `http://127.0.0.1:${address.port}`, server, close: () => server.close() };
+}
+
+/** Builds the app and serves it with the API on 127.0.0.1 (port 0: a free one). */
+export async function startE2eApp(port = 0, env: Record<string, string | undefined> = {}): Promise<E2eApp> {
+  const appDir = await buildE2eApp();
+  const dataDir = env.DATA_DIR ?? mkdtempSync(join(tmpdir(), "irisloom-e2e-data-"));
+  const app = await serveE2eApp(appDir, port, { ...env, DATA_DIR: dataDir });
   return {
-    url: `http://127.0.0.1:${address.port}`,
-    server,
+    ...app,
     close: async () => {
-      await server.close();
+      await app.close();
       rmSync(appDir, { recursive: true, force: true });
       if (!env.DATA_DIR) rmSync(dataDir, { recursive: true, force: true });
     },

@@ -37,6 +37,14 @@ export class ManualTimers implements HoldTimers {
     return this.pending.length;
   }
 
+  /** The instant the next timer is due, if any is set. */
+  get nextDue(): number | undefined {
+    return this.pending.reduce<number | undefined>(
+      (soonest, p) => (soonest === undefined || p.due < soonest ? p.due : soonest),
+      undefined,
+    );
+  }
+
   /** Moves the clock to `instant`, firing every timer due up to then. */
   advanceTo(instant: number): void {
     for (;;) {

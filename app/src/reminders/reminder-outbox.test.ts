@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { lensGroup, REGISTRATION_ID, TOKEN } from "../../test/lens-flow-fixture.ts";
+import { ManualTimers } from "../../test/manual-timers.ts";
 import { type ReminderServer, startReminderServer } from "../../test/reminder-server.ts";
 import { LensData } from "../domain/lens-data.ts";
 import { MemoryKeyStore } from "../platform/keystore/keystore.node.ts";
@@ -9,7 +10,7 @@ import { NotificationService } from "../remote/notification-service.ts";
 import { DatabaseHelper } from "../store/database-helper.ts";
 import { LENS_KIND } from "./record-kinds.ts";
 import { adoptRegistration } from "./registration-replan.ts";
-import { ReminderOutbox } from "./reminder-outbox.ts";
+import { ReminderOutbox, type Timers } from "./reminder-outbox.ts";
 import { ReminderWorkflow } from "./reminder-workflow.ts";
 
 // The outbox against the real DatabaseHelper (in-memory SQLite) and a loopback server that
@@ -29,8 +30,11 @@ interface App {
   refusals: number;
 }
 
-/** One start of the app over the same data.db (the connection outlives the "app"). */
-function startApp(): App {
+/**
+ * One start of the app over the same data.db (the connection outlives the "app"). Without
+ * `timers`, a retry waits for the next drain of the test, never for a timer.
+ */
+function startApp(timers: Timers = { setTimeout: () => null, clearTimeout: () => {} }): App {
   const db = new DatabaseHelper({ driver: async () => driver, keyStore });
   const started: App = {
     db,
@@ -39,8 +43,7 @@ function startApp(): App {
       db,
       client: () => new NotificationService({ db, baseUrl: server.url }),
       online: () => started.online,
-      // A retry waits for the next drain of the test, never for a timer.
-      timers: { setTimeout: () => null, clearTimeout: () => {} },
+      timers,
       log: () => {},
     }),
     online: true,
@@ -325,5 +328,55 @@ describe("re-planning a whole table (a restore)", () => {
     expect(server.holding()).toEqual([[101, "2024-05-31T08:00:00"]]);
     expect((await row(7))?.bothNotificationID).toBe(101);
     expect((await row(8))?.bothNotificationID).toBeNull();
+  });
+});
+
+describe("a waiting queue and its retry timer, with no `online` event", () => {
+  // The app's schedule: looks at 1 s, 3 s, 8 s, 18 s, 48 s, 108 s, then every 60 s. The network
+  // (or the server) comes back at `back` and nothing but the outbox's own timer kicks it.
+  let timers = new ManualTimers();
+
+  /** Fires the outbox's timers one by one up to `until`, each run awaited; answers when the server first held the reminder. */
+  async function runTimersUntil(until: number, back: number): Promise<number | null> {
+    let made: number | null = null;
+    for (let due = timers.nextDue; due !== undefined && due <= until; due = timers.nextDue) {
+      timers.advanceTo(due);
+      if (timers.now >= back) {
+        app.online = true;
+        server.down = false;
+      }
+      await app.outbox.settled();
+      if (made === null && server.holding().length > 0) made = timers.now;
+    }
+    return made;
+  }
+
+  it.each([
+    { cause: "offline", back: 500, sentAt: 1000 },
+    { cause: "offline", back: 2500, sentAt: 3000 },
+    { cause: "offline", back: 100_000, sentAt: 108_000 },
+    { cause: "offline", back: 150_000, sentAt: 168_000 },
+    { cause: "server down", back: 2500, sentAt: 3000 },
+    { cause: "server down", back: 150_000, sentAt: 168_000 },
+  ])("$cause until $back ms: the reminder is made at $sentAt ms", async ({ cause, back, sentAt }) => {
+    timers = new ManualTimers();
+    app.outbox.stop();
+    app = startApp(timers);
+    if (cause === "offline") app.online = false;
+    else server.down = true;
+    const id = await saveGroup(null, "2024-05-01");
+    await app.outbox.drain();
+    expect(app.outbox.status.getState()).toMatchObject({
+      pending: 1,
+      waiting: cause === "offline" ? "offline" : "retry",
+    });
+    expect(timers.count).toBe(1);
+
+    expect(await runTimersUntil(sentAt + 120_000, back)).toBe(sentAt);
+    expect(server.holding()).toEqual([[100, "2024-05-31T08:00:00"]]);
+    expect((await row(id))?.bothNotificationID).toBe(100);
+    expect(app.outbox.status.getState()).toMatchObject({ pending: 0, waiting: "none" });
+    // An empty queue sets no timer.
+    expect(timers.count).toBe(0);
   });
 });

@@ -1,5 +1,10 @@
 // Sends the Outbox to the server, oldest entry first, one at a time, whenever it is kicked
-// (after a change, at start, on return to the foreground, when the browser goes online).
+// (after a change, at start, on return to the foreground, when the browser goes online) and on
+// its own retry timer for as long as entries wait for the network or the server. The timer
+// does not rely on the `online` event: a browser may set `navigator.onLine` back to true
+// without firing it (Firefox after a reload made offline), so a waiting queue is looked at
+// again after each delay of the retry schedule and leaves at the first look that finds the
+// browser online.
 // At least once and never twice in effect: a schedule is counted as attempted before it
 // leaves and always carries its own idempotency key, so a repeat after a lost answer gets
 // the same reminder id; a cancellation answered 404 counts as done.
@@ -145,6 +150,11 @@ export class ReminderOutbox {
     this.kick();
   }
 
+  /** Resolves when the run in progress, if any, has ended (starts none). */
+  settled(): Promise<void> {
+    return this.running ?? Promise.resolve();
+  }
+
   /** Stops retries and kicks (the app is going away, or tests end). */
   stop(): void {
     this.stopped = true;
@@ -175,8 +185,9 @@ export class ReminderOutbox {
           return;
         }
         if (!this.online()) {
-          // Nothing leaves while offline; the `online` event kicks again.
-          this.status.setState({ waiting: "offline" });
+          // Nothing leaves while offline; the `online` event kicks again, and the retry
+          // timer looks again in case that event never comes.
+          this.retryLater("offline");
           return;
         }
         client ??= this.client();
@@ -273,10 +284,11 @@ export class ReminderOutbox {
     return "refused";
   }
 
-  private retryLater(): void {
+  /** Waits for the next delay of the schedule (the last one repeated), then runs again. */
+  private retryLater(waiting: "retry" | "offline" = "retry"): void {
     const delay = this.backoff[Math.min(this.failures, this.backoff.length - 1)] ?? 60_000;
     this.failures++;
-    this.status.setState({ waiting: "retry" });
+    this.status.setState({ waiting });
     if (this.retryTimer !== null) this.timers.clearTimeout(this.retryTimer);
     this.retryTimer = this.timers.setTimeout(() => {
       this.retryTimer = null;

@@ -1,5 +1,6 @@
 // When the outbox is sent: at the main screen's start, on each return to the foreground and
-// whenever the browser comes back online (a change kicks it by itself). A request the server
+// whenever the browser comes back online (a change kicks it by itself; a waiting queue is also
+// looked at again on the outbox's own retry timer). A request the server
 // refused for good shows the warning snack bar, once per run of the outbox.
 
 import { translate } from "../i18n/index.ts";
