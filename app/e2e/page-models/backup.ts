@@ -61,12 +61,13 @@ export class BackupCard {
   row(
     action: "backUp" | "restoreServer" | "saveFile" | "restoreFile" | "restoreTheirs" | "keepMine",
   ): Locator {
-    return this.root.locator(`[data-backup-action="${action}"]`);
+    // The conflict's two choices sit in its notice, above the card's list.
+    return this.page.locator(`[data-backup-action="${action}"]`);
   }
 
   /** The notice shown after another phone backed up since this one. */
   conflict(): Locator {
-    return this.root.locator("[data-backup-conflict]");
+    return this.page.locator("[data-backup-conflict]");
   }
 
   /** The kept backups "Restore from server" offers, newest first. */

@@ -106,7 +106,7 @@ export function StartupFailure({ kind, languageCode, detail }: StartupFailurePro
       <p style={{ fontSize: 15, margin: 0, maxWidth: 420, lineHeight: 1.5 }}>{text.body}</p>
       {detail ? (
         // The engine's own message helps a bug report but means little to a wearer: folded away.
-        <details style={{ fontSize: 12, color: "#777", maxWidth: 420 }}>
+        <details style={{ fontSize: 12, color: "#666", maxWidth: 420 }}>
           <summary>{text.details}</summary>
           <p style={{ margin: "8px 0 0", wordBreak: "break-word" }}>{detail}</p>
         </details>

@@ -2,10 +2,19 @@
 // backups to restore from (date, time and phone, newest first), and the confirmation before this
 // phone's records replace another phone's newer backup. Each only draws and reports the answer.
 
-import { useEffect, useId, useRef } from "react";
+import { type RefObject, useEffect, useId, useRef } from "react";
 import { useTr } from "../../i18n/index.ts";
 import type { ListedBackup } from "../../state/backup-controller.ts";
 import { backupChoice } from "./backup-card.ts";
+
+/** Focus moves to `target` when the dialog opens, and back to what opened it when the dialog goes. */
+function useFocusInside(target: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    target.current?.focus();
+    return () => opener?.focus();
+  }, [target]);
+}
 
 export interface BackupListDialogProps {
   backups: readonly ListedBackup[];
@@ -16,7 +25,7 @@ export function BackupListDialog({ backups, onChoose }: BackupListDialogProps) {
   const tr = useTr();
   const titleId = useId();
   const first = useRef<HTMLButtonElement>(null);
-  useEffect(() => first.current?.focus(), []);
+  useFocusInside(first);
   return (
     <div className="passphrase-barrier">
       <div
@@ -70,7 +79,7 @@ export function ConfirmDialog({ messageKey, confirmKey, onAnswer }: ConfirmDialo
   const tr = useTr();
   const textId = useId();
   const cancel = useRef<HTMLButtonElement>(null);
-  useEffect(() => cancel.current?.focus(), []);
+  useFocusInside(cancel);
   return (
     <div className="passphrase-barrier">
       <div
