@@ -3,7 +3,7 @@ import type { Row } from "../src/platform/sqlite/index.ts";
 import { AccessoriesTab } from "./page-models/accessories.ts";
 import { accessoryRow, agreedBefore } from "./page-models/app.ts";
 import { seriousViolations } from "./page-models/axe.ts";
-import { BackupCard } from "./page-models/backup.ts";
+import { anotherPhoneBackedUp, BackupCard } from "./page-models/backup.ts";
 import { damagedPage, inEveryWorker, overwrite, seed } from "./page-models/damaged.ts";
 import { EyeParaTab } from "./page-models/eyepara.ts";
 import { LensForm } from "./page-models/lens-form.ts";
@@ -181,7 +181,7 @@ const SCREENS: Record<string, (page: Page, language: Language) => Promise<void>>
   },
   "backup list dialog": async (page, language) => {
     await settingsTab(page, language);
-    await anotherPhoneBackedUp(page);
+    await anotherPhoneBackedUp(page, NOW.getTime(), LOCAL.registrationId);
     const card = new BackupCard(page);
     await card.tap("restoreServer");
     await expect(card.choices()).toHaveCount(3);
@@ -274,36 +274,10 @@ async function infoPage(page: Page, language: Language, link: string, name: stri
   await waitSettled(shownPage(page, name).locator("ion-title"));
 }
 
-/** Another phone's backup is the account's newest: the server refuses this phone's and lists three. */
-async function anotherPhoneBackedUp(page: Page): Promise<void> {
-  const newest = "7";
-  await page.route("**/api/v1/backup", (route) =>
-    route.request().method() === "PUT"
-      ? route.fulfill({
-          status: 412,
-          headers: { ETag: `"${newest}"` },
-          json: { statusCode: 412, error: "Precondition Failed", message: "Not the newest", version: newest },
-        })
-      : route.fallback(),
-  );
-  const at = (hours: number) => NOW.getTime() - hours * 3_600_000;
-  await page.route("**/api/v1/backup/versions", (route) =>
-    route.fulfill({
-      json: {
-        backups: [
-          { version: newest, stored_at: at(2), size: 4096, registration_id: "registration-of-phone-b7c2" },
-          { version: "6", stored_at: at(26), size: 4000, registration_id: LOCAL.registrationId },
-          { version: "5", stored_at: at(75), size: 3900, registration_id: null },
-        ],
-      },
-    }),
-  );
-}
-
 /** The settings tab after this phone's backup was refused: the card offers its two choices. */
 async function backupConflict(page: Page, language: Language): Promise<BackupCard> {
   await settingsTab(page, language);
-  await anotherPhoneBackedUp(page);
+  await anotherPhoneBackedUp(page, NOW.getTime(), LOCAL.registrationId);
   const card = new BackupCard(page);
   await card.tap("backUp");
   await card.enter("blue lens case 42", "blue lens case 42");
