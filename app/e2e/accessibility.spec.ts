@@ -395,3 +395,26 @@ for (const language of ["en", "zh"] as const) {
     });
   }
 }
+
+test.describe("focus in the backup dialogs", () => {
+  test.use({ viewport: SIZES[0], timezoneId: ZONE, storageState: agreedBefore(BASE) });
+
+  test("the keep-this-phone confirmation takes the focus and gives it back to what opened it; the backup list takes it", async ({
+    page,
+  }) => {
+    const card = await backupConflict(page, "en");
+    const keep = card.row("keepMine");
+    await keep.tap();
+    const confirm = page.getByRole("alertdialog");
+    await expect(confirm.locator(".passphrase-cancel")).toBeFocused();
+    await page.keyboard.press("Escape");
+    await expect(confirm).toHaveCount(0);
+    await expect(keep).toBeFocused();
+
+    const restore = card.row("restoreServer");
+    await restore.tap();
+    await expect(card.choices().first()).toBeFocused();
+    await page.keyboard.press("Escape");
+    await expect(card.choices()).toHaveCount(0);
+  });
+});

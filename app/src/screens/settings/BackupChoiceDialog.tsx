@@ -2,19 +2,11 @@
 // backups to restore from (date, time and phone, newest first), and the confirmation before this
 // phone's records replace another phone's newer backup. Each only draws and reports the answer.
 
-import { type RefObject, useEffect, useId, useRef } from "react";
+import { useId, useRef } from "react";
 import { useTr } from "../../i18n/index.ts";
 import type { ListedBackup } from "../../state/backup-controller.ts";
+import { useFocusInside } from "../../ui/use-focus-inside.ts";
 import { backupChoice } from "./backup-card.ts";
-
-/** Focus moves to `target` when the dialog opens, and back to what opened it when the dialog goes. */
-function useFocusInside(target: RefObject<HTMLElement | null>): void {
-  useEffect(() => {
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    target.current?.focus();
-    return () => opener?.focus();
-  }, [target]);
-}
 
 export interface BackupListDialogProps {
   backups: readonly ListedBackup[];
