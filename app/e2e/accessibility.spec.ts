@@ -3,7 +3,8 @@ import type { Row } from "../src/platform/sqlite/index.ts";
 import { AccessoriesTab } from "./page-models/accessories.ts";
 import { accessoryRow, agreedBefore } from "./page-models/app.ts";
 import { seriousViolations } from "./page-models/axe.ts";
-import { BackupCard } from "./page-models/backup.ts";
+import { anotherPhoneBackedUp, BackupCard } from "./page-models/backup.ts";
+import { damagedPage, inEveryWorker, overwrite, seed } from "./page-models/damaged.ts";
 import { EyeParaTab } from "./page-models/eyepara.ts";
 import { LensForm } from "./page-models/lens-form.ts";
 import { LensHome } from "./page-models/lens-home.ts";
@@ -175,6 +176,26 @@ const SCREENS: Record<string, (page: Page, language: Language) => Promise<void>>
     await card.tap("backUp");
     await expect(card.dialog).toBeVisible();
   },
+  "backup card, another phone backed up since this one": async (page, language) => {
+    await backupConflict(page, language);
+  },
+  "backup list dialog": async (page, language) => {
+    await settingsTab(page, language);
+    await anotherPhoneBackedUp(page, NOW.getTime(), LOCAL.registrationId);
+    const card = new BackupCard(page);
+    await card.tap("restoreServer");
+    await expect(card.choices()).toHaveCount(3);
+    await waitSettled(card.choices().first());
+  },
+  "keep this phone's records confirmation": async (page, language) => {
+    const card = await backupConflict(page, language);
+    await card.tap("keepMine");
+    await expect(page.getByRole("alertdialog")).toBeVisible();
+    await waitSettled(page.getByRole("alertdialog"));
+  },
+  "login page after the session ended": async (page, language) => {
+    await sessionEnded(page, language);
+  },
   "account deletion": async (page, language) => {
     const settings = await settingsTab(page, language);
     await settings.accountDeletion().tap();
@@ -253,6 +274,95 @@ async function infoPage(page: Page, language: Language, link: string, name: stri
   await waitSettled(shownPage(page, name).locator("ion-title"));
 }
 
+/** The settings tab after this phone's backup was refused: the card offers its two choices. */
+async function backupConflict(page: Page, language: Language): Promise<BackupCard> {
+  await settingsTab(page, language);
+  await anotherPhoneBackedUp(page, NOW.getTime(), LOCAL.registrationId);
+  const card = new BackupCard(page);
+  await card.tap("backUp");
+  await card.enter("blue lens case 42", "blue lens case 42");
+  await expect(card.conflict()).toBeVisible();
+  await expect(card.dialog).toHaveCount(0);
+  await waitSettled(card.row("keepMine"));
+  return card;
+}
+
+/**
+ * The login page opened after the server refused the session of a waiting reminder (a session
+ * it never issued), with its notice saying why.
+ */
+async function sessionEnded(page: Page, language: Language): Promise<void> {
+  await page.goto("/");
+  await page.waitForFunction(() => window.e2e !== undefined);
+  await page.evaluate(
+    async ({ language, row }) => {
+      const db = window.e2e.db();
+      await db.updateLanguage(language);
+      await db.updateRegistrationId("a-device-the-server-never-saw");
+      await db.storeToken("a-session-the-server-never-issued", Date.now() + 86_400_000);
+      const rowId = await db.insertAccessoryData({ toMap: () => row });
+      await db.transaction((tx) =>
+        tx.outbox.addSchedule({
+          table: "Accessories",
+          rowId,
+          column: "accNotificationID",
+          title: "护理品更新提醒",
+          body: "有眼镜护理品已过期，请及时更换",
+          time: "2099-01-01T20:15:00",
+          idempotencyKey: `a11y-${Date.now()}-${Math.random()}`,
+        }),
+      );
+    },
+    {
+      language,
+      row: accessoryRow({ enable_accessories_notification: 1, lifecycle: 3, lifecycle_unit: "months" }),
+    },
+  );
+  const refused = page.waitForResponse(
+    (response) => new URL(response.url()).pathname === "/api/v1/notifications" && response.status() === 401,
+  );
+  await page.reload();
+  await refused;
+  const home = new LensHome(page, language);
+  await home.loginButton.tap();
+  const login = new LoginPageModel(page);
+  await expect(login.root.locator(".login-notice")).toHaveText(texts(language)("Session_ended"));
+  await waitSettled(login.primary);
+}
+
+/**
+ * The pages shown instead of the app, reached with the service worker blocked (the page that
+ * damages data.db must not start the app): the damaged records, what a recovery could read,
+ * and a browser that cannot keep the records.
+ */
+const START_PAGES: Record<string, (page: Page) => Promise<void>> = {
+  "damaged records": async (page) => {
+    await damagedRecords(page);
+  },
+  "damaged records, recovered": async (page) => {
+    await damagedRecords(page);
+    await damagedPage(page).locator('[data-damaged-choice="recover"]').tap();
+    await expect(damagedPage(page).locator("[data-unreadable]")).toBeVisible();
+  },
+  "browser that cannot keep the records": async (page) => {
+    await inEveryWorker(page, "delete FileSystemFileHandle.prototype.createSyncAccessHandle;");
+    await page.goto("/");
+    const notice = page.locator('[data-startup-failure="unsupported"]');
+    await expect(notice).toBeVisible();
+    await notice.locator("summary").tap();
+    await expect(notice.locator("details")).toHaveAttribute("open", "");
+  },
+};
+
+/** data.db with its header overwritten: the app opens on the damaged-records page. */
+async function damagedRecords(page: Page): Promise<void> {
+  await seed(page);
+  await overwrite(page, 0, 100);
+  await page.goto("/");
+  await expect(damagedPage(page).getByRole("heading")).toBeVisible();
+  await expect(damagedPage(page).getByRole("button")).toHaveCount(4);
+}
+
 const SIZES = [
   { width: 390, height: 844 },
   { width: 360, height: 640 },
@@ -273,6 +383,38 @@ for (const language of ["en", "zh"] as const) {
           expect(await seriousViolations(page)).toEqual([]);
         });
       }
+      test.describe("before the app starts", () => {
+        test.use({ serviceWorkers: "block" });
+        for (const [name, reach] of Object.entries(START_PAGES)) {
+          test(`${name}: no serious or critical violation`, async ({ page }) => {
+            await reach(page);
+            expect(await seriousViolations(page)).toEqual([]);
+          });
+        }
+      });
     });
   }
 }
+
+test.describe("focus in the backup dialogs", () => {
+  test.use({ viewport: SIZES[0], timezoneId: ZONE, storageState: agreedBefore(BASE) });
+
+  test("the keep-this-phone confirmation takes the focus and gives it back to what opened it; the backup list takes it", async ({
+    page,
+  }) => {
+    const card = await backupConflict(page, "en");
+    const keep = card.row("keepMine");
+    await keep.tap();
+    const confirm = page.getByRole("alertdialog");
+    await expect(confirm.locator(".passphrase-cancel")).toBeFocused();
+    await page.keyboard.press("Escape");
+    await expect(confirm).toHaveCount(0);
+    await expect(keep).toBeFocused();
+
+    const restore = card.row("restoreServer");
+    await restore.tap();
+    await expect(card.choices().first()).toBeFocused();
+    await page.keyboard.press("Escape");
+    await expect(card.choices()).toHaveCount(0);
+  });
+});

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { agreedBefore } from "./page-models/app.ts";
-import { BackupCard, startOnSettings } from "./page-models/backup.ts";
+import { anotherPhoneBackedUp, BackupCard, startOnSettings } from "./page-models/backup.ts";
 import { LensHome } from "./page-models/lens-home.ts";
 import { LoginPageModel } from "./page-models/login.ts";
 import { MainScreen, type TabKey } from "./page-models/main-screen.ts";
@@ -134,6 +134,30 @@ for (const language of ["en", "zh"] as const) {
         for (const action of ["backUp", "restoreServer", "saveFile", "restoreFile"] as const) {
           await card.row(action).scrollIntoViewIfNeeded();
           expect(await hitAtCentre(card.row(action), `[data-backup-action="${action}"]`)).toBe(true);
+        }
+      });
+
+      test("after another phone backed up, both choices scroll clear of the legal links", async ({
+        page,
+      }) => {
+        await startOnSettings(page, { account: LOCAL, language });
+        await anotherPhoneBackedUp(page, Date.now(), LOCAL.registrationId);
+        const card = new BackupCard(page);
+        await card.tap("backUp");
+        await card.enter("blue lens case 42", "blue lens case 42");
+        await expect(card.conflict()).toBeVisible();
+        await expect(card.dialog).toHaveCount(0);
+        const links = page.locator(".settings-links");
+        for (const action of ["restoreTheirs", "keepMine"] as const) {
+          const choice = card.row(action);
+          await choice.scrollIntoViewIfNeeded();
+          await expect
+            .poll(async () => {
+              const box = (await choice.boundingBox())!;
+              return box.y + box.height <= (await links.boundingBox())!.y;
+            })
+            .toBe(true);
+          expect(await hitAtCentre(choice, `[data-backup-action="${action}"]`)).toBe(true);
         }
       });
     });

@@ -5,7 +5,8 @@ import { openNodeSqlDriver } from "../src/platform/sqlite/sqlite.node.ts";
 import { deriveBackupKey, newDerivation } from "../src/store/backup/kdf.ts";
 import { writeBackup } from "../src/store/backup/records-backup.ts";
 import { DatabaseHelper } from "../src/store/database-helper.ts";
-import { accessoryRow, agreedBefore, lensRow } from "./page-models/app.ts";
+import { agreedBefore } from "./page-models/app.ts";
+import { damagedPage, inEveryWorker, overwrite, seed } from "./page-models/damaged.ts";
 import { MainScreen } from "./page-models/main-screen.ts";
 
 // A data.db that SQLite cannot read, made as a wearer's phone would hold it: the app writes its
@@ -18,85 +19,8 @@ const origin = `http://127.0.0.1:${process.env.E2E_PORT ?? 18080}`;
 // No service worker: the page that overwrites the file must not start the app (and open data.db).
 test.use({ storageState: agreedBefore(origin), serviceWorkers: "block" });
 
-/** The pool's folder, its files' header size, and the kept copies' folder (the worker's names). */
-const POOL_DIR = ".irisloom-pool";
-const POOL_HEADER = 4096;
+/** The folder the app keeps damaged copies of data.db in (the worker's name). */
 const KEPT_DIR = "irisloom-damaged";
-
-interface Seeded {
-  pageSize: number;
-  lensesRootPage: number;
-}
-
-/** Writes a language, a session, two lens groups and two accessories through the app's own helper. */
-async function seed(page: Page): Promise<Seeded> {
-  await page.goto("/");
-  await page.waitForFunction(() => window.e2e !== undefined);
-  return page.evaluate(
-    async ({ lens, accessory }) => {
-      const db = window.e2e.db();
-      await db.updateLanguage("en");
-      await db.storeToken("bearer-damaged", Date.now() + 86_400_000);
-      for (const type of ["monthly", "daily"])
-        await db.insertLensData({ toMap: () => ({ ...lens, lensType: type }) });
-      for (const remarks of ["first", "second"]) {
-        await db.insertAccessoryData({ toMap: () => ({ ...accessory, remarks }) });
-      }
-      const connection = await db.database();
-      const root = (await connection.exec("SELECT rootpage FROM sqlite_schema WHERE name = 'Lenses'"))
-        .rows[0];
-      const size = (await connection.exec("PRAGMA page_size")).rows[0];
-      return { lensesRootPage: Number(root?.rootpage), pageSize: Number(size?.page_size) };
-    },
-    { lens: lensRow({ bothUseDate: "2024-01-01" }), accessory: accessoryRow({}) },
-  );
-}
-
-/**
- * Closes the app (its worker lets go of the pool) and, from a page of the same origin that does
- * not start it, overwrites `length` bytes of data.db from `offset` with 0x55.
- */
-async function overwrite(page: Page, offset: number, length: number): Promise<void> {
-  await page.goto("/api/v1/no-such-page");
-  await expect
-    .poll(
-      () =>
-        page.evaluate(
-          async ({ poolDir, header, offset, length }) => {
-            const root = await navigator.storage.getDirectory();
-            // The pool keeps its files under opaque names in a folder of its own.
-            const pool = await (await root.getDirectoryHandle(poolDir)).getDirectoryHandle(".opaque");
-            for await (const handle of (
-              pool as unknown as { values(): AsyncIterable<FileSystemHandle> }
-            ).values()) {
-              if (handle.kind !== "file") continue;
-              const file = await (handle as FileSystemFileHandle).getFile();
-              const name = new TextDecoder().decode(await file.slice(0, 512).arrayBuffer()).split("\0")[0];
-              if (name !== "/data.db") continue;
-              try {
-                const writable = await (handle as FileSystemFileHandle).createWritable({
-                  keepExistingData: true,
-                });
-                await writable.write({
-                  type: "write",
-                  position: header + offset,
-                  data: new Uint8Array(length).fill(0x55),
-                });
-                await writable.close();
-                return "overwritten";
-              } catch (error) {
-                // The closed page's worker may hold the file for a moment yet.
-                return (error as Error).name;
-              }
-            }
-            return "no data.db";
-          },
-          { poolDir: POOL_DIR, header: POOL_HEADER, offset, length },
-        ),
-      { timeout: 10_000 },
-    )
-    .toBe("overwritten");
-}
 
 /**
  * The kept copies of data.db (a journal beside it is kept too, under the same name and
@@ -122,8 +46,6 @@ function keptCopies(page: Page, offset: number) {
     { keptDir: KEPT_DIR, offset },
   );
 }
-
-const damagedPage = (page: Page) => page.locator('[data-page="damaged-database"]');
 
 async function expectDamagedNotice(page: Page): Promise<void> {
   const notice = damagedPage(page);
@@ -346,23 +268,6 @@ test("restore from file: a wrong passphrase changes nothing, the right one sets 
   expect(await records(page)).toEqual({ language: "zh", token: null, lenses: 1, accessories: [] });
   expect(await keptCopies(page, lensesPage)).toEqual([expect.objectContaining({ overwritten: true })]);
 });
-
-/**
- * Runs `prelude` in every worker the page starts, right after the worker's own module has loaded
- * (imported statically, so it listens before any message arrives) and before the engine has
- * loaded and the worker looks at the storage.
- */
-async function inEveryWorker(page: Page, prelude: string): Promise<void> {
-  await page.addInitScript((code) => {
-    const NativeWorker = window.Worker;
-    window.Worker = class extends NativeWorker {
-      constructor(url: string | URL, options?: WorkerOptions) {
-        const script = `import ${JSON.stringify(new URL(url, location.href).href)};\n${code}`;
-        super(URL.createObjectURL(new Blob([script], { type: "text/javascript" })), options);
-      }
-    };
-  }, prelude);
-}
 
 const UNSUPPORTED = [
   {

@@ -61,12 +61,13 @@ export class BackupCard {
   row(
     action: "backUp" | "restoreServer" | "saveFile" | "restoreFile" | "restoreTheirs" | "keepMine",
   ): Locator {
-    return this.root.locator(`[data-backup-action="${action}"]`);
+    // The conflict's two choices sit in its notice, above the card's list.
+    return this.page.locator(`[data-backup-action="${action}"]`);
   }
 
   /** The notice shown after another phone backed up since this one. */
   conflict(): Locator {
-    return this.root.locator("[data-backup-conflict]");
+    return this.page.locator("[data-backup-conflict]");
   }
 
   /** The kept backups "Restore from server" offers, newest first. */
@@ -107,4 +108,34 @@ export class BackupCard {
     const { readFile } = await import("node:fs/promises");
     return { name: saved.suggestedFilename(), buffer: await readFile(path) };
   }
+}
+
+/**
+ * The server's answers once another phone backed up since this one: this phone's backup is
+ * refused (412, naming the newest version), and three kept backups are listed, newest first (the
+ * other phone's two hours before `now`, this phone's, and one that named no phone).
+ */
+export async function anotherPhoneBackedUp(page: Page, now: number, ownRegistration: string): Promise<void> {
+  const newest = "7";
+  await page.route("**/api/v1/backup", (route) =>
+    route.request().method() === "PUT"
+      ? route.fulfill({
+          status: 412,
+          headers: { ETag: `"${newest}"` },
+          json: { statusCode: 412, error: "Precondition Failed", message: "Not the newest", version: newest },
+        })
+      : route.fallback(),
+  );
+  const at = (hours: number) => now - hours * 3_600_000;
+  await page.route("**/api/v1/backup/versions", (route) =>
+    route.fulfill({
+      json: {
+        backups: [
+          { version: newest, stored_at: at(2), size: 4096, registration_id: "registration-of-phone-b7c2" },
+          { version: "6", stored_at: at(26), size: 4000, registration_id: ownRegistration },
+          { version: "5", stored_at: at(75), size: 3900, registration_id: null },
+        ],
+      },
+    }),
+  );
 }

@@ -93,7 +93,9 @@ export function StartupFailure({ kind, languageCode, detail }: StartupFailurePro
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
-        justifyContent: "center",
+        // Centred while it fits; from the top, scrolling, once it does not.
+        justifyContent: "safe center",
+        overflowY: "auto",
         gap: 16,
         padding: 32,
         background: "#fff",
@@ -106,9 +108,12 @@ export function StartupFailure({ kind, languageCode, detail }: StartupFailurePro
       <p style={{ fontSize: 15, margin: 0, maxWidth: 420, lineHeight: 1.5 }}>{text.body}</p>
       {detail ? (
         // The engine's own message helps a bug report but means little to a wearer: folded away.
-        <details style={{ fontSize: 12, color: "#777", maxWidth: 420 }}>
-          <summary>{text.details}</summary>
-          <p style={{ margin: "8px 0 0", wordBreak: "break-word" }}>{detail}</p>
+        <details style={{ fontSize: 12, color: "#666", maxWidth: 420 }}>
+          {/* Padded to a 44 px touch target, the 12 px text notwithstanding. */}
+          <summary style={{ padding: "12px 16px", lineHeight: "20px", cursor: "pointer" }}>
+            {text.details}
+          </summary>
+          <p style={{ margin: "0", wordBreak: "break-word" }}>{detail}</p>
         </details>
       ) : null}
       {text.retry === null ? null : (

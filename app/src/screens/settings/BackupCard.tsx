@@ -1,6 +1,6 @@
 // The settings tab's Backup section: the four action rows, the last-backup line and a note on
 // where records live; while another phone's backup is newer than this phone's, a notice with its
-// two choices above them. It only draws and reports taps; the page runs the flows.
+// two choices above the card (beside the list, not an item of it). It only draws and reports taps; the page runs the flows.
 
 import { IonIcon } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
@@ -21,27 +21,27 @@ export function BackupCard({ lastBackupAt, busy, conflict, onAction }: BackupCar
   return (
     <>
       <h2 className="settings-section">{tr("Backup")}</h2>
-      <IonList className="settings-card backup-card" lines="none" aria-busy={busy}>
-        {conflict ? (
-          <div className="backup-conflict" data-backup-conflict role="status">
-            <p className="backup-conflict-title">{tr("Backup_conflict")}</p>
-            <p className="backup-conflict-hint">{tr("Backup_conflict_hint")}</p>
-            <div className="backup-conflict-actions">
-              {CONFLICT_ROWS.map((row) => (
-                <button
-                  key={row.action}
-                  type="button"
-                  className="backup-conflict-action"
-                  data-backup-action={row.action}
-                  disabled={busy}
-                  onClick={() => onAction(row.action)}
-                >
-                  {tr(row.key)}
-                </button>
-              ))}
-            </div>
+      {conflict ? (
+        <div className="backup-conflict" data-backup-conflict role="status">
+          <p className="backup-conflict-title">{tr("Backup_conflict")}</p>
+          <p className="backup-conflict-hint">{tr("Backup_conflict_hint")}</p>
+          <div className="backup-conflict-actions">
+            {CONFLICT_ROWS.map((row) => (
+              <button
+                key={row.action}
+                type="button"
+                className="backup-conflict-action"
+                data-backup-action={row.action}
+                disabled={busy}
+                onClick={() => onAction(row.action)}
+              >
+                {tr(row.key)}
+              </button>
+            ))}
           </div>
-        ) : null}
+        </div>
+      ) : null}
+      <IonList className="settings-card backup-card" lines="none" aria-busy={busy}>
         {BACKUP_ROWS.map((row) => (
           <IonItem
             key={row.action}

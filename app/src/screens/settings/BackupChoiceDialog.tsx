@@ -2,9 +2,10 @@
 // backups to restore from (date, time and phone, newest first), and the confirmation before this
 // phone's records replace another phone's newer backup. Each only draws and reports the answer.
 
-import { useEffect, useId, useRef } from "react";
+import { useId, useRef } from "react";
 import { useTr } from "../../i18n/index.ts";
 import type { ListedBackup } from "../../state/backup-controller.ts";
+import { useFocusInside } from "../../ui/use-focus-inside.ts";
 import { backupChoice } from "./backup-card.ts";
 
 export interface BackupListDialogProps {
@@ -16,7 +17,7 @@ export function BackupListDialog({ backups, onChoose }: BackupListDialogProps) {
   const tr = useTr();
   const titleId = useId();
   const first = useRef<HTMLButtonElement>(null);
-  useEffect(() => first.current?.focus(), []);
+  useFocusInside(first);
   return (
     <div className="passphrase-barrier">
       <div
@@ -70,7 +71,7 @@ export function ConfirmDialog({ messageKey, confirmKey, onAnswer }: ConfirmDialo
   const tr = useTr();
   const textId = useId();
   const cancel = useRef<HTMLButtonElement>(null);
-  useEffect(() => cancel.current?.focus(), []);
+  useFocusInside(cancel);
   return (
     <div className="passphrase-barrier">
       <div

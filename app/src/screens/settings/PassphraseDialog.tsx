@@ -2,8 +2,9 @@
 // to restore. It checks what it can itself (length, the two the same), then waits for the
 // submit, which may answer a message to show and keep the dialog open (a wrong passphrase).
 
-import { useEffect, useId, useRef, useState } from "react";
+import { useId, useRef, useState } from "react";
 import { useTr } from "../../i18n/index.ts";
+import { useFocusInside } from "../../ui/use-focus-inside.ts";
 import { type PassphraseMode, passphraseProblem } from "./backup-card.ts";
 import type { PassphraseSubmit } from "./backup-flow.ts";
 
@@ -22,11 +23,7 @@ export function PassphraseDialog({ mode, onSubmit, onClose }: PassphraseDialogPr
   const [working, setWorking] = useState(false);
   const firstInput = useRef<HTMLInputElement>(null);
   // Focus moves into the dialog, and back to what opened it when the dialog goes.
-  useEffect(() => {
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    firstInput.current?.focus();
-    return () => opener?.focus();
-  }, []);
+  useFocusInside(firstInput);
 
   const submit = async () => {
     const found = passphraseProblem(mode, first, second);
