@@ -5,8 +5,7 @@ import { BackupCard } from "./page-models/backup.ts";
 import { EyeParaTab } from "./page-models/eyepara.ts";
 import { LensForm } from "./page-models/lens-form.ts";
 import { LensHome } from "./page-models/lens-home.ts";
-import { LoginPageModel } from "./page-models/login.ts";
-import { MainScreen } from "./page-models/main-screen.ts";
+import { logIn } from "./page-models/phones.ts";
 import { snackBar } from "./page-models/settings.ts";
 import { texts } from "./page-models/texts.ts";
 
@@ -46,25 +45,6 @@ async function newPhone(browser: import("@playwright/test").Browser): Promise<Pa
   const page = await context.newPage();
   await page.goto("/");
   return page;
-}
-
-/** From the lens tab's login button: sign up or log in, and wait for the main screen. */
-async function logIn(page: Page, name: string, signUp: boolean): Promise<MainScreen> {
-  const main = new MainScreen(page);
-  await main.loginButton().tap();
-  const login = new LoginPageModel(page);
-  if (signUp) {
-    await login.mode.tap();
-    await login.tickAgreement();
-    await login.fill([name, "pw", "pw"]);
-  } else {
-    await login.tickAgreement();
-    await login.fill([name, "pw"]);
-  }
-  await login.primary.tap();
-  await expect(page).toHaveURL(/\/main$/);
-  await expect.poll(() => page.evaluate(() => window.e2e.db().getRegistrationId())).toBeTruthy();
-  return main;
 }
 
 const schedules = (page: Page) => {
