@@ -375,8 +375,12 @@ forEachDialect((dialect) => {
     expect(rows).toHaveLength(ids.length);
     for (const row of rows) {
       expect(row.status).toBe("sent");
-      // The service saw the reminder once per attempt the scheduler made: never a hidden resend.
-      expect(received.get(String(row.id))).toBe(row.attempts);
+      // Never a hidden resend: the service saw the reminder at most once per attempt the
+      // scheduler made (an attempt whose request was still unread when its connection dropped
+      // never reached it), and the attempt that was recorded as sent did reach it.
+      const seen = received.get(String(row.id)) ?? 0;
+      expect(seen).toBeGreaterThanOrEqual(1);
+      expect(seen).toBeLessThanOrEqual(row.attempts);
     }
     expect(rows.some((row) => row.attempts > 1)).toBe(true);
   });
