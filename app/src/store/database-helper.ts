@@ -444,16 +444,13 @@ export class DatabaseHelper {
     }
   }
 
-  async getRegistrationId(): Promise<string | null> {
-    const [first] = await this.queryAll("Settings");
-    return first ? (first.registration_id as string | null) : null;
+  getRegistrationId(): Promise<string | null> {
+    return this.statements.registrationId();
   }
 
   /** Writes the push registration id into the Settings row; without a row nothing is written. */
   async updateRegistrationId(id: string): Promise<void> {
-    const [first] = await this.queryAll("Settings");
-    if (!first) return;
-    await this.exec("UPDATE Settings SET registration_id = ? WHERE id = ?", [id, first.id ?? null]);
+    await this.statements.setRegistrationId(id);
   }
 
   // --- Session ---------------------------------------------------------------------

@@ -4,13 +4,10 @@
 // built by the store itself from the fixed table names, so the verb and the table name it
 // starts with say what it writes.
 
-/** The tables whose rows are records (every column of them, reminder ids included). */
-const RECORD_ROW_TABLES: ReadonlySet<string> = new Set([
-  "Lenses",
-  "Accessories",
-  "EyeParameters",
-  "LensChanges",
-]);
+import { RECORD_TABLES, type TableName } from "./schema.ts";
+
+/** The record tables and the lens groups' history: every column of their rows is a record's (reminder ids too). */
+const RECORD_ROW_TABLES: ReadonlySet<string> = new Set<TableName>([...RECORD_TABLES, "LensChanges"]);
 
 const WRITE =
   /^\s*(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+(\w+)/i;
