@@ -9,6 +9,7 @@ import type { LensServer } from "../lens-world.ts";
 import { ZONE } from "../lens-world.ts";
 import { LoginPageModel } from "./login.ts";
 import { MainScreen } from "./main-screen.ts";
+import { outboxEmpty } from "./settle.ts";
 
 /** A new phone at the app's address, past the first-run consent. */
 export async function newPhone(browser: Browser, server: LensServer): Promise<Page> {
@@ -93,7 +94,7 @@ export async function backupArmedAfterOutboxRun(page: Page): Promise<boolean> {
  */
 export async function settleBackups(page: Page, puts: number[], status = 200): Promise<void> {
   for (let round = 0; round < 5; round++) {
-    await expect.poll(() => page.evaluate(() => window.e2e.db().outboxCount()), { timeout: 30_000 }).toBe(0);
+    await outboxEmpty(page, 30_000);
     if (!(await backupArmedAfterOutboxRun(page))) return;
     await nextBackupPut(page, puts, status);
   }

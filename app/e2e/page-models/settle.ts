@@ -45,8 +45,8 @@ export async function animationsDone(page: Page): Promise<void> {
  * Resolves once the app's outbox holds nothing (every reminder request it was given has been
  * answered): a request the last change caused has then been made.
  */
-export async function outboxEmpty(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(() => window.e2e.db().outboxCount())).toBe(0);
+export async function outboxEmpty(page: Page, timeout?: number): Promise<void> {
+  await expect.poll(() => page.evaluate(() => window.e2e.db().outboxCount()), { timeout }).toBe(0);
 }
 
 /**

@@ -42,6 +42,12 @@ export function DamagedDatabasePage({ controller, detail }: DamagedDatabasePageP
   };
 
   const problem = message ?? state.problem;
+  // The ways on beside the server's, each a button of the same look.
+  const otherChoices = [
+    { choice: "restoreFile", label: "Restore_from_file", run: restoreFromFile },
+    { choice: "recover", label: "Damaged_recover", run: () => void state.recover() },
+    { choice: "startEmpty", label: "Damaged_start_empty", run: () => void state.startEmpty() },
+  ];
 
   return (
     <main className="damaged-page" data-page="damaged-database" aria-busy={working}>
@@ -72,33 +78,18 @@ export function DamagedDatabasePage({ controller, detail }: DamagedDatabasePageP
               <span>{tr("Restore_from_server")}</span>
               <small>{tr("Damaged_server_hint")}</small>
             </button>
-            <button
-              type="button"
-              className="damaged-choice"
-              data-damaged-choice="restoreFile"
-              disabled={working}
-              onClick={restoreFromFile}
-            >
-              {tr("Restore_from_file")}
-            </button>
-            <button
-              type="button"
-              className="damaged-choice"
-              data-damaged-choice="recover"
-              disabled={working}
-              onClick={() => void state.recover()}
-            >
-              {tr("Damaged_recover")}
-            </button>
-            <button
-              type="button"
-              className="damaged-choice"
-              data-damaged-choice="startEmpty"
-              disabled={working}
-              onClick={() => void state.startEmpty()}
-            >
-              {tr("Damaged_start_empty")}
-            </button>
+            {otherChoices.map(({ choice, label, run }) => (
+              <button
+                key={choice}
+                type="button"
+                className="damaged-choice"
+                data-damaged-choice={choice}
+                disabled={working}
+                onClick={run}
+              >
+                {tr(label)}
+              </button>
+            ))}
           </div>
           <p className="damaged-problem" role="alert">
             {working ? tr("Backup_working") : problem !== null ? tr(problem) : ""}
