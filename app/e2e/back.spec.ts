@@ -2,7 +2,6 @@ import { expect, type Locator, type Page, test } from "@playwright/test";
 import { AccessoriesTab, type AccessoryForm } from "./page-models/accessories.ts";
 import { createAccount } from "./page-models/accounts.ts";
 import { AppPage, accessoryRow, agreedBefore, lensRow } from "./page-models/app.ts";
-import { anotherPhoneBackedUp, BackupCard } from "./page-models/backup.ts";
 import { EyeParaTab } from "./page-models/eyepara.ts";
 import { LensForm } from "./page-models/lens-form.ts";
 import { LensHome } from "./page-models/lens-home.ts";
@@ -145,28 +144,6 @@ const CASES: BackCase[] = [
     },
     after: async (page) =>
       expect((await stored(page, "Lenses"))[0]).toMatchObject({ bothUseDate: "2030-06-10" }),
-  },
-  {
-    name: "the passphrase dialog over the settings tab",
-    start: { tab: "home", account: LOCAL, at: AT },
-    async open(page) {
-      await new MainScreen(page).select("settings");
-      const card = new BackupCard(page);
-      await card.tap("backUp");
-      return { overlay: card.dialog, under: card.root };
-    },
-  },
-  {
-    name: "the list of kept backups over the settings tab",
-    start: { tab: "home", account: LOCAL, at: AT },
-    async open(page) {
-      await new MainScreen(page).select("settings");
-      await anotherPhoneBackedUp(page, AT.getTime(), LOCAL.registrationId);
-      const card = new BackupCard(page);
-      await card.tap("restoreServer");
-      await expect(card.choices()).toHaveCount(3);
-      return { overlay: card.dialog, under: card.root };
-    },
   },
 ];
 

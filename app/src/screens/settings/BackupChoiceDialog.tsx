@@ -5,7 +5,6 @@
 import { useId, useRef } from "react";
 import { useTr } from "../../i18n/index.ts";
 import type { ListedBackup } from "../../state/backup-controller.ts";
-import { useBackDismiss } from "../../ui/use-back-dismiss.ts";
 import { useFocusInside } from "../../ui/use-focus-inside.ts";
 import { backupChoice } from "./backup-card.ts";
 
@@ -19,8 +18,6 @@ export function BackupListDialog({ backups, onChoose }: BackupListDialogProps) {
   const titleId = useId();
   const first = useRef<HTMLButtonElement>(null);
   useFocusInside(first);
-  // Back closes the list as its Cancel does.
-  useBackDismiss(true, () => onChoose(null));
   return (
     <div className="passphrase-barrier">
       <div
@@ -75,8 +72,6 @@ export function ConfirmDialog({ messageKey, confirmKey, onAnswer }: ConfirmDialo
   const textId = useId();
   const cancel = useRef<HTMLButtonElement>(null);
   useFocusInside(cancel);
-  // Back answers no, as Cancel does.
-  useBackDismiss(true, () => onAnswer(false));
   return (
     <div className="passphrase-barrier">
       <div

@@ -4,7 +4,6 @@
 
 import { useId, useRef, useState } from "react";
 import { useTr } from "../../i18n/index.ts";
-import { useBackDismiss } from "../../ui/use-back-dismiss.ts";
 import { useFocusInside } from "../../ui/use-focus-inside.ts";
 import { type PassphraseMode, passphraseProblem } from "./backup-card.ts";
 import type { PassphraseSubmit } from "./backup-flow.ts";
@@ -25,9 +24,6 @@ export function PassphraseDialog({ mode, onSubmit, onClose }: PassphraseDialogPr
   const firstInput = useRef<HTMLInputElement>(null);
   // Focus moves into the dialog, and back to what opened it when the dialog goes.
   useFocusInside(firstInput);
-  // Back closes the dialog and only the dialog, as it closes a sheet. A backup or restore under
-  // way goes on and says how it ended.
-  useBackDismiss(true, onClose);
 
   const submit = async () => {
     const found = passphraseProblem(mode, first, second);
